@@ -1,0 +1,64 @@
+// Build settings. Every value here is fixed when the app is built (Vite `VITE_*` variables);
+// the defaults point at the stand-in servers on the same origin.
+const env = import.meta.env;
+
+function pick(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const APP_NAME = 'Orvane数字人';
+export const VERSION_NAME = '1.1.54';
+export const VERSION_CODE = 146;
+export const ENTRY_PAGE = 'pages1/index/index';
+
+/** 1: avatar-first build (shipped); 2: picture-first build. */
+export const PRIMARY_MODULE: 1 | 2 = env.VITE_APP_PRIMARY === '2' ? 2 : 1;
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+/** Script writing and task submission answer only when done. */
+export const LONG_TIMEOUT_MS = 1800000;
+
+export const AVATAR_API_URL = pick(env.VITE_AVATAR_API_URL, '/avatar/api/');
+export const PICTURE_API_URL = pick(env.VITE_PICTURE_API_URL, '/picture/api/');
+export const AVATAR_FILE_URL = pick(env.VITE_AVATAR_FILE_URL, '/files/ai-digital/');
+export const PICTURE_IMG_URL = pick(env.VITE_PICTURE_IMG_URL, '/files/pexil/app_icon/');
+export const SETTINGS_URL = pick(env.VITE_SETTINGS_URL, '/settings/');
+export const SERVICE_CHAT_URL = pick(env.VITE_SERVICE_CHAT_URL, 'https://support.orvane.example/chat');
+export const IOS_STORE_ID_AVATAR = pick(env.VITE_IOS_STORE_ID_AVATAR, '6450000001');
+export const IOS_STORE_ID_PICTURE = pick(env.VITE_IOS_STORE_ID_PICTURE, '6450000002');
+export const DEFAULT_AVATAR = pick(env.VITE_DEFAULT_AVATAR, AVATAR_FILE_URL + 'avatar/default.png');
+/** Background picture of the digital-life showcase, relative to the avatar file store. */
+export const LIFE_BG = pick(env.VITE_LIFE_BG, 'icon/life_bg.png');
+
+/** Operator details named in the agreements. */
+export const OPERATOR = {
+  name: pick(env.VITE_OPERATOR_NAME, '奥维恩智能科技（深圳）有限公司'),
+  address: pick(env.VITE_OPERATOR_ADDRESS, '广东省深圳市南山区粤海街道科技园科苑路15号'),
+  courtCity: pick(env.VITE_COURT_CITY, '深圳市'),
+  email: pick(env.VITE_CONTACT_EMAIL, 'service@orvane.example'),
+};
+
+export interface AvatarConfig {
+  /** Avatar API base, ending in "/api/". */
+  url: string;
+  /** Avatar file store base, ending in "ai-digital/". */
+  file: string;
+  env: string;
+}
+
+export interface PictureConfig {
+  /** Picture API base, ending in "/api/". */
+  url: string;
+  /** The picture server root: `url` without its trailing "api/". */
+  img_url: string;
+  /** Picture file store base, ending in "pexil/app_icon/". */
+  img: string;
+}
+
+export const avatarConfig: AvatarConfig = { url: AVATAR_API_URL, file: AVATAR_FILE_URL, env: 'pro' };
+
+export const pictureConfig: PictureConfig = {
+  url: PICTURE_API_URL,
+  img_url: PICTURE_API_URL.replace(/api\/$/, ''),
+  img: PICTURE_IMG_URL,
+};

@@ -1,0 +1,20 @@
+import { installPlatform } from '@/platform';
+import { createBrowserDevice } from '@/platform/browser';
+import { parseHash } from '@/platform/browser/nav';
+import { PAGES } from '@/app/pages';
+import { ENTRY_PAGE } from '@/app/settings';
+import { startApp } from '@/app/startup';
+
+const device = createBrowserDevice(PAGES);
+installPlatform(device.platform);
+startApp();
+device.mount('#app');
+
+// The entry page opens first, as on the phone; a page named in the address bar then opens over it.
+const wanted = parseHash(location.hash);
+void device.nav.reLaunch(ENTRY_PAGE).then(() => {
+  if (!wanted || wanted.path === ENTRY_PAGE) return;
+  const spec = device.nav.spec(wanted.path);
+  if (!spec) return;
+  return spec.tab !== undefined ? device.nav.switchTab(wanted.path) : device.nav.navigateTo(wanted.path, wanted.query);
+});

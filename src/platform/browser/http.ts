@@ -1,0 +1,118 @@
+import type {
+  DownloadRequest,
+  DownloadResponse,
+  HttpApi,
+  HttpRequest,
+  HttpResponse,
+  TransportFailure,
+  UploadRequest,
+  UploadResponse,
+} from '../types';
+import { fileForUrl } from './media';
+
+const DEFAULT_TIMEOUT = 60000;
+
+function failure(op: string, err: unknown, timedOut: boolean): TransportFailure {
+  const detail = timedOut ? 'timeout' : err instanceof Error ? err.message : String(err);
+  return { errMsg: `${op}:fail ${detail}`, message: `${op}:fail ${detail}`, timeout: timedOut };
+}
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const qs = params.toString();
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+/** fetch with a time-out; every way of getting no reply becomes a TransportFailure. */
+async function send(op: string, url: string, init: RequestInit, timeout: number | undefined): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout ?? DEFAULT_TIMEOUT);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (err) {
+    throw failure(op, err, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readBody(op: string, res: Response, raw: boolean): Promise<unknown> {
+  try {
+    if (raw) return await res.arrayBuffer();
+    const text = await res.text();
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  } catch (err) {
+    throw failure(op, err, false);
+  }
+}
+
+export function createBrowserHttp(): HttpApi {
+  return {
+    async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+      const method = req.method ?? 'GET';
+      const header: Record<string, string> = { ...req.header };
+      let url = req.url;
+      let body: BodyInit | undefined;
+      if (method === 'GET') url = withQuery(url, req.data);
+      else if (req.data !== undefined) {
+        body = JSON.stringify(req.data);
+        if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json';
+      }
+      const res = await send('request', url, { method, headers: header, body }, req.timeout);
+      const data = await readBody('request', res, req.responseType === 'arraybuffer');
+      return { statusCode: res.status, data: data as T, header: headersOf(res) };
+    },
+
+    async upload(req: UploadRequest): Promise<UploadResponse> {
+      let file: Blob & { name?: string };
+      try {
+        file = await fileForUrl(req.filePath);
+      } catch (err) {
+        throw failure('uploadFile', err, false);
+      }
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v));
+      form.append(req.name, file, file.name ?? fileNameOf(req.filePath, file.type));
+      const res = await send('uploadFile', req.url, { method: 'POST', headers: req.header, body: form }, req.timeout);
+      const data = await readBody('uploadFile', res, false);
+      return { statusCode: res.status, data: typeof data === 'string' ? data : JSON.stringify(data) };
+    },
+
+    async download(req: DownloadRequest): Promise<DownloadResponse> {
+      const res = await send('downloadFile', req.url, { headers: req.header }, req.timeout);
+      let blob: Blob;
+      try {
+        blob = await res.blob();
+      } catch (err) {
+        throw failure('downloadFile', err, false);
+      }
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+    },
+  };
+}
+
+function fileNameOf(path: string, type: string): string {
+  const ext = type.split('/')[1]?.replace('jpeg', 'jpg') ?? 'bin';
+  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? 'file';
+  return /\.[a-z0-9]{2,4}$/i.test(last) ? last : `upload.${ext}`;
+}

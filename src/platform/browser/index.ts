@@ -1,0 +1,50 @@
+import { createApp, type App } from 'vue';
+import type { Platform } from '../types';
+import type { PageSpec } from '../navigation/pageTable';
+import type { NavigatorCore } from '../navigation/core';
+import { createBrowserNavigator } from './nav';
+import { createBrowserUi } from './ui';
+import { createBrowserStorage } from './storage';
+import { createBrowserHttp } from './http';
+import { createBrowserMedia } from './media';
+import { createBrowserAlbum } from './album';
+import { createBrowserClipboard } from './clipboard';
+import { createBrowserPayment } from './payment';
+import { createBrowserRuntime } from './runtime';
+import { createBrowserPermissions } from './permissions';
+import { createBrowserSystem } from './system';
+import Shell from './Shell.vue';
+
+export interface BrowserDevice {
+  platform: Platform;
+  nav: NavigatorCore;
+  /** Mounts the shell that draws the pages, dialogs and toasts. */
+  mount(selector: string, setup?: (app: App) => void): App;
+}
+
+export function createBrowserDevice(pages: PageSpec[]): BrowserDevice {
+  const nav = createBrowserNavigator(pages);
+  const platform: Platform = {
+    nav,
+    ui: createBrowserUi(),
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(),
+    media: createBrowserMedia(),
+    album: createBrowserAlbum(),
+    clipboard: createBrowserClipboard(),
+    payment: createBrowserPayment(),
+    runtime: createBrowserRuntime(),
+    permissions: createBrowserPermissions(),
+    system: createBrowserSystem(),
+  };
+  return {
+    platform,
+    nav,
+    mount(selector, setup) {
+      const app = createApp(Shell, { nav });
+      setup?.(app);
+      app.mount(selector);
+      return app;
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import type { Platform } from './types';
+
+/**
+ * The one device the app runs on. Start-up installs the browser implementation, tests a fake;
+ * callers always go through this object so the swap is invisible to them.
+ */
+export const platform = {} as Platform;
+
+export function installPlatform(impl: Platform): Platform {
+  Object.assign(platform, impl);
+  return platform;
+}
+
+export * from './types';
+export * from './page';
+export type { PageSpec, HeaderKind, BarColour } from './navigation/pageTable';

@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, onUnmounted, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { NavigatorCore } from './core';
+import PageHost from './PageHost.vue';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '../page';
+import type { PageSpec } from './pageTable';
+
+let events: string[] = [];
+
+/** A page that logs its lifecycle and keeps a counter as its own state. */
+function loggingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0);
+      onPageLoad((q) => events.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      onPageShow(() => events.push(`${name}:show`));
+      onPageHide(() => events.push(`${name}:hide`));
+      onPageUnload(() => events.push(`${name}:unload`));
+      onUnmounted(() => events.push(`${name}:destroyed`));
+      return () => h('button', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`);
+    },
+  });
+}
+
+function spec(path: string, tab?: number): PageSpec {
+  const name = path.split('/').pop()!;
+  return { path, title: name, header: 'bar', bar: 'default', tab, theme: 'light', load: async () => ({ default: loggingPage(name) }) };
+}
+
+let nav: NavigatorCore;
+let wrapper: ReturnType<typeof mount>;
+
+beforeEach(() => {
+  events = [];
+  nav = new NavigatorCore([spec('t/home', 0), spec('t/mine', 1), spec('p/a'), spec('p/b')]);
+  wrapper = mount(PageHost, { props: { nav } });
+});
+
+async function settle(p: Promise<void>) {
+  await p;
+  await flushPromises();
+}
+
+describe('navigator', () => {
+  it('orders load, show and hide on push, back and replace', async () => {
+    await settle(nav.switchTab('/t/home'));
+    await settle(nav.navigateTo('/p/a', { id: 1 }));
+    await settle(nav.redirectTo('/p/b'));
+    await settle(nav.navigateBack());
+    expect(events).toEqual([
+      'home:load',
+      'home:show',
+      'home:hide',
+      'a:load{"id":"1"}',
+      'a:show',
+      'a:unload',
+      'a:destroyed',
+      'b:load',
+      'b:show',
+      'b:unload',
+      'home:show',
+      'b:destroyed',
+    ]);
+  });
+
+  it('keeps tab pages and their state for the run, and destroys pushed pages when left', async () => {
+    await settle(nav.switchTab('/t/home'));
+    await wrapper.get('.p-home').trigger('click');
+    await settle(nav.navigateTo('/p/a'));
+    await settle(nav.switchTab('/t/mine'));
+    await settle(nav.switchTab('/t/home'));
+    expect(wrapper.get('.p-home').text()).toBe('home 1');
+    expect(events.filter((e) => e.endsWith(':load'))).toEqual(['home:load', 'a:load', 'mine:load']);
+    expect(events).toContain('a:destroyed');
+    expect(events).not.toContain('home:destroyed');
+    expect(wrapper.findAll('.p-a')).toHaveLength(0);
+  });
+
+  it('refuses to push a tab page and to switch to a pushed page', async () => {
+    await expect(nav.navigateTo('/t/home')).rejects.toThrow(/tab/);
+    await expect(nav.switchTab('/p/a')).rejects.toThrow(/tab/);
+    await settle(nav.switchTab('/t/home'));
+    expect(nav.stack.map((p) => p.spec.path)).toEqual(['t/home']);
+  });
+
+  it('hands query values over exactly as given, signed URLs included', async () => {
+    const url = 'https://cdn.example/v.mp4?X-Amz-Signature=a%2Fb&x=1#frag';
+    await settle(nav.navigateTo('/p/a?type=4', { url, poster: 'a=b&c?d' }));
+    expect(nav.top!.query).toEqual({ type: '4', url, poster: 'a=b&c?d' });
+  });
+
+  it('shows only the top page and runs concurrent requests one after another', async () => {
+    await settle(nav.switchTab('/t/home'));
+    await Promise.all([nav.navigateTo('/p/a'), nav.navigateTo('/p/b')]);
+    await flushPromises();
+    expect(nav.stack.map((p) => p.spec.path)).toEqual(['t/home', 'p/a', 'p/b']);
+    const shown = wrapper.findAll('section.page-frame.visible');
+    expect(shown.map((s) => s.attributes('data-page'))).toEqual(['p/b']);
+    await settle(nav.navigateBack(5));
+    expect(nav.stack.map((p) => p.spec.path)).toEqual(['t/home']);
+  });
+});

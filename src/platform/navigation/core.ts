@@ -1,0 +1,276 @@
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import type { NavigatorApi, Query, QueryInput } from '../types';
+import { normalisePath, type PageSpec } from './pageTable';
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh';
+
+type Hook = (arg?: any) => void;
+
+/** One live page: its hooks, its query and its title. Tab pages keep theirs for the whole run. */
+export class PageInstance {
+  readonly hooks: Record<PageEvent, Hook[]> = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    reachBottom: [],
+    pullDownRefresh: [],
+  };
+  readonly title: Ref<string>;
+  state: 'pending' | 'alive' | 'unloaded' = 'pending';
+  visible = ref(false);
+  /** Set by the frame that renders the page once its setup has run. */
+  private markMounted!: () => void;
+  readonly mounted = new Promise<void>((resolve) => (this.markMounted = resolve));
+  /** Stops the pull-down refresh indicator of the page. */
+  refreshing = ref(false);
+
+  constructor(
+    readonly id: number,
+    readonly spec: PageSpec,
+    readonly query: Query,
+    readonly component: Component,
+  ) {
+    this.title = ref(spec.title ?? '');
+  }
+
+  get isTab(): boolean {
+    return this.spec.tab !== undefined;
+  }
+
+  on(event: PageEvent, hook: Hook): () => void {
+    this.hooks[event].push(hook);
+    return () => {
+      const list = this.hooks[event];
+      const i = list.indexOf(hook);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }
+
+  fire(event: PageEvent, arg?: unknown): void {
+    if (this.state === 'unloaded') return;
+    for (const hook of [...this.hooks[event]]) {
+      try {
+        hook(arg);
+      } catch (err) {
+        console.error(`[page ${this.spec.path}] ${event} hook failed`, err);
+      }
+    }
+  }
+
+  setMounted(): void {
+    this.markMounted();
+  }
+}
+
+export function toQuery(input?: QueryInput): Query {
+  const out: Query = {};
+  if (!input) return out;
+  for (const [k, v] of Object.entries(input)) {
+    if (v === undefined) continue;
+    out[k] = v === null ? '' : String(v);
+  }
+  return out;
+}
+
+/** Literal "?k=v&k2=v2" written in a path; values are taken as written. */
+export function splitPath(path: string): { path: string; query: Query } {
+  const at = path.indexOf('?');
+  const query: Query = {};
+  if (at >= 0) {
+    for (const pair of path.slice(at + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      if (eq < 0) query[pair] = '';
+      else query[pair.slice(0, eq)] = pair.slice(eq + 1);
+    }
+  }
+  return { path: normalisePath(path), query };
+}
+
+export type NavChange = { kind: 'push' | 'replace' | 'back' | 'tab' | 'relaunch'; top: PageInstance; depth: number };
+
+/**
+ * The page stack and the tab pages, independent of how pages are drawn. A renderer shows
+ * `tabs` and `stack` and calls `setMounted` on each instance once its component has set up;
+ * lifecycle events wait for that so hooks registered in setup always see them.
+ */
+export class NavigatorCore implements NavigatorApi {
+  readonly stack = shallowReactive<PageInstance[]>([]);
+  readonly tabs = shallowReactive(new Map<string, PageInstance>());
+  private readonly specs = new Map<string, PageSpec>();
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private listeners: ((c: NavChange) => void)[] = [];
+
+  constructor(pages: PageSpec[]) {
+    for (const p of pages) this.specs.set(p.path, p);
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  spec(path: string): PageSpec | undefined {
+    return this.specs.get(normalisePath(path));
+  }
+
+  onChange(cb: (c: NavChange) => void): void {
+    this.listeners.push(cb);
+  }
+
+  /** Navigation requests run one after another, each seeing the stack the previous one left. */
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private emit(kind: NavChange['kind']): void {
+    const top = this.top;
+    if (!top) return;
+    for (const l of this.listeners) l({ kind, top, depth: this.stack.length - 1 });
+  }
+
+  private async create(spec: PageSpec, query: Query): Promise<PageInstance> {
+    const mod = await spec.load();
+    return new PageInstance(this.nextId++, spec, query, markRaw(mod.default));
+  }
+
+  private setVisible(): void {
+    const top = this.top;
+    for (const p of this.stack) p.visible.value = p === top;
+    for (const t of this.tabs.values()) t.visible.value = t === top;
+  }
+
+  private async enter(page: PageInstance): Promise<void> {
+    await page.mounted;
+    page.state = 'alive';
+    page.fire('load', { ...page.query });
+    page.fire('show');
+  }
+
+  private unload(page: PageInstance): void {
+    if (page.isTab) return;
+    page.fire('unload');
+    page.state = 'unloaded';
+  }
+
+  private resolve(path: string, query?: QueryInput): { spec: PageSpec; query: Query } {
+    const literal = splitPath(path);
+    const spec = this.specs.get(literal.path);
+    if (!spec) throw new Error(`no such page: ${path}`);
+    return { spec, query: { ...literal.query, ...toQuery(query) } };
+  }
+
+  navigateTo(path: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(path, query);
+      if (target.spec.tab !== undefined) throw new Error(`a tab page can only be switched to: ${path}`);
+      const below = this.top;
+      const page = await this.create(target.spec, target.query);
+      this.stack.push(page);
+      this.setVisible();
+      await page.mounted;
+      below?.fire('hide');
+      await this.enter(page);
+      this.emit('push');
+    });
+  }
+
+  redirectTo(path: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(path, query);
+      if (target.spec.tab !== undefined) throw new Error(`a tab page can only be switched to: ${path}`);
+      const page = await this.create(target.spec, target.query);
+      const old = this.stack.pop();
+      if (old?.isTab) old.fire('hide');
+      else if (old) this.unload(old);
+      this.stack.push(page);
+      this.setVisible();
+      await this.enter(page);
+      this.emit('replace');
+    });
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.length <= 1) return;
+      const n = Math.max(1, Math.min(delta, this.stack.length - 1));
+      for (let i = 0; i < n; i++) {
+        const page = this.stack.pop()!;
+        if (page.isTab) page.fire('hide');
+        else this.unload(page);
+      }
+      this.setVisible();
+      this.top?.fire('show');
+      this.emit('back');
+    });
+  }
+
+  switchTab(path: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { spec } = this.resolve(path);
+      if (spec.tab === undefined) throw new Error(`not a tab page: ${path}`);
+      const current = this.top;
+      if (current && current.spec.path === spec.path && this.stack.length === 1) return;
+      await this.openTab(spec, current);
+      this.emit('tab');
+    });
+  }
+
+  reLaunch(path: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(path, query);
+      const current = this.top;
+      if (target.spec.tab !== undefined) {
+        await this.openTab(target.spec, current);
+      } else {
+        const page = await this.create(target.spec, target.query);
+        this.clearStack(current);
+        this.stack.push(page);
+        this.setVisible();
+        await this.enter(page);
+      }
+      this.emit('relaunch');
+    });
+  }
+
+  /** Unloads every pushed page; a tab page that was on top is only hidden. */
+  private clearStack(current: PageInstance | undefined): void {
+    while (this.stack.length) {
+      const page = this.stack.pop()!;
+      if (!page.isTab) this.unload(page);
+      else if (page === current) page.fire('hide');
+    }
+  }
+
+  private async openTab(spec: PageSpec, current: PageInstance | undefined): Promise<void> {
+    let tab = this.tabs.get(spec.path);
+    const fresh = !tab;
+    if (!tab) {
+      tab = await this.create(spec, {});
+      this.tabs.set(spec.path, tab);
+    }
+    if (current !== tab) this.clearStack(current);
+    else this.clearStack(undefined);
+    this.stack.push(tab);
+    this.setVisible();
+    if (fresh) await this.enter(tab);
+    else tab.fire('show');
+  }
+
+  setTitle(title: string): void {
+    const top = this.top;
+    if (top) top.title.value = title;
+  }
+
+  hideTabBar(): void {
+    // The platform tab bar is never drawn; each module draws its own.
+  }
+
+  /** Fires the reach-bottom event of the top page. */
+  reachBottom(): void {
+    this.top?.fire('reachBottom');
+  }
+}

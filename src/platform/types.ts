@@ -1,0 +1,319 @@
+// The device layer: one interface per facility. Screens and service clients see only these;
+// `browser/` implements them over the browser, `testing/` fakes them for tests, and a native
+// shell can swap in the phone's own facilities behind the same shapes.
+
+/** Query values handed to the navigator; it encodes them on the way and decodes them on arrival. */
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+export type Query = Record<string, string>;
+
+export interface NavigatorApi {
+  /** Push a page. A path may carry "?k=v&..." literal pairs; `query` values are taken exactly as given. */
+  navigateTo(path: string, query?: QueryInput): Promise<void>;
+  /** Replace the top page. */
+  redirectTo(path: string, query?: QueryInput): Promise<void>;
+  /** Unload every pushed page and show the tab page (created on first visit). */
+  switchTab(path: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  /** Unload everything and open `path` as the only page. */
+  reLaunch(path: string, query?: QueryInput): Promise<void>;
+  /** Title of the top page's bar. */
+  setTitle(title: string): void;
+  /** The platform tab bar is always hidden; kept so screens read as they do on the phone. */
+  hideTabBar(): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; the platform default is 1500. */
+  duration?: number;
+  /** Block touches on the page while the toast shows. */
+  mask?: boolean;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  /** Show a text field; `content` is its initial value. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  /** The field's text when the modal was editable. */
+  content?: string;
+}
+
+export interface UiApi {
+  /** Shows in the one toast slot, replacing a toast or the loading indicator. */
+  toast(options: ToastOptions | string): void;
+  showLoading(options?: LoadingOptions | string): void;
+  /** Hides the loading indicator only; a toast showing in the slot stays. */
+  hideLoading(): void;
+  /** Dialogs queue: each waits for the one before it and answers its own caller. */
+  modal(options: ModalOptions): Promise<ModalResult>;
+}
+
+export interface StorageApi {
+  /** The stored value, or the empty text when the key is absent. */
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes every key of the app. */
+  clear(): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method?: HttpMethod;
+  /** JSON body for POST; query parameters for GET. */
+  data?: unknown;
+  header?: Record<string, string>;
+  /** Milliseconds; default 60000. */
+  timeout?: number;
+  /** 'arraybuffer' hands back the raw bytes; otherwise a JSON body is decoded and any other body is text. */
+  responseType?: 'json' | 'arraybuffer';
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number;
+  data: T;
+  header: Record<string, string>;
+}
+
+/** What a request rejects with when no reply came (network error, time-out). */
+export interface TransportFailure {
+  errMsg: string;
+  message: string;
+  timeout?: boolean;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file URL as handed out by the media facility. */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  formData?: Record<string, string | number>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The raw reply text. */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  /** A local file URL of the downloaded bytes. */
+  tempFilePath: string;
+}
+
+export interface HttpApi {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+  download(req: DownloadRequest): Promise<DownloadResponse>;
+}
+
+export type MediaSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: MediaSource[];
+  /** 'original' keeps the full size. */
+  sizeType?: ('original' | 'compressed')[];
+}
+
+export interface ChosenVideo {
+  tempFilePath: string;
+  width: number;
+  height: number;
+  duration: number;
+  size: number;
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: MediaSource[];
+  compressed?: boolean;
+  maxDuration?: number;
+  camera?: 'back' | 'front';
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+  path: string;
+}
+
+export interface CompressImageOptions {
+  src: string;
+  /** 0..100 */
+  quality?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface AudioPlayer {
+  /** Setting a source starts playing when the player autoplays. */
+  src: string;
+  autoplay: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  destroy(): void;
+  onEnded(cb: () => void): void;
+}
+
+/** Rejection shape of pickers and album saves; `errMsg` ends in "cancel" when the user backed out. */
+export interface MediaFailure {
+  errMsg: string;
+}
+
+export interface MediaApi {
+  chooseImage(options?: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
+  chooseVideo(options?: ChooseVideoOptions): Promise<ChosenVideo>;
+  getImageInfo(src: string): Promise<ImageInfo>;
+  compressImage(options: CompressImageOptions): Promise<{ tempFilePath: string }>;
+  /** Draws the frame at `seconds` of a local video to a PNG and hands back its local URL. */
+  grabVideoFrame(videoPath: string, seconds: number): Promise<string>;
+  previewImage(options: { urls: string[]; current?: number | string }): void;
+  createAudioPlayer(): AudioPlayer;
+}
+
+export interface AlbumApi {
+  saveImage(filePath: string): Promise<void>;
+  saveVideo(filePath: string): Promise<void>;
+}
+
+export interface ClipboardApi {
+  getText(): Promise<string>;
+  setText(text: string): Promise<void>;
+}
+
+export type PaymentProvider = 'wxpay' | 'appleiap';
+
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** Channel-specific order record as the server gave it. */
+  orderInfo: unknown;
+}
+
+export interface IapProduct {
+  productid: string;
+  title: string;
+  price: string;
+}
+
+export interface IapTransaction {
+  transactionIdentifier: string;
+  transactionReceipt: string;
+  payment: { productIdentifier: string; quantity: number };
+}
+
+export interface PaymentApi {
+  /** Resolves with the channel's own success record; rejects with `{ errMsg }` ("...cancel" when cancelled). */
+  requestPayment(req: PaymentRequest): Promise<unknown>;
+  requestIapProducts(productIds: string[]): Promise<IapProduct[]>;
+  /** Resolves with the store's transaction; rejects with `{ errMsg }`. */
+  purchaseIap(productId: string, username?: string): Promise<IapTransaction>;
+  finishIapTransaction(transaction: IapTransaction): Promise<void>;
+}
+
+export interface RuntimeApi {
+  readonly versionName: string;
+  readonly versionCode: number;
+  /** Install a downloaded package; resolves when the installation completes. */
+  install(filePath: string, options?: { force?: boolean }): Promise<void>;
+  restart(): void;
+  quit(): void;
+  openURL(url: string): void;
+  /** Open the app's page in the iOS app store. */
+  openAppStore(appId: string): Promise<void>;
+  /** Called once when the app ends. */
+  onExit(cb: () => void): void;
+  onShow(cb: () => void): void;
+  onHide(cb: () => void): void;
+}
+
+export type PermissionOutcome = 'granted' | 'denied' | 'deniedAlways';
+
+export interface AndroidPermissionResult {
+  granted: string[];
+  deniedPresent: string[];
+  deniedAlways: string[];
+}
+
+export type IosAuthorization = 'authorized' | 'limited' | 'denied' | 'restricted' | 'notDetermined';
+
+/** Full Android names ("android.permission.CAMERA") to a small markup shown above the prompt. */
+export type PermissionExplainTexts = Record<string, string>;
+
+export interface PermissionListener {
+  onRequest?(permissions: string[]): void;
+  onConfirm?(permissions: string[]): void;
+  /** The result of each permission of the request that completed, keyed by full name. */
+  onComplete?(results: Record<string, PermissionOutcome>): void;
+}
+
+export interface PermissionsApi {
+  /** Request Android runtime permissions (full names); the platform prompts for undecided ones. */
+  requestAndroid(permissions: string[]): Promise<AndroidPermissionResult>;
+  /** iOS authorization status behind one of "CAMERA", "READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE". */
+  iosStatus(name: string): IosAuthorization;
+  openAppSettings(): void;
+  setExplainTexts(texts: PermissionExplainTexts): void;
+  addListener(listener: PermissionListener): void;
+  removeListener(): void;
+}
+
+export type OsName = 'android' | 'ios';
+
+export interface SystemInfo {
+  osName: OsName;
+  deviceBrand: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface SystemApi {
+  getInfo(): SystemInfo;
+}
+
+export interface Platform {
+  nav: NavigatorApi;
+  ui: UiApi;
+  storage: StorageApi;
+  http: HttpApi;
+  media: MediaApi;
+  album: AlbumApi;
+  clipboard: ClipboardApi;
+  payment: PaymentApi;
+  runtime: RuntimeApi;
+  permissions: PermissionsApi;
+  system: SystemApi;
+}

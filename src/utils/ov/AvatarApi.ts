@@ -1,0 +1,185 @@
+import { shallowReactive } from 'vue';
+import { platform, type HttpRequest, type HttpResponse } from '@/platform';
+import { AvatarCredentials, PictureCredentials, STORAGE_KEYS, field, type AvatarUserInfo } from '@/app/credentials';
+import {
+  avatarConfig,
+  LONG_TIMEOUT_MS,
+  PRIMARY_MODULE,
+  SERVICE_CHAT_URL,
+  SETTINGS_URL,
+  type AvatarConfig,
+} from '@/app/settings';
+import { codeOf, messageOf, never, type ApiReply, type Method, type RequestOptions } from '../reply';
+import { permission } from './permission';
+
+/** Codes with which the avatar server says the request carried no valid sign-in. */
+export const AVATAR_SIGN_IN_CODES: readonly number[] = [50100, 501001, 401, 40100, 40200, 40220];
+
+export function isAvatarSignInFailure(body: unknown): boolean {
+  return AVATAR_SIGN_IN_CODES.includes(codeOf(body) as number);
+}
+
+export interface SampleVideo {
+  videoUrl: string;
+  videoCover: string;
+}
+
+/** What `downFn` hands back when the user backed out of the album's save prompt. */
+export interface SaveCancelled {
+  cancelled: true;
+}
+
+export class AvatarApi {
+  config: AvatarConfig = avatarConfig;
+  storage = AvatarCredentials;
+  permission = permission;
+  /** The primary-module setting; fixed for the build. */
+  readonly app_: 1 | 2;
+  /** The review switch; customer-service entries show only while it is 1. */
+  state = 1;
+  myInfo: AvatarUserInfo | Record<string, never> = {};
+  video_details: Record<string, any> = {};
+  invite_code: { shareCode?: string } = {};
+  openidMiniApp = '';
+  unionId = '';
+
+  constructor(app_: 1 | 2 = PRIMARY_MODULE) {
+    this.app_ = app_;
+  }
+
+  post<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
+    return this.send('post', options, true);
+  }
+
+  get<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
+    return this.send('get', options, true);
+  }
+
+  private storedToken(): string | undefined {
+    return field(this.storage.getUser(), 'token') || undefined;
+  }
+
+  private async send(method: Method, options: RequestOptions, silentAllowed: boolean): Promise<any> {
+    const token = method === 'post' && options.token !== undefined ? options.token : this.storedToken();
+    const header: Record<string, string> = {};
+    if (token) header.Authorization = token;
+    Object.assign(header, options.header);
+    const req: HttpRequest = {
+      url: this.config.url + options.url,
+      method: method === 'post' ? 'POST' : 'GET',
+      header,
+      ...options.other,
+      data: options.data,
+      timeout: LONG_TIMEOUT_MS,
+    };
+    let res: HttpResponse = await platform.http.request(req);
+    if (isAvatarSignInFailure(res.data) && this.app_ === 2 && silentAllowed) {
+      res = await this.fastUserLogin(options, method);
+    }
+    return this.settle(res, options.url);
+  }
+
+  private settle(res: HttpResponse, url: string): any {
+    const body = res.data;
+    if (isAvatarSignInFailure(body)) {
+      void platform.nav.navigateTo('/pages1/login/login');
+      platform.ui.toast({ title: '未登录', icon: 'error', duration: 2000 });
+      return body;
+    }
+    if (url === 'user/getShareUrl') return body;
+    if (codeOf(body) !== 0) {
+      platform.ui.hideLoading();
+      platform.ui.toast({ title: '错误：' + messageOf(body), icon: 'none', duration: 2000 });
+      throw res;
+    }
+    return body;
+  }
+
+  /**
+   * Picture-first builds: signs the avatar module in again through the phone number that the
+   * picture module reported, then repeats the interrupted request once.
+   */
+  async fastUserLogin(options: RequestOptions, method: Method): Promise<HttpResponse> {
+    let reply: ApiReply;
+    try {
+      reply = await this.send(
+        'post',
+        {
+          url: 'user/loginToDigital',
+          data: { phone: platform.storage.get<string>(STORAGE_KEYS.phoneNumber) },
+          // The picture module's own sign-in vouches for the phone number.
+          token: field(PictureCredentials.getUser(), 'authorization') ?? '',
+        },
+        false,
+      );
+    } catch {
+      platform.ui.toast({ title: '数字人Pexil登录错误', icon: 'none', duration: 2000 });
+      return never();
+    }
+    if (codeOf(reply) === 0) {
+      this.storage.setUser(reply.data);
+      return method === 'post' ? this.post2(options) : this.get2(options);
+    }
+    platform.ui.toast({ title: '数字人Pexil登录失败' + messageOf(reply), icon: 'none', duration: 2000 });
+    return never();
+  }
+
+  post2(options: RequestOptions): Promise<HttpResponse> {
+    return this.repeat('POST', options, LONG_TIMEOUT_MS);
+  }
+
+  get2(options: RequestOptions): Promise<HttpResponse> {
+    return this.repeat('GET', options, undefined);
+  }
+
+  private async repeat(method: 'POST' | 'GET', options: RequestOptions, timeout: number | undefined) {
+    const token = options.token !== undefined ? options.token : this.storedToken();
+    try {
+      return await platform.http.request({
+        url: this.config.url + options.url,
+        method,
+        header: token ? { Authorization: token } : {},
+        data: options.data,
+        timeout,
+      });
+    } catch (err) {
+      platform.ui.toast({ title: messageOf(err), icon: 'error', duration: 2000 });
+      throw err;
+    }
+  }
+
+  /** Fetches the review switch once; only a numeric `state` counts. */
+  async loadReviewSwitch(): Promise<void> {
+    try {
+      const res = await platform.http.request<{ state?: unknown }>({ url: SETTINGS_URL + 'examine.json', method: 'GET' });
+      const doc = res.data;
+      if (doc && typeof doc === 'object' && typeof doc.state === 'number') this.state = doc.state;
+    } catch (err) {
+      console.warn('[examine] review switch not read', err);
+    }
+  }
+
+  /** Downloads a video and saves it into the album. */
+  async downFn(url: string): Promise<void | SaveCancelled> {
+    const res = await platform.http.download({ url });
+    if (res.statusCode !== 200) throw res;
+    try {
+      await platform.album.saveVideo(res.tempFilePath);
+    } catch (err) {
+      const msg = messageOf({ message: (err as { errMsg?: string })?.errMsg ?? err });
+      if (/cancel/i.test(msg)) return { cancelled: true };
+      throw msg;
+    }
+  }
+
+  customerService(): void {
+    platform.runtime.openURL(SERVICE_CHAT_URL);
+  }
+}
+
+/** The client as screens hold it: reactive, so a late review switch redraws what reads it. */
+export function createAvatarApi(app_: 1 | 2 = PRIMARY_MODULE): AvatarApi {
+  const api = shallowReactive(new AvatarApi(app_)) as AvatarApi;
+  void api.loadReviewSwitch();
+  return api;
+}

@@ -1,0 +1,93 @@
+import { shallowReactive } from 'vue';
+import { platform, type HttpResponse } from '@/platform';
+import { PictureCredentials, field } from '@/app/credentials';
+import { LONG_TIMEOUT_MS, pictureConfig, type PictureConfig } from '@/app/settings';
+import { codeOf, messageOf, never, type ApiReply, type Method, type RequestOptions } from '../reply';
+import { permission } from '../ov/permission';
+import type { AvatarApi } from '../ov/AvatarApi';
+
+/** The picture server's one code for a missing sign-in. */
+export const PICTURE_SIGN_IN_CODE = 40100;
+
+export class PictureApi {
+  config: PictureConfig = pictureConfig;
+  storage = PictureCredentials;
+  permission = permission;
+  /** The user's own share code, as the picture account page last fetched it. */
+  shareCode = '';
+
+  constructor(private readonly ov: Pick<AvatarApi, 'app_' | 'post'>) {}
+
+  post<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
+    return this.send('post', options);
+  }
+
+  get<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
+    return this.send('get', options);
+  }
+
+  private async send(method: Method, options: RequestOptions): Promise<any> {
+    let res = await this.transmit(method, options, method === 'post' ? LONG_TIMEOUT_MS : undefined);
+    if (codeOf(res.data) === PICTURE_SIGN_IN_CODE && this.ov.app_ === 1) {
+      res = await this.fastUserLoginFn(options, method);
+    }
+    const body = res.data;
+    if (codeOf(body) === PICTURE_SIGN_IN_CODE) {
+      platform.ui.hideLoading();
+      void platform.ui.modal({ title: messageOf(body), content: '登录后，您将可以使用完整功能' }).then((r) => {
+        if (r.confirm) void platform.nav.navigateTo('/pages/login/login');
+        else void platform.nav.switchTab('/pages/index/index');
+      });
+      return never();
+    }
+    return body;
+  }
+
+  private async transmit(method: Method, options: RequestOptions, timeout: number | undefined): Promise<HttpResponse> {
+    const token = options.token !== undefined ? options.token : field(this.storage.getUser(), 'authorization');
+    try {
+      return await platform.http.request({
+        url: this.config.url + options.url,
+        method: method === 'post' ? 'POST' : 'GET',
+        header: token ? { Authorization: token } : {},
+        data: options.data,
+        timeout,
+      });
+    } catch (err) {
+      platform.ui.toast({ title: messageOf(err), icon: 'error', duration: 2000 });
+      throw err;
+    }
+  }
+
+  /**
+   * Avatar-first builds: the avatar server hands out a picture sign-in for the avatar user,
+   * after which the interrupted request is repeated once.
+   */
+  async fastUserLoginFn(options: RequestOptions, method: Method): Promise<HttpResponse> {
+    let reply: ApiReply;
+    try {
+      reply = await this.ov.post({ url: 'user/digitalLoginEntry' });
+    } catch {
+      platform.ui.toast({ title: '数字人Pexil登录错误', icon: 'none', duration: 2000 });
+      return never();
+    }
+    if (codeOf(reply) === 0) {
+      this.storage.setUser(reply.data);
+      return method === 'post' ? this.post2(options) : this.get2(options);
+    }
+    platform.ui.toast({ title: '数字人Pexil登录失败' + messageOf(reply), icon: 'none', duration: 2000 });
+    return never();
+  }
+
+  post2(options: RequestOptions): Promise<HttpResponse> {
+    return this.transmit('post', options, LONG_TIMEOUT_MS);
+  }
+
+  get2(options: RequestOptions): Promise<HttpResponse> {
+    return this.transmit('get', options, undefined);
+  }
+}
+
+export function createPictureApi(ov: AvatarApi): PictureApi {
+  return shallowReactive(new PictureApi(ov)) as PictureApi;
+}
