@@ -16,5 +16,7 @@ void device.nav.reLaunch(ENTRY_PAGE).then(() => {
   if (!wanted || wanted.path === ENTRY_PAGE) return;
   const spec = device.nav.spec(wanted.path);
   if (!spec) return;
-  return spec.tab !== undefined ? device.nav.switchTab(wanted.path) : device.nav.navigateTo(wanted.path, wanted.query);
+  return spec.tab !== undefined
+    ? device.nav.switchTab(wanted.path)
+    : device.nav.navigateTo(wanted.path, wanted.query);
 });

@@ -6,7 +6,10 @@ import { setAppGlobals, type AppGlobalsRecord } from './globals';
 /** What the app says above the system's permission prompt, by full Android name. */
 export const PermissionTips: Record<string, [string, string]> = {
   'android.permission.CAMERA': ['正在获取您的摄像头权限', '为了获取您的头像、背景、参考图片'],
-  'android.permission.READ_EXTERNAL_STORAGE': ['正在获取您的相册读取权限', '为了获取您的头像、背景、参考图片'],
+  'android.permission.READ_EXTERNAL_STORAGE': [
+    '正在获取您的相册读取权限',
+    '为了获取您的头像、背景、参考图片',
+  ],
   'android.permission.WRITE_EXTERNAL_STORAGE': ['正在获取您的相册写入权限', '为了保存您生成的图片、视频'],
 };
 

@@ -29,8 +29,10 @@ export interface SlotRenderer {
  * "hide the indicator".
  */
 export class ToastSlot {
-  current: { kind: 'toast'; options: Required<ToastOptions> } | { kind: 'loading'; options: Required<LoadingOptions> } | null =
-    null;
+  current:
+    | { kind: 'toast'; options: Required<ToastOptions> }
+    | { kind: 'loading'; options: Required<LoadingOptions> }
+    | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly renderer: SlotRenderer) {}

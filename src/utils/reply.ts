@@ -21,7 +21,9 @@ export interface RequestOptions {
 export type Method = 'post' | 'get';
 
 export function codeOf(body: unknown): unknown {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as ApiReply).code : undefined;
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as ApiReply).code
+    : undefined;
 }
 
 export function messageOf(body: unknown): string {

@@ -36,7 +36,12 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 /** fetch with a time-out; every way of getting no reply becomes a TransportFailure. */
-async function send(op: string, url: string, init: RequestInit, timeout: number | undefined): Promise<Response> {
+async function send(
+  op: string,
+  url: string,
+  init: RequestInit,
+  timeout: number | undefined,
+): Promise<Response> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -76,7 +81,8 @@ export function createBrowserHttp(): HttpApi {
       if (method === 'GET') url = withQuery(url, req.data);
       else if (req.data !== undefined) {
         body = JSON.stringify(req.data);
-        if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json';
+        if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type'))
+          header['Content-Type'] = 'application/json';
       }
       const res = await send('request', url, { method, headers: header, body }, req.timeout);
       const data = await readBody('request', res, req.responseType === 'arraybuffer');
@@ -93,7 +99,12 @@ export function createBrowserHttp(): HttpApi {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v));
       form.append(req.name, file, file.name ?? fileNameOf(req.filePath, file.type));
-      const res = await send('uploadFile', req.url, { method: 'POST', headers: req.header, body: form }, req.timeout);
+      const res = await send(
+        'uploadFile',
+        req.url,
+        { method: 'POST', headers: req.header, body: form },
+        req.timeout,
+      );
       const data = await readBody('uploadFile', res, false);
       return { statusCode: res.status, data: typeof data === 'string' ? data : JSON.stringify(data) };
     },

@@ -18,14 +18,23 @@ function loggingPage(name: string) {
       onPageHide(() => events.push(`${name}:hide`));
       onPageUnload(() => events.push(`${name}:unload`));
       onUnmounted(() => events.push(`${name}:destroyed`));
-      return () => h('button', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`);
+      return () =>
+        h('button', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`);
     },
   });
 }
 
 function spec(path: string, tab?: number): PageSpec {
   const name = path.split('/').pop()!;
-  return { path, title: name, header: 'bar', bar: 'default', tab, theme: 'light', load: async () => ({ default: loggingPage(name) }) };
+  return {
+    path,
+    title: name,
+    header: 'bar',
+    bar: 'default',
+    tab,
+    theme: 'light',
+    load: async () => ({ default: loggingPage(name) }),
+  };
 }
 
 let nav: NavigatorCore;

@@ -88,7 +88,11 @@ export function splitPath(path: string): { path: string; query: Query } {
   return { path: normalisePath(path), query };
 }
 
-export type NavChange = { kind: 'push' | 'replace' | 'back' | 'tab' | 'relaunch'; top: PageInstance; depth: number };
+export type NavChange = {
+  kind: 'push' | 'replace' | 'back' | 'tab' | 'relaunch';
+  top: PageInstance;
+  depth: number;
+};
 
 /**
  * The page stack and the tab pages, independent of how pages are drawn. A renderer shows

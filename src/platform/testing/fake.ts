@@ -199,7 +199,12 @@ export const never: Reply = { kind: 'never' };
 type Handler<Req> = (req: Req) => unknown | Reply | Promise<unknown | Reply>;
 
 function isReply(v: unknown): v is Reply {
-  return !!v && typeof v === 'object' && 'kind' in v && ['response', 'transport', 'never'].includes((v as Reply).kind);
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    'kind' in v &&
+    ['response', 'transport', 'never'].includes((v as Reply).kind)
+  );
 }
 
 export interface Deferred<T> {
@@ -224,7 +229,10 @@ export class FakeHttp implements HttpApi {
   downloads: DownloadRequest[] = [];
   private routes = new Map<string, Handler<HttpRequest>>();
   private uploadRoutes = new Map<string, Handler<UploadRequest>>();
-  downloadHandler: Handler<DownloadRequest> = (req) => ({ statusCode: 200, tempFilePath: `file://downloads/${req.url}` });
+  downloadHandler: Handler<DownloadRequest> = (req) => ({
+    statusCode: 200,
+    tempFilePath: `file://downloads/${req.url}`,
+  });
 
   /**
    * Canned reply for "METHOD /full/path" (or just "/full/path" for any method). The handler's
@@ -264,7 +272,8 @@ export class FakeHttp implements HttpApi {
     this.requests.push({ ...req, method, data: structuredClone(req.data) });
     const path = pathOf(req.url);
     const handler = this.routes.get(`${method} ${path}`) ?? this.routes.get(path);
-    if (!handler) throw { errMsg: `request:fail no route ${method} ${path}`, message: `no route ${method} ${path}` };
+    if (!handler)
+      throw { errMsg: `request:fail no route ${method} ${path}`, message: `no route ${method} ${path}` };
     const out = await handler(req);
     return settle(out) as Promise<HttpResponse<T>>;
   }
@@ -275,7 +284,10 @@ export class FakeHttp implements HttpApi {
     if (!handler) throw { errMsg: `uploadFile:fail no route ${req.url}`, message: 'no route' };
     const out = await handler(req);
     const res = await settle(out);
-    return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
+    return {
+      statusCode: res.statusCode,
+      data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data),
+    };
   }
 
   async download(req: DownloadRequest): Promise<DownloadResponse> {
@@ -368,7 +380,9 @@ export class FakeMedia implements MediaApi {
   async compressImage(options: CompressImageOptions) {
     this.compressions.push(options);
     if (this.compressFails) throw { errMsg: 'compressImage:fail' };
-    return { tempFilePath: `${options.src}#q${options.quality ?? 80}${options.width ? `@${options.width}x${options.height}` : ''}` };
+    return {
+      tempFilePath: `${options.src}#q${options.quality ?? 80}${options.width ? `@${options.width}x${options.height}` : ''}`,
+    };
   }
   async grabVideoFrame(path: string, seconds: number) {
     this.frames.push({ path, seconds });
@@ -543,7 +557,13 @@ export class FakePermissions implements PermissionsApi {
 }
 
 export class FakeSystem implements SystemApi {
-  info: SystemInfo = { osName: 'android', deviceBrand: 'generic', statusBarHeight: 24, windowWidth: 390, windowHeight: 844 };
+  info: SystemInfo = {
+    osName: 'android',
+    deviceBrand: 'generic',
+    statusBarHeight: 24,
+    windowWidth: 390,
+    windowHeight: 844,
+  };
   getInfo() {
     return { ...this.info };
   }

@@ -17,7 +17,14 @@ export async function mountPage(
   const query = options.query ?? {};
   const page = new PageInstance(
     nextId++,
-    { path: options.path ?? 'test/page', title: '', header: 'own', bar: 'default', theme: 'light', load: async () => ({ default: component }) },
+    {
+      path: options.path ?? 'test/page',
+      title: '',
+      header: 'own',
+      bar: 'default',
+      theme: 'light',
+      load: async () => ({ default: component }),
+    },
     query,
     component,
   );

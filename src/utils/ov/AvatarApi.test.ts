@@ -35,9 +35,19 @@ describe('request building', () => {
     await api.get({ url: 'a', token: 'ignored', data: { page: 2 } });
     await api.post({ url: 'a', header: { Authorization: 'override', 'X-Extra': 'y' } });
     const [p1, p2, g, p3] = fake.http.requests;
-    expect(p1).toMatchObject({ method: 'POST', data: { x: 1 }, header: { Authorization: 'stored' }, timeout: 1800000 });
+    expect(p1).toMatchObject({
+      method: 'POST',
+      data: { x: 1 },
+      header: { Authorization: 'stored' },
+      timeout: 1800000,
+    });
     expect(p2!.header).toEqual({ Authorization: 'explicit' });
-    expect(g).toMatchObject({ method: 'GET', data: { page: 2 }, header: { Authorization: 'stored' }, timeout: 1800000 });
+    expect(g).toMatchObject({
+      method: 'GET',
+      data: { page: 2 },
+      header: { Authorization: 'stored' },
+      timeout: 1800000,
+    });
     expect(p3!.header).toEqual({ Authorization: 'override', 'X-Extra': 'y' });
   });
 
@@ -56,28 +66,35 @@ describe('request building', () => {
       data: { a: 1 },
       other: { responseType: 'arraybuffer', timeout: 5, data: 'nope' } as never,
     });
-    expect(fake.http.requests[0]).toMatchObject({ responseType: 'arraybuffer', timeout: 1800000, data: { a: 1 } });
+    expect(fake.http.requests[0]).toMatchObject({
+      responseType: 'arraybuffer',
+      timeout: 1800000,
+      data: { a: 1 },
+    });
     expect(new Uint8Array(reply as unknown as ArrayBuffer)).toEqual(new Uint8Array([1, 2, 3]));
   });
 });
 
 describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
-  it.each(AVATAR_SIGN_IN_CODES.map((c) => [c]))('sign-in failure code %i opens the sign-in page', async (code) => {
-    fake.http.on(`${API}user/get/login`, { code, message: 'expired' });
-    // In a picture-first build the silent sign-in runs first and is refused too.
-    fake.http.on(`${API}user/loginToDigital`, { code, message: 'no' });
-    const s = track(new AvatarApi(app).post({ url: 'user/get/login' }));
-    await flushPromises();
-    expect(fake.nav.opened).toContain('navigateTo /pages1/login/login');
-    expect(fake.ui.toasts).toContainEqual({ title: '未登录', icon: 'error', duration: 2000, mask: false });
-    if (app === 1) {
-      expect(s.value).toEqual({ code, message: 'expired' });
-      expect(fake.ui.loadingLog).toEqual([]);
-    } else {
-      expect(s.done).toBe(false);
-      expect(fake.ui.lastToast!.title).toBe('数字人Pexil登录失败no');
-    }
-  });
+  it.each(AVATAR_SIGN_IN_CODES.map((c) => [c]))(
+    'sign-in failure code %i opens the sign-in page',
+    async (code) => {
+      fake.http.on(`${API}user/get/login`, { code, message: 'expired' });
+      // In a picture-first build the silent sign-in runs first and is refused too.
+      fake.http.on(`${API}user/loginToDigital`, { code, message: 'no' });
+      const s = track(new AvatarApi(app).post({ url: 'user/get/login' }));
+      await flushPromises();
+      expect(fake.nav.opened).toContain('navigateTo /pages1/login/login');
+      expect(fake.ui.toasts).toContainEqual({ title: '未登录', icon: 'error', duration: 2000, mask: false });
+      if (app === 1) {
+        expect(s.value).toEqual({ code, message: 'expired' });
+        expect(fake.ui.loadingLog).toEqual([]);
+      } else {
+        expect(s.done).toBe(false);
+        expect(fake.ui.lastToast!.title).toBe('数字人Pexil登录失败no');
+      }
+    },
+  );
 
   it.each([
     ['with a message', { code: 500, message: 'x' }, '错误：x'],
@@ -104,13 +121,20 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
 
   it('user/getShareUrl succeeds with any body, without a toast', async () => {
     fake.http.on(`${API}user/getShareUrl`, { code: 500, message: 'boom' });
-    await expect(new AvatarApi(app).post({ url: 'user/getShareUrl' })).resolves.toEqual({ code: 500, message: 'boom' });
+    await expect(new AvatarApi(app).post({ url: 'user/getShareUrl' })).resolves.toEqual({
+      code: 500,
+      message: 'boom',
+    });
     expect(fake.ui.toasts).toEqual([]);
   });
 
   it('code 0 succeeds with the reply', async () => {
     fake.http.on(`${API}x`, { code: 0, message: 'ok', data: [1] });
-    await expect(new AvatarApi(app).get({ url: 'x' })).resolves.toEqual({ code: 0, message: 'ok', data: [1] });
+    await expect(new AvatarApi(app).get({ url: 'x' })).resolves.toEqual({
+      code: 0,
+      message: 'ok',
+      data: [1],
+    });
   });
 });
 
@@ -120,20 +144,30 @@ describe('silent sign-in of a picture-first build', () => {
     fake.storage.set(STORAGE_KEYS.pictureUser, { authorization: 'px-token' });
   });
 
-  it.each(['post', 'get'] as const)('repeats a %s once with the new token and hands back its reply', async (method) => {
-    const M = method.toUpperCase();
-    fake.http.onSequence(`${M} ${API}task/history`, [{ code: 401 }, { code: 0, message: 'ok', data: { records: [] } }]);
-    fake.http.on(`POST ${API}user/loginToDigital`, { code: 0, data: { token: 'fresh', userId: 9 } });
-    const reply = await new AvatarApi(2)[method]({ url: 'task/history', data: { currentPage: 1 } });
-    expect(reply).toEqual({ code: 0, message: 'ok', data: { records: [] } });
-    const [first, login, again] = fake.http.requests;
-    expect(first!.method).toBe(M);
-    expect(login).toMatchObject({ data: { phone: '13800138000' }, header: { Authorization: 'px-token' } });
-    expect(again).toMatchObject({ method: M, header: { Authorization: 'fresh' }, data: { currentPage: 1 } });
-    expect(again!.timeout).toBe(method === 'post' ? 1800000 : undefined);
-    expect(fake.storage.get(STORAGE_KEYS.avatarUser)).toEqual({ token: 'fresh', userId: 9 });
-    expect(fake.nav.log).toEqual([]);
-  });
+  it.each(['post', 'get'] as const)(
+    'repeats a %s once with the new token and hands back its reply',
+    async (method) => {
+      const M = method.toUpperCase();
+      fake.http.onSequence(`${M} ${API}task/history`, [
+        { code: 401 },
+        { code: 0, message: 'ok', data: { records: [] } },
+      ]);
+      fake.http.on(`POST ${API}user/loginToDigital`, { code: 0, data: { token: 'fresh', userId: 9 } });
+      const reply = await new AvatarApi(2)[method]({ url: 'task/history', data: { currentPage: 1 } });
+      expect(reply).toEqual({ code: 0, message: 'ok', data: { records: [] } });
+      const [first, login, again] = fake.http.requests;
+      expect(first!.method).toBe(M);
+      expect(login).toMatchObject({ data: { phone: '13800138000' }, header: { Authorization: 'px-token' } });
+      expect(again).toMatchObject({
+        method: M,
+        header: { Authorization: 'fresh' },
+        data: { currentPage: 1 },
+      });
+      expect(again!.timeout).toBe(method === 'post' ? 1800000 : undefined);
+      expect(fake.storage.get(STORAGE_KEYS.avatarUser)).toEqual({ token: 'fresh', userId: 9 });
+      expect(fake.nav.log).toEqual([]);
+    },
+  );
 
   it('a second sign-in failure after the repeat opens the sign-in page and never retries again', async () => {
     fake.http.on(`${API}task/history`, { code: 40200, message: 'again' });
@@ -159,7 +193,9 @@ describe('silent sign-in of a picture-first build', () => {
   it('a transport failure of the repeat toasts its message and fails', async () => {
     fake.http.onSequence(`${API}task/history`, [{ code: 401 }, transport('request:fail offline')]);
     fake.http.on(`${API}user/loginToDigital`, { code: 0, data: { token: 'fresh' } });
-    await expect(new AvatarApi(2).post({ url: 'task/history' })).rejects.toMatchObject({ message: 'request:fail offline' });
+    await expect(new AvatarApi(2).post({ url: 'task/history' })).rejects.toMatchObject({
+      message: 'request:fail offline',
+    });
     expect(fake.ui.lastToast).toMatchObject({ title: 'request:fail offline', duration: 2000 });
   });
 

@@ -1,6 +1,12 @@
 import { shallowReactive } from 'vue';
 import { platform, type HttpRequest, type HttpResponse } from '@/platform';
-import { AvatarCredentials, PictureCredentials, STORAGE_KEYS, field, type AvatarUserInfo } from '@/app/credentials';
+import {
+  AvatarCredentials,
+  PictureCredentials,
+  STORAGE_KEYS,
+  field,
+  type AvatarUserInfo,
+} from '@/app/credentials';
 import {
   avatarConfig,
   LONG_TIMEOUT_MS,
@@ -151,7 +157,10 @@ export class AvatarApi {
   /** Fetches the review switch once; only a numeric `state` counts. */
   async loadReviewSwitch(): Promise<void> {
     try {
-      const res = await platform.http.request<{ state?: unknown }>({ url: SETTINGS_URL + 'examine.json', method: 'GET' });
+      const res = await platform.http.request<{ state?: unknown }>({
+        url: SETTINGS_URL + 'examine.json',
+        method: 'GET',
+      });
       const doc = res.data;
       if (doc && typeof doc === 'object' && typeof doc.state === 'number') this.state = doc.state;
     } catch (err) {

@@ -11,7 +11,11 @@ const IOS_REFUSALS = new Set(['denied', 'restricted']);
 export async function permission(name: PermissionName): Promise<boolean> {
   if (await granted(name)) return true;
   void platform.ui
-    .modal({ content: '检测到您没打开获取相关功能的权限，是否去设置打开？', confirmText: '确认', cancelText: '取消' })
+    .modal({
+      content: '检测到您没打开获取相关功能的权限，是否去设置打开？',
+      confirmText: '确认',
+      cancelText: '取消',
+    })
     .then((r) => {
       if (r.confirm) platform.permissions.openAppSettings();
     });

@@ -35,7 +35,12 @@ describe('request building', () => {
     await px.post({ url: 'a', data: { q: 1 } });
     await px.get({ url: 'a', token: 'explicit', data: { pageNum: 1 } });
     const [p, g] = fake.http.requests;
-    expect(p).toMatchObject({ method: 'POST', header: { Authorization: 'px-1' }, timeout: 1800000, data: { q: 1 } });
+    expect(p).toMatchObject({
+      method: 'POST',
+      header: { Authorization: 'px-1' },
+      timeout: 1800000,
+      data: { q: 1 },
+    });
     expect(g).toMatchObject({ method: 'GET', header: { Authorization: 'explicit' }, timeout: undefined });
   });
 
@@ -61,20 +66,39 @@ describe.each([1, 2] as const)('ordinary replies, primary module %i', (app) => {
   it('a transport failure toasts its message and fails', async () => {
     fake.http.on(`${PX}a`, transport('request:fail timeout', true));
     await expect(clients(app).px.post({ url: 'a' })).rejects.toMatchObject({ timeout: true });
-    expect(fake.ui.toasts).toEqual([{ title: 'request:fail timeout', icon: 'error', duration: 2000, mask: false }]);
+    expect(fake.ui.toasts).toEqual([
+      { title: 'request:fail timeout', icon: 'error', duration: 2000, mask: false },
+    ]);
   });
 });
 
 describe('a missing picture sign-in', () => {
   it('avatar-first: signs in through the avatar server, stores the record and repeats the request', async () => {
     fake.storage.set(STORAGE_KEYS.avatarUser, { token: 'ov-1' });
-    fake.http.onSequence(`GET ${PX}appHistory/getAllHistory`, [{ code: 40100, message: '请先登录' }, { code: 0, data: { total: 0 } }]);
-    fake.http.on(`POST ${OV}user/digitalLoginEntry`, { code: 0, data: { authorization: 'px-new', clientId: 'c1' } });
-    const reply = await clients(1).px.get({ url: 'appHistory/getAllHistory', data: { pageNum: 1, pageSize: 1 } });
+    fake.http.onSequence(`GET ${PX}appHistory/getAllHistory`, [
+      { code: 40100, message: '请先登录' },
+      { code: 0, data: { total: 0 } },
+    ]);
+    fake.http.on(`POST ${OV}user/digitalLoginEntry`, {
+      code: 0,
+      data: { authorization: 'px-new', clientId: 'c1' },
+    });
+    const reply = await clients(1).px.get({
+      url: 'appHistory/getAllHistory',
+      data: { pageNum: 1, pageSize: 1 },
+    });
     expect(reply).toEqual({ code: 0, data: { total: 0 } });
     const entry = fake.http.requests[1]!;
-    expect(entry).toMatchObject({ url: `${OV}user/digitalLoginEntry`, header: { Authorization: 'ov-1' }, data: undefined });
-    expect(fake.http.requests[2]).toMatchObject({ method: 'GET', header: { Authorization: 'px-new' }, data: { pageNum: 1, pageSize: 1 } });
+    expect(entry).toMatchObject({
+      url: `${OV}user/digitalLoginEntry`,
+      header: { Authorization: 'ov-1' },
+      data: undefined,
+    });
+    expect(fake.http.requests[2]).toMatchObject({
+      method: 'GET',
+      header: { Authorization: 'px-new' },
+      data: { pageNum: 1, pageSize: 1 },
+    });
     expect(fake.storage.get(STORAGE_KEYS.pictureUser)).toEqual({ authorization: 'px-new', clientId: 'c1' });
     expect(fake.ui.modals).toEqual([]);
   });

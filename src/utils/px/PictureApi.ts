@@ -34,17 +34,24 @@ export class PictureApi {
     const body = res.data;
     if (codeOf(body) === PICTURE_SIGN_IN_CODE) {
       platform.ui.hideLoading();
-      void platform.ui.modal({ title: messageOf(body), content: '登录后，您将可以使用完整功能' }).then((r) => {
-        if (r.confirm) void platform.nav.navigateTo('/pages/login/login');
-        else void platform.nav.switchTab('/pages/index/index');
-      });
+      void platform.ui
+        .modal({ title: messageOf(body), content: '登录后，您将可以使用完整功能' })
+        .then((r) => {
+          if (r.confirm) void platform.nav.navigateTo('/pages/login/login');
+          else void platform.nav.switchTab('/pages/index/index');
+        });
       return never();
     }
     return body;
   }
 
-  private async transmit(method: Method, options: RequestOptions, timeout: number | undefined): Promise<HttpResponse> {
-    const token = options.token !== undefined ? options.token : field(this.storage.getUser(), 'authorization');
+  private async transmit(
+    method: Method,
+    options: RequestOptions,
+    timeout: number | undefined,
+  ): Promise<HttpResponse> {
+    const token =
+      options.token !== undefined ? options.token : field(this.storage.getUser(), 'authorization');
     try {
       return await platform.http.request({
         url: this.config.url + options.url,
