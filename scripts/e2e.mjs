@@ -1,0 +1,84 @@
+// Browser journeys: builds the app, starts a stand-in server on a free port with its test hooks
+// on, and runs the Playwright journeys in the system's Chromium against it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    '\n[e2e] No Chromium found. The browser journeys need the Debian package "chromium"\n' +
+      '      (sudo apt-get install chromium fonts-wqy-microhei), or CHROMIUM_PATH set to a Chromium binary.\n' +
+      '      .ci/run installs both. Set SKIP_E2E=1 to skip the journeys on purpose.\n',
+  );
+  process.exit(process.env.SKIP_E2E === '1' ? 0 : 1);
+}
+
+function run(cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function waitFor(url, ms = 30000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not answer ${url}`);
+}
+
+if ((await run('npx', ['vite', 'build', '--logLevel', 'warn'])) !== 0) process.exit(1);
+
+const port = await freePort();
+const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STANDIN_TEST_HOOKS: '1',
+    TASK_CLOCK: process.env.TASK_CLOCK ?? '20',
+  },
+});
+let code = 1;
+try {
+  const base = `http://127.0.0.1:${port}/`;
+  await waitFor(base + 'settings/examine.json');
+  code = await run(
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+    {
+      BASE_URL: base,
+      CHROMIUM_PATH: chromium,
+      CHROMIUM_ARGS: CHROMIUM_ARGS.join(' '),
+    },
+  );
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);
