@@ -1,0 +1,25 @@
+import type { AdjustableClock } from './core/clock.ts';
+import type { Db } from './core/db.ts';
+import type { FileStore } from './core/fileStore.ts';
+import type { Service } from './core/tokens.ts';
+import type { Accounts } from './services/accounts.ts';
+import type { Materials } from './services/materials.ts';
+import type { SmsCodes, SmsInbox } from './services/sms.ts';
+import type { TaskEngine } from './services/tasks.ts';
+import type { Uploads } from './services/uploads.ts';
+import type { SettingsHost } from './routes/settings.ts';
+
+/** What the route modules share; built once per app in app.ts. */
+export interface Ctx {
+  db: Db;
+  clock: AdjustableClock;
+  accounts: Accounts;
+  sms: SmsCodes;
+  inbox: SmsInbox;
+  uploads: Uploads;
+  stores: Record<Service, FileStore>;
+  materials: Materials;
+  tasks: TaskEngine;
+  settings: SettingsHost;
+  testHooks: boolean;
+}

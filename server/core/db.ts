@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` records how many ran.
+ * Append new steps, never edit an applied one.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE avatar_users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    nick_name TEXT NOT NULL DEFAULT '',
+    user_avatar TEXT NOT NULL DEFAULT '',
+    gender TEXT,
+    birthday TEXT,
+    address TEXT,
+    user_synopsis TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    member_ship INTEGER NOT NULL DEFAULT 0,
+    member_time INTEGER NOT NULL DEFAULT 0,
+    free_time INTEGER NOT NULL DEFAULT 0,
+    package_time INTEGER NOT NULL DEFAULT 0,
+    user_role TEXT NOT NULL DEFAULT 'user',
+    share_code TEXT NOT NULL UNIQUE,
+    invited_by INTEGER,
+    count_customized_video INTEGER NOT NULL DEFAULT 0,
+    openid_mini_app TEXT NOT NULL DEFAULT '',
+    union_id TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    deletion_requested_at INTEGER
+  );
+  CREATE TABLE picture_users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    client_id TEXT NOT NULL UNIQUE,
+    user_name TEXT NOT NULL DEFAULT '',
+    user_avatar TEXT NOT NULL DEFAULT '',
+    user_synopsis TEXT NOT NULL DEFAULT '',
+    gender TEXT,
+    birthday TEXT,
+    address TEXT,
+    password_hash TEXT,
+    share_code TEXT NOT NULL UNIQUE,
+    invited_by INTEGER,
+    created_at INTEGER NOT NULL,
+    deletion_requested_at INTEGER
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    service TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens (service, user_id);
+  CREATE TABLE sms_codes (
+    service TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    code_hash TEXT,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (service, phone)
+  );
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    service TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    folder TEXT NOT NULL,
+    rel_path TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE user_backgrounds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    thumbnail TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    category INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX user_backgrounds_user ON user_backgrounds (user_id, id);
+  CREATE TABLE user_figures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    videoname TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    thumbnail TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    preview TEXT NOT NULL,
+    videolevel INTEGER NOT NULL,
+    videotype INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE user_voices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    uaudioid TEXT NOT NULL UNIQUE,
+    savenmae TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    logo TEXT NOT NULL,
+    preview TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    custom INTEGER NOT NULL DEFAULT 0,
+    videonmae TEXT NOT NULL DEFAULT '',
+    videoid TEXT NOT NULL,
+    source_video TEXT NOT NULL,
+    background_name TEXT NOT NULL DEFAULT '',
+    backgroundid TEXT NOT NULL DEFAULT '',
+    audioid TEXT NOT NULL DEFAULT '',
+    audioname TEXT NOT NULL DEFAULT '',
+    no_change_background INTEGER NOT NULL DEFAULT 0,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    attempt INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    queued_at INTEGER NOT NULL,
+    started_at INTEGER,
+    finished_at INTEGER,
+    generate_ms INTEGER NOT NULL,
+    resultpath TEXT NOT NULL DEFAULT '',
+    videocover TEXT NOT NULL DEFAULT '',
+    videocover_hd TEXT NOT NULL DEFAULT '',
+    videotime INTEGER NOT NULL DEFAULT 0,
+    isdelete INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX tasks_user ON tasks (user_id, isdelete, created_at);
+  CREATE INDEX tasks_status ON tasks (status, queued_at);
+  CREATE TABLE picture_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    prompt_id TEXT NOT NULL,
+    prompt_type TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    prompt_cover TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX picture_history_user ON picture_history (user_id, id);
+  -- Own materials share the request fields of stock ones, so their ids start above the stock range.
+  INSERT INTO sqlite_sequence (name, seq) VALUES
+    ('avatar_users', 10000), ('picture_users', 20000), ('user_backgrounds', 100000),
+    ('user_figures', 100000), ('user_voices', 100000), ('tasks', 50000);
+  `,
+];
+
+/** Opens the database and brings its schema up to date. */
+export function openDb(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let step = current; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db.ts';
+import type { Clock } from './clock.ts';
+
+export type Service = 'avatar' | 'picture';
+
+const prefix: Record<Service, string> = { avatar: 'ov_', picture: 'px_' };
+
+const digest = (raw: string) => createHash('sha256').update(raw).digest('hex');
+
+/** The `Authorization` header as the app sends it: the raw token, optionally after "Bearer ". */
+export function tokenFromHeader(header: unknown): string | null {
+  if (typeof header !== 'string') return null;
+  const raw = header.trim().replace(/^Bearer\s+/i, '');
+  return raw === '' ? null : raw;
+}
+
+/** Sign-in tokens; only their hashes are stored. */
+export class Tokens {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly ttlMs: number,
+  ) {}
+
+  issue(service: Service, userId: number): string {
+    const raw = prefix[service] + randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    this.db
+      .prepare('INSERT INTO tokens (hash, service, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(digest(raw), service, userId, now, now + this.ttlMs);
+    return raw;
+  }
+
+  /** The user a token belongs to, or null when it is unknown, expired or of the other service. */
+  resolve(service: Service, raw: string | null): number | null {
+    if (!raw || raw.length > 200) return null;
+    const row = this.db
+      .prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND service = ?')
+      .get(digest(raw), service) as { user_id: number; expires_at: number } | undefined;
+    if (!row || row.expires_at <= this.clock.now()) return null;
+    return row.user_id;
+  }
+
+  revokeAll(service: Service, userId: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE service = ? AND user_id = ?').run(service, userId);
+  }
+
+  purgeExpired(): void {
+    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.clock.now());
+  }
+}

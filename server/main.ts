@@ -1,0 +1,34 @@
+import { build } from './app.ts';
+import { settingsFromEnv } from './config.ts';
+import { readableLog } from './core/log.ts';
+import { taskTiming } from './services/tasks.ts';
+
+const settings = settingsFromEnv();
+const b = settings.build;
+const app = await build({ ...b, logger: { level: settings.logLevel, stream: readableLog() } });
+
+const lines = [
+  `PORT=${settings.port}  HOST=${settings.host}`,
+  `DATA_DIR=${b.dataDir}  database: ${b.dbPath ?? 'DATA_DIR/standin.sqlite'}`,
+  `TASK_CLOCK=${taskTiming(b.taskClock, b.taskWorkers ?? 2).describe}  TASK_WORKERS=${b.taskWorkers}`,
+  `STANDIN_TEST_HOOKS=${b.testHooks ? '1 (test routes on)' : '0'}  LOG_LEVEL=${settings.logLevel}`,
+];
+process.stdout.write(`Stand-in servers\n  ${lines.join('\n  ')}\n`);
+
+const shutdown = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  process.stderr.write(`Could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}\n`);
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+process.stdout.write(`\nOpen http://${shownHost}:${port}/\n\n`);

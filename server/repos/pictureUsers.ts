@@ -1,0 +1,52 @@
+import type { Db } from '../core/db.ts';
+import { UserTable, newShareCode, type UserRowBase } from './userTable.ts';
+
+export interface PictureUserRow extends UserRowBase {
+  client_id: string;
+  user_name: string;
+  user_avatar: string;
+  user_synopsis: string;
+  gender: string | null;
+  birthday: string | null;
+  address: string | null;
+  invited_by: number | null;
+  created_at: number;
+}
+
+export interface PictureProfile {
+  userName?: string;
+  userAvatar?: string;
+  gender?: string | null;
+  birthday?: string | null;
+  address?: string | null;
+  userSynopsis?: string;
+}
+
+export class PictureUsers extends UserTable<PictureUserRow, PictureProfile> {
+  constructor(db: Db) {
+    super(db, 'picture_users', {
+      userName: 'user_name',
+      userAvatar: 'user_avatar',
+      gender: 'gender',
+      birthday: 'birthday',
+      address: 'address',
+      userSynopsis: 'user_synopsis',
+    });
+  }
+
+  create(phone: string, invitedBy: number | null, now: number): PictureUserRow {
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO picture_users (phone, client_id, user_name, share_code, invited_by, created_at)
+           VALUES (?, '', ?, ?, ?, ?)`,
+        )
+        .run(phone, `Pexil用户${phone.slice(-4)}`, newShareCode(), invitedBy, now).lastInsertRowid,
+    );
+    // The client id is shown to the user as their number; derived from the row id so it is unique.
+    this.db
+      .prepare('UPDATE picture_users SET client_id = ? WHERE id = ?')
+      .run(`PX${String(id).padStart(8, '0')}`, id);
+    return this.byId(id)!;
+  }
+}

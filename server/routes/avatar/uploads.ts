@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context.ts';
+import { badRequest, ok } from '../../core/envelope.ts';
+import { closed, text } from '../../core/schemas.ts';
+import type { FileKind } from '../../services/uploads.ts';
+
+/** Folders of "background/uploadBackground" and what each holds. */
+const backgroundFolders: Record<string, FileKind> = { '3': 'image', '5': 'image', '6': 'video' };
+
+function folderField(fields: Record<string, string>): string {
+  const folder = (fields.fileFolder ?? '').trim();
+  if (!/^\d{1,2}$/.test(folder)) throw badRequest('参数错误：fileFolder 应为文件夹编号');
+  return folder;
+}
+
+export function avatarUploadRoutes(ctx: Ctx) {
+  const { accounts, uploads } = ctx;
+  const store = ctx.stores.avatar;
+
+  return async (app: FastifyInstance) => {
+    // Profile pictures, training and consent videos: any numbered folder, pictures or videos.
+    app.post('/minio/uploadFiles', async (req) => {
+      const user = accounts.avatarUser(req);
+      const saved = await uploads.receive(req, {
+        store,
+        service: 'avatar',
+        userId: user.id,
+        fileField: 'file',
+        plan: (fields) => ({ folder: `files/${folderField(fields)}`, kinds: ['image', 'video'] }),
+      });
+      return ok([saved.url]);
+    });
+
+    app.post('/background/uploadBackground', async (req) => {
+      const user = accounts.avatarUser(req);
+      const saved = await uploads.receive(req, {
+        store,
+        service: 'avatar',
+        userId: user.id,
+        fileField: 'file',
+        plan: (fields) => {
+          const folder = folderField(fields);
+          const kind = backgroundFolders[folder];
+          if (!kind) throw badRequest('参数错误：fileFolder 只能是 3、5 或 6');
+          return { folder: `background/${folder}`, kinds: [kind] };
+        },
+      });
+      return ok(saved.url);
+    });
+
+    app.post(
+      '/background/saveUserBackground',
+      {
+        schema: {
+          body: {
+            type: 'array',
+            minItems: 1,
+            maxItems: 5,
+            items: closed(
+              { url: text(2000), urlThumbnail: text(2000), fileFolder: { type: ['integer', 'string'] } },
+              ['url', 'urlThumbnail'],
+            ),
+          },
+        },
+      },
+      async (req) => {
+        const user = accounts.avatarUser(req);
+        const ids = ctx.materials.saveUserBackgrounds(
+          user.id,
+          req.body as { url: string; urlThumbnail: string }[],
+        );
+        return ok(ids);
+      },
+    );
+  };
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context.ts';
+import { forbidden, ok } from '../../core/envelope.ts';
+import { closed, noBody, nullableText, text } from '../../core/schemas.ts';
+import { avatarUserRecord, pictureUserRecord } from '../../services/records.ts';
+import { tokenFromHeader } from '../../core/tokens.ts';
+import { phoneFrom } from '../phone.ts';
+
+const done = '操作成功';
+
+export function pictureAccountRoutes(ctx: Ctx) {
+  const { accounts } = ctx;
+  const users = accounts.pictureUsers;
+
+  return async (app: FastifyInstance) => {
+    app.post(
+      '/getCode/getPhoneCode',
+      { schema: { body: closed({ phone: text(20) }, ['phone']) } },
+      async (req) => {
+        const { phone } = req.body as { phone: string };
+        ctx.sms.send('picture', phoneFrom(phone));
+        return ok({ expireSeconds: 300, resendSeconds: 60 }, '验证码已发送');
+      },
+    );
+
+    app.post(
+      '/user/userLogin',
+      {
+        schema: { body: closed({ phone: text(20), code: text(16), shareCode: text(64) }, ['phone', 'code']) },
+      },
+      async (req) => {
+        const body = req.body as { phone: string; code: string; shareCode?: string };
+        const phone = phoneFrom(body.phone);
+        ctx.sms.consume('picture', phone, body.code);
+        const user = accounts.pictureAccount(phone, body.shareCode || undefined);
+        return ok(pictureUserRecord(user, accounts.tokens.issue('picture', user.id)), '登录成功');
+      },
+    );
+
+    app.post(
+      '/user/userLoginByPassWord',
+      { schema: { body: closed({ phone: text(20), password: text(64) }, ['phone', 'password']) } },
+      async (req) => {
+        const body = req.body as { phone: string; password: string };
+        const user = await accounts.passwordAccount(users, phoneFrom(body.phone), body.password);
+        return ok(pictureUserRecord(user, accounts.tokens.issue('picture', user.id)), '登录成功');
+      },
+    );
+
+    // The whole stored record comes back, token included; the reply replaces it, so it carries the token.
+    app.post(
+      '/user/updateUserInfo',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              userName: nullableText(20),
+              userAvatar: nullableText(1000),
+              gender: { type: ['string', 'null'], enum: ['男', '女', '', null] },
+              birthday: nullableText(20),
+              address: nullableText(100),
+              userSynopsis: nullableText(200),
+            },
+          },
+        },
+      },
+      async (req) => {
+        const user = accounts.pictureUser(req);
+        const body = req.body as Record<string, string | null | undefined>;
+        users.updateProfile(user.id, {
+          userName: body.userName ?? undefined,
+          userAvatar: body.userAvatar ?? undefined,
+          gender: body.gender === '' ? null : body.gender,
+          birthday: body.birthday,
+          address: body.address,
+          userSynopsis: body.userSynopsis ?? undefined,
+        });
+        return ok(pictureUserRecord(users.byId(user.id)!, tokenFromHeader(req.headers.authorization)!), done);
+      },
+    );
+
+    app.post(
+      '/user/userUpdatePassWord',
+      { schema: { body: closed({ phone: text(20), password: text(64) }, ['password']) } },
+      async (req) => {
+        const user = accounts.pictureUser(req);
+        const body = req.body as { phone?: string; password: string };
+        if (body.phone !== undefined && body.phone !== user.phone) throw forbidden('只能修改当前账号的密码');
+        await accounts.setPassword(users, user.id, body.password);
+        return ok(true, done);
+      },
+    );
+
+    app.post('/user/userLogout', { schema: { body: noBody } }, async (req) => {
+      const user = accounts.pictureUser(req);
+      accounts.requestDeletion('picture', user.id);
+      return ok(true, '注销成功，账号数据将保留七天');
+    });
+
+    app.post('/user/loginToDigital', { schema: { body: noBody } }, async (req) => {
+      const pictureUser = accounts.pictureUser(req);
+      const user = accounts.avatarAccount(pictureUser.phone);
+      return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+    });
+  };
+}

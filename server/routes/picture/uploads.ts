@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context.ts';
+import { ok } from '../../core/envelope.ts';
+
+export function pictureUploadRoutes(ctx: Ctx) {
+  return async (app: FastifyInstance) => {
+    app.post('/user/uploadImg', async (req) => {
+      const user = ctx.accounts.pictureUser(req);
+      const saved = await ctx.uploads.receive(req, {
+        store: ctx.stores.picture,
+        service: 'picture',
+        userId: user.id,
+        fileField: 'image',
+        plan: () => ({ folder: 'avatar', kinds: ['image'] }),
+      });
+      return ok(saved.url, '上传成功');
+    });
+  };
+}

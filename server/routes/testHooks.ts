@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { notFound, ok } from '../core/envelope.ts';
+import { closed } from '../core/schemas.ts';
+import type { Service } from '../core/tokens.ts';
+
+/** Only registered with STANDIN_TEST_HOOKS=1: what browser journeys and benchmarks need to see. */
+export function testHookRoutes(ctx: Ctx) {
+  return async (app: FastifyInstance) => {
+    // The text message a phone last received, as a journey reads it off the phone.
+    app.get(
+      '/sms/:phone',
+      {
+        schema: {
+          params: closed({ phone: { type: 'string', maxLength: 20 } }),
+          querystring: closed({ service: { type: 'string', enum: ['avatar', 'picture'] } }),
+        },
+      },
+      async (req) => {
+        const { phone } = req.params as { phone: string };
+        const { service } = req.query as { service?: Service };
+        const message = ctx.inbox.latest(phone, service);
+        if (!message) throw notFound('该号码没有收到验证码');
+        return ok(message);
+      },
+    );
+
+    // Moves the server's clock forward: task states, code expiry and deletion grace periods follow.
+    app.post(
+      '/clock',
+      {
+        schema: {
+          body: closed({ advanceSeconds: { type: 'number', minimum: 0, maximum: 366 * 86400 } }, [
+            'advanceSeconds',
+          ]),
+        },
+      },
+      async (req) => {
+        const { advanceSeconds } = req.body as { advanceSeconds: number };
+        ctx.clock.advance(advanceSeconds * 1000);
+        return ok({ now: ctx.clock.now() });
+      },
+    );
+  };
+}

@@ -1,0 +1,115 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../core/db.ts';
+import type { Clock } from '../core/clock.ts';
+import { ApiError, Codes, badRequest } from '../core/envelope.ts';
+import type { Service } from '../core/tokens.ts';
+
+/** Where a text message goes. The stand-in has no carrier: it writes the code to the log. */
+export interface SmsGateway {
+  deliver(service: Service, phone: string, code: string): void;
+}
+
+export interface SmsMessage {
+  service: Service;
+  phone: string;
+  code: string;
+  sentAt: number;
+}
+
+/** The last message per number, kept for test journeys that must read the code a user receives. */
+export class SmsInbox {
+  private readonly messages = new Map<string, SmsMessage>();
+  constructor(private readonly capacity = 5000) {}
+
+  put(message: SmsMessage): void {
+    const key = `${message.service}:${message.phone}`;
+    this.messages.delete(key);
+    this.messages.set(key, message);
+    if (this.messages.size > this.capacity) {
+      const oldest = this.messages.keys().next().value;
+      if (oldest !== undefined) this.messages.delete(oldest);
+    }
+  }
+
+  latest(phone: string, service?: Service): SmsMessage | undefined {
+    if (service) return this.messages.get(`${service}:${phone}`);
+    const candidates = [this.messages.get(`avatar:${phone}`), this.messages.get(`picture:${phone}`)];
+    return candidates.filter((m) => m !== undefined).sort((a, b) => b.sentAt - a.sentAt)[0];
+  }
+}
+
+export interface SmsPolicy {
+  ttlMs: number;
+  resendMs: number;
+  maxFailedAttempts: number;
+}
+
+const digest = (service: string, phone: string, code: string) =>
+  createHash('sha256').update(`${service}:${phone}:${code}`).digest();
+
+interface CodeRow {
+  code_hash: string | null;
+  sent_at: number;
+  expires_at: number;
+  failed_attempts: number;
+}
+
+/** One live code per number and service; codes are stored hashed and work once. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly gateway: SmsGateway,
+    private readonly policy: SmsPolicy,
+  ) {}
+
+  send(service: Service, phone: string): void {
+    const now = this.clock.now();
+    const row = this.row(service, phone);
+    if (row && now - row.sent_at < this.policy.resendMs) {
+      throw new ApiError(Codes.tooFrequent, '发送太频繁，请稍后再试');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (service, phone, code_hash, sent_at, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (service, phone) DO UPDATE SET
+           code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, failed_attempts = 0`,
+      )
+      .run(service, phone, digest(service, phone, code).toString('hex'), now, now + this.policy.ttlMs);
+    this.gateway.deliver(service, phone, code);
+  }
+
+  /** Consumes the code or throws the message the sign-in screen shows. */
+  consume(service: Service, phone: string, code: string): void {
+    const row = this.row(service, phone);
+    if (!row || row.code_hash === null || row.expires_at <= this.clock.now()) {
+      throw badRequest('验证码已失效，请重新获取');
+    }
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = digest(service, phone, code);
+    if (!timingSafeEqual(expected, given)) {
+      const failed = row.failed_attempts + 1;
+      // Six digits are guessable without a cap; after a few misses the code is void.
+      const voided = failed >= this.policy.maxFailedAttempts;
+      this.db
+        .prepare('UPDATE sms_codes SET failed_attempts = ?, code_hash = ? WHERE service = ? AND phone = ?')
+        .run(failed, voided ? null : row.code_hash, service, phone);
+      throw badRequest('验证码错误');
+    }
+    // The row stays so that the resend limit still counts from this message.
+    this.db
+      .prepare('UPDATE sms_codes SET code_hash = NULL WHERE service = ? AND phone = ?')
+      .run(service, phone);
+  }
+
+  private row(service: Service, phone: string): CodeRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT code_hash, sent_at, expires_at, failed_attempts FROM sms_codes WHERE service = ? AND phone = ?',
+      )
+      .get(service, phone) as CodeRow | undefined;
+  }
+}
