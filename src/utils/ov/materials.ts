@@ -1,0 +1,203 @@
+// The avatar server's materials and video tasks, and the rules that turn a choice of figure,
+// background, voice and script into what "task/submitTask" expects. Shared by the composer,
+// the creation space and batch creation.
+
+type Id = string | number;
+
+/** A digital figure ("分身"), stock or the user's own. */
+export interface FigureRecord {
+  videoid?: Id;
+  /** File name of the figure video on the server. */
+  videoname?: string;
+  thumbnail?: string;
+  cover?: string;
+  preview?: string;
+  videolevel?: number | string | null;
+  videotype?: number | string | null;
+  nickname?: string;
+  createdtime?: string;
+  [field: string]: unknown;
+}
+
+export interface BackgroundRecord {
+  backgroundid?: Id;
+  backgroundname?: string;
+  thumbnail?: string;
+  cover?: string;
+  /** 3: the preview picture is `cover` rather than `thumbnail`. */
+  category?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** Stock voices carry `audioid`/`audioname`, the user's own `uaudioid`/`savenmae`. */
+export interface VoiceRecord {
+  audioid?: Id | null;
+  audioname?: string | null;
+  uaudioid?: Id | null;
+  savenmae?: string | null;
+  nickname?: string;
+  logo?: string;
+  preview?: string;
+  [field: string]: unknown;
+}
+
+/** 1 queued, 2 generating, 3 done, 4 or more failed. */
+export type TaskStatus = number;
+
+/** One row of "task/history". */
+export interface VideoTask {
+  taskid: Id;
+  taskstatus: TaskStatus;
+  queueNumber?: number;
+  /** Unix seconds when generation started. */
+  starttime?: number;
+  text?: string;
+  custom?: boolean;
+  videonmae?: string;
+  videocover?: string;
+  videocoverHd?: string | null;
+  resultpath?: string;
+  createdtime?: string;
+  isdelete?: number;
+  videotime?: number;
+  videoid?: Id;
+  source_video?: string;
+  backgroundid?: Id;
+  backgroundname?: string;
+  audioid?: Id;
+  audioname?: string;
+  [field: string]: unknown;
+}
+
+/** One element of the body of "task/submitTask"; key order is the order sent. */
+export interface TaskSubmission {
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  videoid: Id;
+  source_video: string;
+  background_name: string;
+  backgroundid: Id;
+  ref_audio: string;
+  audioid: Id;
+  text: string;
+  videonmae: string;
+  fn_name: string;
+  tts_method: string;
+  no_change_background?: boolean;
+  custom?: boolean;
+  task_id?: Id;
+}
+
+const FN_NAME = 'wrapper_4';
+const TTS_METHOD = 'CosyVoice';
+
+function level(v: unknown): number | undefined {
+  return v === undefined || v === null || v === '' ? undefined : Number(v);
+}
+
+function blank(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/** A figure trained from the user's own video: no voice choice, sent with `custom`. */
+export function isCustomFigure(figure: FigureRecord | null | undefined): boolean {
+  const l = level(figure?.videolevel);
+  return l === 1 || l === 2;
+}
+
+/** A figure filmed with its own scenery: no background choice, sent without one. */
+export function isFixedScene(figure: FigureRecord | null | undefined): boolean {
+  const l = level(figure?.videolevel);
+  return level(figure?.videotype) === 1 && (l === 0 || l === 2);
+}
+
+/** The voice fields as sent: own voices have no `audioname`/`audioid` and fall back to theirs. */
+export function voiceFields(voice: VoiceRecord | null | undefined): { ref_audio: string; audioid: Id } {
+  return {
+    ref_audio: String((blank(voice?.audioname) ? voice?.savenmae : voice?.audioname) ?? ''),
+    audioid: (blank(voice?.audioid) ? voice?.uaudioid : voice?.audioid) ?? '',
+  };
+}
+
+export function buildSubmission(
+  figure: FigureRecord | null | undefined,
+  background: BackgroundRecord | null | undefined,
+  voice: VoiceRecord | null | undefined,
+  text: string,
+): TaskSubmission {
+  const fixed = isFixedScene(figure);
+  const out: TaskSubmission = {
+    width: 1080,
+    height: 1920,
+    x: 0,
+    y: 0,
+    videoid: figure?.videoid ?? '',
+    source_video: figure?.videoname ?? '',
+    background_name: fixed ? '' : (background?.backgroundname ?? ''),
+    backgroundid: fixed ? '' : (background?.backgroundid ?? ''),
+    ...voiceFields(voice),
+    text,
+    videonmae: '',
+    fn_name: FN_NAME,
+    tts_method: TTS_METHOD,
+    no_change_background: fixed,
+  };
+  if (isCustomFigure(figure)) out.custom = true;
+  return out;
+}
+
+/** A failed task sent again as it was, under its own id. */
+export function resubmission(task: VideoTask): TaskSubmission {
+  return {
+    width: 1080,
+    height: 1920,
+    x: 0,
+    y: 0,
+    videoid: task.videoid ?? '',
+    background_name: task.backgroundname ?? '',
+    ref_audio: task.audioname ?? '',
+    backgroundid: task.backgroundid ?? '',
+    audioid: task.audioid ?? '',
+    text: task.text ?? '',
+    videonmae: task.videonmae ?? '',
+    source_video: task.source_video ?? '',
+    fn_name: FN_NAME,
+    tts_method: TTS_METHOD,
+    custom: task.custom,
+    task_id: task.taskid,
+  };
+}
+
+export const PROGRESS_CAP = 90;
+
+/**
+ * Estimated percentage of a generating task at the time of the last poll: custom figures
+ * render at about 2 s per script character, the others at about 4.4 s. Never past 90 until
+ * the server says the task is done.
+ */
+export function progressOf(
+  task: Pick<VideoTask, 'starttime' | 'text' | 'custom'>,
+  lastPollMs: number,
+): number {
+  const elapsed = lastPollMs / 1000 - Number(task.starttime);
+  const n = (task.text ?? '').length;
+  // Seconds per character in tenths, so that 4.4 × n stays exact.
+  const paceTenths = task.custom ? 20 : 44;
+  const pct = Math.floor((elapsed * 900) / (paceTenths * n));
+  if (Number.isNaN(pct)) return 0;
+  return Math.max(0, Math.min(PROGRESS_CAP, pct));
+}
+
+/** The cover picture without the signed query that the file store appends. */
+export function coverOf(url: string | null | undefined): string {
+  if (!url) return '';
+  const at = url.indexOf('?X-Amz');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+/** Quality of a background's thumbnail: about 216 px worth of a picture `width` pixels wide. */
+export function thumbnailQuality(width: number): number {
+  return Math.floor((216 / width) * 100);
+}
