@@ -30,6 +30,10 @@ export interface FigureLook {
   accent: string;
   /** Scene colours behind the figure in its own video. */
   scene: [string, string];
+  /** Figures filmed in a real scene (type 1) are drawn in one of the backdrop kinds. */
+  sceneKind?: string;
+  /** Stock voice the figure speaks with in its own video. */
+  voice: number;
 }
 
 export interface FigureSeed {
@@ -78,6 +82,7 @@ export const figures: FigureSeed[] = [
       outfit: '#2f4a7a',
       accent: '#ffffff',
       scene: ['#1f3b73', '#4f8fd8'],
+      voice: 1,
     },
   },
   {
@@ -93,6 +98,7 @@ export const figures: FigureSeed[] = [
       outfit: '#30343c',
       accent: '#c23b3b',
       scene: ['#23262e', '#5a6274'],
+      voice: 2,
     },
   },
   {
@@ -108,6 +114,7 @@ export const figures: FigureSeed[] = [
       outfit: '#f4f6f8',
       accent: '#2aa38a',
       scene: ['#cfeee6', '#7ccbb8'],
+      voice: 5,
     },
   },
   {
@@ -123,6 +130,7 @@ export const figures: FigureSeed[] = [
       outfit: '#1d6fa5',
       accent: '#9be3ff',
       scene: ['#0c1d3a', '#1d6fa5'],
+      voice: 6,
     },
   },
   {
@@ -138,6 +146,7 @@ export const figures: FigureSeed[] = [
       outfit: '#8a1f2b',
       accent: '#f2d27a',
       scene: ['#7a1420', '#d65a4a'],
+      voice: 5,
     },
   },
   {
@@ -153,6 +162,8 @@ export const figures: FigureSeed[] = [
       outfit: '#556b2f',
       accent: '#f5f1e6',
       scene: ['#2f4f3a', '#7fa36b'],
+      voice: 2,
+      sceneKind: 'classroom',
     },
   },
   {
@@ -168,6 +179,8 @@ export const figures: FigureSeed[] = [
       outfit: '#d98c5f',
       accent: '#fff4e6',
       scene: ['#a0522d', '#f3b27a'],
+      voice: 7,
+      sceneKind: 'lounge',
     },
   },
   {
@@ -183,6 +196,7 @@ export const figures: FigureSeed[] = [
       outfit: '#1c2a44',
       accent: '#d8dde6',
       scene: ['#101826', '#34507a'],
+      voice: 6,
     },
   },
   {
@@ -198,6 +212,7 @@ export const figures: FigureSeed[] = [
       outfit: '#6b2d5c',
       accent: '#f7e1ef',
       scene: ['#3b1636', '#a24d8f'],
+      voice: 5,
     },
   },
   {
@@ -213,6 +228,8 @@ export const figures: FigureSeed[] = [
       outfit: '#3d5a80',
       accent: '#e0fbfc',
       scene: ['#293241', '#98c1d9'],
+      voice: 1,
+      sceneKind: 'clinic',
     },
   },
   {
@@ -228,6 +245,7 @@ export const figures: FigureSeed[] = [
       outfit: '#f08a24',
       accent: '#1f2937',
       scene: ['#3b2a20', '#f0a35e'],
+      voice: 8,
     },
   },
   {
@@ -243,6 +261,8 @@ export const figures: FigureSeed[] = [
       outfit: '#2a9d8f',
       accent: '#e9f5f3',
       scene: ['#14524b', '#52b8aa'],
+      voice: 7,
+      sceneKind: 'office',
     },
   },
 ];
