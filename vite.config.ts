@@ -29,6 +29,8 @@ export default defineConfig({
   },
   test: {
     restoreMocks: true,
+    // Vant's per-component style imports are CSS files; let Vite handle them in tests too.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     projects: [
       { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] } },
