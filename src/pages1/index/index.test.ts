@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { deferred, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
+import { mountPage } from '@/platform/testing/mountPage';
+import { ok, useClients } from '@/platform/testing/clients';
+import { STORAGE_KEYS } from '@/app/credentials';
+import type { AvatarApi } from '@/utils/ov/AvatarApi';
+import Home from './index.vue';
+
+// Vant's style entries import plain .css, which Node cannot load while vant stays external to the
+// test runner; the styles play no part in these tests.
+vi.mock('vant/es/swipe/style/index', () => ({}));
+vi.mock('vant/es/swipe-item/style/index', () => ({}));
+vi.mock('vant/es/image/style/index', () => ({}));
+vi.mock('vant/es/icon/style/index', () => ({}));
+vi.mock('vant/es/empty/style/index', () => ({}));
+vi.mock('vant/es/tabbar/style/index', () => ({}));
+vi.mock('vant/es/tabbar-item/style/index', () => ({}));
+
+const API = '/avatar/api/';
+const PX = '/picture/api/';
+const CATEGORIES = [{ categoryName: '口播' }, { categoryName: '带货' }, { categoryName: '教育' }];
+// Signed file URLs carry "&" and "="; they must reach the player untouched.
+const VIDEO = {
+  videoUrl: '/files/ai-digital/video/a.mp4?sig=x&e=1',
+  videoCover: '/files/ai-digital/video/cover/a.png?sig=y&e=2',
+};
+
+let fake: FakeDevice;
+let ov: AvatarApi;
+
+const sel = (name: string) => `[data-test="${name}"]`;
+const feedBodies = () => fake.http.bodies(`${API}video/homeVideo`);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  fake = useFakeDevice();
+  ({ ov } = useClients(1));
+  fake.http.on(`${API}video/homeVideoCategory`, ok(CATEGORIES));
+  fake.http.on(`${API}video/homeVideo`, ok([VIDEO]));
+  fake.http.on('GET /settings/config.json', { android_version_code: 146, min_version: 100, way: 2 });
+  fake.http.on(`${API}user/get/login`, ok({ phoneNumber: '13812345678', nickName: '小明' }));
+  fake.http.on(`GET ${PX}appHistory/getAllHistory`, ok({ records: [], total: 0 }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function open() {
+  return mountPage(Home);
+}
+
+describe('lists', () => {
+  it('shows a blank chip until the categories arrive, then "全部" and every category in order', async () => {
+    const gate = deferred<unknown>();
+    fake.http.on(`${API}video/homeVideoCategory`, () => gate.promise);
+    const { wrapper } = await open();
+    const chips = () => wrapper.findAll('.home-chip').map((c) => c.text());
+    expect(chips()).toEqual(['']);
+    // The feed does not wait for the categories.
+    expect(feedBodies()).toEqual([{ category: 0, sort: 1 }]);
+    gate.resolve(ok(CATEGORIES));
+    await flushPromises();
+    expect(chips()).toEqual(['全部', '口播', '带货', '教育']);
+    expect(fake.http.bodies(`${API}video/homeVideoCategory`)).toEqual([{}]);
+  });
+
+  it('sends the chip position as `category` and keeps chip and sort across visits', async () => {
+    const m = await open();
+    await m.wrapper.find(sel('home-chip-2')).trigger('click');
+    await m.wrapper.find(sel('home-sort-3')).trigger('click');
+    await m.wrapper.find(sel('home-chip-0')).trigger('click');
+    await m.wrapper.find(sel('home-chip-2')).trigger('click');
+    await m.hide();
+    await m.show();
+    expect(feedBodies()).toEqual([
+      { category: 0, sort: 1 },
+      { category: 2, sort: 1 },
+      { category: 2, sort: 3 },
+      { category: 0, sort: 3 },
+      { category: 2, sort: 3 },
+      { category: 2, sort: 3 },
+    ]);
+    expect(m.wrapper.find(sel('home-chip-2')).classes()).toContain('is-active');
+    expect(m.wrapper.find(sel('home-sort-3')).classes()).toContain('is-active');
+  });
+
+  it('reloads both lists on every show and replaces the feed whole', async () => {
+    fake.http.onSequence(`${API}video/homeVideo`, [ok([VIDEO, VIDEO]), ok([])]);
+    const m = await open();
+    expect(m.wrapper.findAll(sel('home-video'))).toHaveLength(2);
+    await m.show();
+    expect(fake.http.bodies(`${API}video/homeVideoCategory`)).toHaveLength(2);
+    expect(m.wrapper.findAll(sel('home-video'))).toHaveLength(0);
+    // An empty feed is not an error.
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a category reply whose message is not "ok"',
+      'video/homeVideoCategory',
+      { code: 0, message: 'done', data: [] },
+      ['获取演示视频分类失败'],
+    ],
+    [
+      'a category error code',
+      'video/homeVideoCategory',
+      { code: 500, message: '忙' },
+      ['错误：忙', '获取演示视频分类错误'],
+    ],
+    ['a category transport failure', 'video/homeVideoCategory', transport(), ['获取演示视频分类错误']],
+    [
+      'a feed reply with a sign-in failure code',
+      'video/homeVideo',
+      { code: 401, message: '未授权' },
+      ['未登录', '获取演示视频失败'],
+    ],
+    ['a feed error code', 'video/homeVideo', { code: 500, message: '忙' }, ['错误：忙', '获取演示视频错误']],
+  ])('%s keeps the old lists and toasts', async (_case, path, reply, toasts) => {
+    const m = await open();
+    fake.http.on(`${API}${path}`, reply);
+    await m.show();
+    expect(fake.ui.toastTitles).toEqual(toasts);
+    expect(fake.ui.lastToast).toEqual({ title: toasts.at(-1), icon: 'error', duration: 2000, mask: true });
+    expect(m.wrapper.findAll('.home-chip').map((c) => c.text())).toEqual(['全部', '口播', '带货', '教育']);
+    expect(m.wrapper.findAll(sel('home-video'))).toHaveLength(1);
+  });
+
+  it('a failed category reply still sends the feed request', async () => {
+    fake.http.on(`${API}video/homeVideoCategory`, transport());
+    await open();
+    expect(feedBodies()).toEqual([{ category: 0, sort: 1 }]);
+  });
+
+  it('opens a sample video with its URL and cover handed over exactly', async () => {
+    const { wrapper } = await open();
+    await wrapper.find(sel('home-video')).trigger('click');
+    expect(fake.nav.log).toEqual([
+      {
+        op: 'navigateTo',
+        path: '/pages1/index/details',
+        query: { url: VIDEO.videoUrl, poster: VIDEO.videoCover },
+      },
+    ]);
+  });
+});
+
+describe('on creation', () => {
+  it.each([
+    ['a code after the marker', 'https://share.example/a?invite_code=INV42', 'INV42'],
+    ['a second marker ends the code', 'x?invite_code=A1?invite_code=B2', 'A1'],
+    ['no marker', 'https://share.example/a?code=INV42', undefined],
+    ['nothing after the marker', 'https://share.example/a?invite_code=', undefined],
+    ['an empty clipboard', '', undefined],
+  ])('clipboard with %s', async (_case, text, code) => {
+    fake.clipboard.text = text;
+    await open();
+    expect(ov.invite_code.shareCode).toBe(code);
+  });
+
+  it('a clipboard without a code leaves a pending one alone', async () => {
+    ov.invite_code = { shareCode: 'KEEP' };
+    fake.clipboard.text = 'hello';
+    await open();
+    expect(ov.invite_code).toEqual({ shareCode: 'KEEP' });
+  });
+
+  it('checks for updates once in the avatar-first build', async () => {
+    const m = await open();
+    await m.show();
+    expect(fake.http.paths.filter((p) => p === '/settings/config.json')).toHaveLength(1);
+  });
+
+  it('a picture-first build runs no update check', async () => {
+    useClients(2);
+    await open();
+    expect(fake.http.paths).not.toContain('/settings/config.json');
+  });
+});
+
+describe('entries that need a sign-in', () => {
+  it.each([
+    ['banner 1', 'home-banner-1', '/pages1/create/createVideo'],
+    ['tile 1', 'home-tile-1', '/pages1/create/createVideo'],
+    ['tile 2', 'home-tile-2', '/pages1/aiPeople/customized'],
+  ])('%s opens its page for a signed-in user, the sign-in page otherwise', async (_c, control, page) => {
+    const { wrapper } = await open();
+    await wrapper.find(sel(control)).trigger('click');
+    await flushPromises();
+    expect(fake.nav.opened).toEqual([`navigateTo ${page}`]);
+
+    fake.http.on(`${API}user/get/login`, { code: 401, message: '未登录' });
+    await wrapper.find(sel(control)).trigger('click');
+    await flushPromises();
+    expect(fake.nav.opened).toEqual([`navigateTo ${page}`, 'navigateTo /pages1/login/login']);
+  });
+
+  it('a failed sign-in check ends silently', async () => {
+    fake.http.on(`${API}user/get/login`, transport());
+    const { wrapper } = await open();
+    await wrapper.find(sel('home-tile-1')).trigger('click');
+    await flushPromises();
+    expect(fake.nav.log).toEqual([]);
+    expect(fake.ui.toasts).toEqual([]);
+  });
+});
+
+describe('picture-module hand-off', () => {
+  it.each(['home-banner-2', 'home-tile-3'])(
+    '%s signs the picture module in, then switches tab',
+    async (control) => {
+      const { wrapper } = await open();
+      await wrapper.find(sel(control)).trigger('click');
+      await flushPromises();
+      expect(fake.ui.loadingLog).toEqual(['show:正在加载...', 'hide']);
+      expect(fake.storage.data.get(STORAGE_KEYS.phoneNumber)).toBe('13812345678');
+      expect(fake.http.requests.at(-1)).toMatchObject({ method: 'GET', data: { pageNum: 1, pageSize: 1 } });
+      expect(fake.nav.opened).toEqual(['switchTab /pages/index/index']);
+    },
+  );
+
+  it.each([
+    ['the avatar probe fails', () => fake.http.on(`${API}user/get/login`, transport()), ['跳转错误1'], []],
+    [
+      'the user is signed out',
+      () => fake.http.on(`${API}user/get/login`, { code: 401, message: 'x' }),
+      ['未登录'],
+      ['navigateTo /pages1/login/login'],
+    ],
+    [
+      'the picture server refuses',
+      () => fake.http.on(`GET ${PX}appHistory/getAllHistory`, { code: 500, message: 'x' }),
+      ['跳转失败'],
+      [],
+    ],
+    [
+      'the picture server is unreachable',
+      () => fake.http.on(`GET ${PX}appHistory/getAllHistory`, transport('网络错误')),
+      ['网络错误', '跳转错误2'],
+      [],
+    ],
+  ])('when %s it hides the indicator and stays', async (_c, arrange, toasts, opened) => {
+    const { wrapper } = await open();
+    arrange();
+    await wrapper.find(sel('home-tile-3')).trigger('click');
+    await flushPromises();
+    expect(fake.ui.loadingShown).toBe(false);
+    expect(fake.ui.toastTitles).toEqual(toasts);
+    expect(fake.nav.opened).toEqual(opened);
+  });
+
+  it('a picture-first build switches at once without a request or indicator', async () => {
+    useClients(2);
+    const { wrapper } = await open();
+    const before = fake.http.requests.length;
+    await wrapper.find(sel('home-tile-3')).trigger('click');
+    await flushPromises();
+    expect(fake.http.requests).toHaveLength(before);
+    expect(fake.ui.loadingLog).toEqual([]);
+    expect(fake.nav.opened).toEqual(['switchTab /pages/index/index']);
+  });
+});
+
+describe('frame', () => {
+  it('draws the avatar tab bar with "首页" highlighted', async () => {
+    const { wrapper } = await open();
+    expect(wrapper.find(sel('ov-tab-1')).classes()).toContain('van-tabbar-item--active');
+    expect(wrapper.find(`${sel('ov-tab-1')} img`).attributes('src')).toBe('/static/ov/nav1/index.png');
+  });
+});
