@@ -73,6 +73,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: MB,
     ajv: { customOptions: { allowUnionTypes: true } },
+    // Errors raised before routing (a URL that does not decode) get the same envelope as the rest.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info(`${req.method} ${req.url} refused: ${err.code}`);
+      sendError(reply, req.url, fail(Codes.badRequest, '请求路径不合法'));
+    },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   });
 

@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { build, type BuildOptions } from '../app.ts';
+import { ManualClock, SECOND } from '../core/clock.ts';
+
+export interface Reply {
+  status: number;
+  code: number;
+  message: string;
+  data: any;
+  raw: LightMyRequestResponse;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  clock: ManualClock;
+  dataDir: string;
+  post(url: string, body?: unknown, token?: string): Promise<Reply>;
+  get(url: string, query?: Record<string, string | number>, token?: string): Promise<Reply>;
+  /** Signs a phone in to the avatar server with a text-message code; answers the sign-in record. */
+  avatarSignIn(phone: string): Promise<any>;
+  pictureSignIn(phone: string): Promise<any>;
+  smsCode(phone: string, service: 'avatar' | 'picture'): Promise<string>;
+  advance(seconds: number): void;
+  close(): Promise<void>;
+}
+
+function toReply(raw: LightMyRequestResponse): Reply {
+  let body: any = {};
+  try {
+    body = raw.json();
+  } catch {
+    body = {};
+  }
+  return { status: raw.statusCode, code: body.code, message: body.message, data: body.data, raw };
+}
+
+export async function harness(options: Partial<BuildOptions> = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'standin-test-'));
+  const clock = new ManualClock();
+  const app = await build({
+    dataDir,
+    dbPath: ':memory:',
+    clock,
+    testHooks: true,
+    signingKey: 'test-key',
+    distDir: join(dataDir, 'no-dist'),
+    ...options,
+  });
+  const auth = (token?: string) => (token ? { authorization: token } : {});
+  const h: Harness = {
+    app,
+    clock,
+    dataDir,
+    async post(url, body, token) {
+      const raw = await app.inject({
+        method: 'POST',
+        url,
+        headers: { ...auth(token), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return toReply(raw);
+    },
+    async get(url, query, token) {
+      const qs = query
+        ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+        : '';
+      return toReply(await app.inject({ method: 'GET', url: url + qs, headers: auth(token) }));
+    },
+    async smsCode(phone, service) {
+      const r = await h.get(`/__test/sms/${phone}`, { service });
+      return r.data.code;
+    },
+    async avatarSignIn(phone) {
+      const sent = await h.post('/avatar/api/sms/sendCode', { mobile: phone });
+      if (sent.code !== 0) throw new Error(`code not sent: ${sent.message}`);
+      const code = await h.smsCode(phone, 'avatar');
+      const r = await h.post('/avatar/api/user/loginByPhone', {
+        phoneNumber: phone,
+        phonenumber: phone,
+        verifyCode: code,
+        openidMiniApp: '',
+        unionId: '',
+      });
+      if (r.code !== 0) throw new Error(`avatar sign-in failed: ${r.message}`);
+      return r.data;
+    },
+    async pictureSignIn(phone) {
+      const sent = await h.post('/picture/api/getCode/getPhoneCode', { phone });
+      if (sent.code !== 0) throw new Error(`code not sent: ${sent.message}`);
+      const code = await h.smsCode(phone, 'picture');
+      const r = await h.post('/picture/api/user/userLogin', { phone, code, shareCode: '' });
+      if (r.code !== 0) throw new Error(`picture sign-in failed: ${r.message}`);
+      return r.data;
+    },
+    advance(seconds) {
+      clock.advance(seconds * SECOND);
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return h;
+}
+
+/** A multipart body as a phone's uploader sends it. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field: string; filename: string; type: string; content: Buffer },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----standin' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Smallest files of each kind the upload checks recognise. */
+export const samples = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)]),
+  text: Buffer.from('just some text, not a picture'),
+};
