@@ -92,6 +92,7 @@ export function createBrowserPayment(): PaymentApi {
         channel: 'wxpay',
         amount: yuan(firstText(info, ['amount', 'totalAmount', 'price', 'money'])),
         description: firstText(info, ['description', 'body', 'subject', 'title']),
+        reference: firstText(info, ['out_trade_no', 'orderNo', 'prepayid', 'prepayId']),
       });
       if (!paid) throw CANCELLED;
       return { errMsg: 'requestPayment:ok' };
