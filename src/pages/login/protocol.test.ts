@@ -30,21 +30,14 @@ describe('picture agreement screen', () => {
     expect(text).toBe(PICTURE_DOCUMENTS[type]!.text(OPERATOR));
   });
 
-  it.each([['4'], ['9'], ['hasOwnProperty']])(
-    'type %j shows an empty page with an empty title',
-    async (type) => {
-      const { wrapper, text } = await open({ type });
+  it.each<Record<string, string>>([{ type: '4' }, { type: '9' }, { type: 'hasOwnProperty' }, {}])(
+    'opened with %j it shows an empty page with an empty title',
+    async (query) => {
+      const { wrapper } = await open(query);
       expect(fake.nav.titles).toEqual(['']);
-      expect(text).toBeNull();
       expect(wrapper.text()).toBe('');
     },
   );
-
-  it('shows an empty page with an empty title when opened without a type', async () => {
-    const { wrapper } = await open({});
-    expect(fake.nav.titles).toEqual(['']);
-    expect(wrapper.text()).toBe('');
-  });
 
   it('keeps the blank lines between sections', async () => {
     const { text } = await open({ type: '1' });

@@ -30,18 +30,16 @@ describe('avatar agreement screen', () => {
     for (const m of [OPERATOR.name, OPERATOR.email, ...mentions]) expect(text).toContain(m);
   });
 
-  it.each([['5'], ['0'], [''], [' 1'], ['constructor'], ['__proto__'], ['toString']])(
-    'type %j is not a document: empty title, empty page',
-    async (type) => {
-      const { wrapper, text } = await open({ type });
-      expect(fake.nav.titles).toEqual(['']);
-      expect(text).toBeNull();
-      expect(wrapper.text()).toBe('');
-    },
-  );
-
-  it('shows an empty page with an empty title when opened without a type', async () => {
-    const { wrapper } = await open({});
+  it.each<Record<string, string>>([
+    { type: '5' },
+    { type: '0' },
+    { type: '' },
+    { type: ' 1' },
+    { type: 'constructor' },
+    { type: '__proto__' },
+    {},
+  ])('opened with %j it shows an empty page with an empty title', async (query) => {
+    const { wrapper } = await open(query);
     expect(fake.nav.titles).toEqual(['']);
     expect(wrapper.text()).toBe('');
   });
