@@ -31,4 +31,7 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-process.stdout.write(`\nOpen http://${shownHost}:${port}/\n\n`);
+const own = `http://${shownHost}:${port}/`;
+// Under `npm run dev` the app comes from Vite's dev server, which forwards the API calls here.
+const devServer = process.env.DEV_SERVER_URL;
+process.stdout.write(devServer ? `\nStand-in servers at ${own}\nOpen ${devServer}\n\n` : `\nOpen ${own}\n\n`);

@@ -17,10 +17,12 @@ export function polish(script: string): string {
   let text = script.replace(/\s+/g, ' ').trim();
   // Spaces carry no meaning between Chinese characters.
   text = text.replace(new RegExp(`([${cjk}]) (?=[${cjk}])`, 'g'), '$1');
-  text = text.replace(
-    new RegExp(`([${cjk}]) ?([,.!?;:])(?!\\d)`, 'g'),
-    (_m, ch: string, p: string) => ch + fullWidth[p],
-  );
+  // Half-width marks after Chinese text (or after a mark just converted) become full-width ones.
+  const halfAfterCjk = new RegExp(`([${cjk}]) ?([,.!?;:])(?!\\d)`, 'g');
+  for (let before = ''; before !== text;) {
+    before = text;
+    text = text.replace(halfAfterCjk, (_m, ch: string, p: string) => ch + fullWidth[p]);
+  }
   text = text.replace(/([，。！？；：、])\s+/g, '$1');
   text = text.replace(/([，。！？；：、])\1+/g, '$1');
   text = text.replace(/[，、；：]+([。！？])/g, '$1');
