@@ -582,16 +582,21 @@ export function faceCard(size) {
 
 // ------------------------------------------------------------------ waiting pictures
 
-/** One frame of the dotted spinner on transparent ground; `step` turns it by one dot. */
+/**
+ * One frame of the dotted spinner on transparent ground; `step` turns it by one dot. A GIF has
+ * no partial transparency, so the trail fades by size and by paling the colour, not by opacity.
+ */
 export function dotSpinnerFrame(size, step, dots = 8) {
+  const pale = [0xbd, 0xf3, 0xfe];
+  const full = [0x1d, 0xd2, 0xf9];
   const parts = [];
   for (let i = 0; i < dots; i++) {
     const a = (Math.PI * 2 * i) / dots - Math.PI / 2;
-    const age = (i - step + dots) % dots;
-    const opacity = 1 - age / dots;
+    const fresh = 1 - ((step - i + dots) % dots) / dots;
+    const rgb = full.map((c, k) => Math.round(pale[k] + (c - pale[k]) * fresh));
     parts.push(
       `<circle cx="${(24 + 15 * Math.cos(a)).toFixed(2)}" cy="${(24 + 15 * Math.sin(a)).toFixed(2)}" ` +
-        `r="${(2.4 + 1.8 * opacity).toFixed(2)}" fill="${CYAN}" opacity="${Math.max(opacity, 0.15).toFixed(2)}"/>`,
+        `r="${(2.2 + 2 * fresh).toFixed(2)}" fill="rgb(${rgb.join(',')})"/>`,
     );
   }
   return svg(size, size, parts.join(''), 48, 48);

@@ -120,7 +120,7 @@ async function render(item) {
   if (item.frames) {
     const frames = await Promise.all(item.frames.map((s) => sharp(Buffer.from(s)).png().toBuffer()));
     await sharp(frames, { join: { animated: true } })
-      .gif({ loop: 0, delay: item.delay, effort: 10 })
+      .gif({ loop: 0, delay: item.frames.map(() => item.delay), effort: 10 })
       .toFile(file);
     return;
   }
