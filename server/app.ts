@@ -81,6 +81,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   });
 
+  mkdirSync(dataDir, { recursive: true });
   const db = openDb(options.dbPath ?? join(dataDir, 'standin.sqlite'));
   const stores = {
     avatar: new FileStore(

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { forbidden, ok } from '../../core/envelope.ts';
-import { closed, idSchema, noBody, nullableText, text } from '../../core/schemas.ts';
+import { closed, idSchema, noBody, text } from '../../core/schemas.ts';
 import { tokenFromHeader } from '../../core/tokens.ts';
 import { avatarSignInError } from '../../services/accounts.ts';
 import { avatarUserInfo, avatarUserRecord, pictureUserRecord } from '../../services/records.ts';
 import { phoneFrom } from '../phone.ts';
+import { profileFrom, profileProperties } from '../profile.ts';
 
 interface SignInBody {
   phoneNumber?: string;
@@ -82,18 +83,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
       '/user/updateUserInfo',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              nickName: nullableText(20),
-              userAvatar: nullableText(1000),
-              gender: { type: ['string', 'null'], enum: ['男', '女', '', null] },
-              birthday: nullableText(20),
-              address: nullableText(100),
-              userSynopsis: nullableText(200),
-              userPassword: text(64),
-            },
-          },
+          body: { type: 'object', properties: { ...profileProperties('nickName'), userPassword: text(64) } },
         },
       },
       async (req) => {
@@ -101,14 +91,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
         const body = req.body as Record<string, string | null | undefined>;
         if (typeof body.userPassword === 'string')
           await accounts.setPassword(users, user.id, body.userPassword);
-        users.updateProfile(user.id, {
-          nickName: body.nickName ?? undefined,
-          userAvatar: body.userAvatar ?? undefined,
-          gender: body.gender === '' ? null : body.gender,
-          birthday: body.birthday,
-          address: body.address,
-          userSynopsis: body.userSynopsis ?? undefined,
-        });
+        users.updateProfile(user.id, profileFrom(body, 'nickName'));
         return ok(avatarUserInfo(users.byId(user.id)!));
       },
     );

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import { closed, text } from '../../core/schemas.ts';
-import type { FileKind } from '../../services/uploads.ts';
+import type { FileKind, UploadPlan } from '../../services/uploads.ts';
 
 /** Folders of "background/uploadBackground" and what each holds. */
 const backgroundFolders: Record<string, FileKind> = { '3': 'image', '5': 'image', '6': 'video' };
@@ -17,33 +17,31 @@ export function avatarUploadRoutes(ctx: Ctx) {
   const { accounts, uploads } = ctx;
   const store = ctx.stores.avatar;
 
+  const receive = (req: FastifyRequest, plan: (fields: Record<string, string>) => UploadPlan) =>
+    uploads.receive(req, {
+      store,
+      service: 'avatar',
+      userId: accounts.avatarUser(req).id,
+      fileField: 'file',
+      plan,
+    });
+
   return async (app: FastifyInstance) => {
     // Profile pictures, training and consent videos: any numbered folder, pictures or videos.
     app.post('/minio/uploadFiles', async (req) => {
-      const user = accounts.avatarUser(req);
-      const saved = await uploads.receive(req, {
-        store,
-        service: 'avatar',
-        userId: user.id,
-        fileField: 'file',
-        plan: (fields) => ({ folder: `files/${folderField(fields)}`, kinds: ['image', 'video'] }),
-      });
+      const saved = await receive(req, (fields) => ({
+        folder: `files/${folderField(fields)}`,
+        kinds: ['image', 'video'],
+      }));
       return ok([saved.url]);
     });
 
     app.post('/background/uploadBackground', async (req) => {
-      const user = accounts.avatarUser(req);
-      const saved = await uploads.receive(req, {
-        store,
-        service: 'avatar',
-        userId: user.id,
-        fileField: 'file',
-        plan: (fields) => {
-          const folder = folderField(fields);
-          const kind = backgroundFolders[folder];
-          if (!kind) throw badRequest('参数错误：fileFolder 只能是 3、5 或 6');
-          return { folder: `background/${folder}`, kinds: [kind] };
-        },
+      const saved = await receive(req, (fields) => {
+        const folder = folderField(fields);
+        const kind = backgroundFolders[folder];
+        if (!kind) throw badRequest('参数错误：fileFolder 只能是 3、5 或 6');
+        return { folder: `background/${folder}`, kinds: [kind] };
       });
       return ok(saved.url);
     });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { forbidden, ok } from '../../core/envelope.ts';
-import { closed, noBody, nullableText, text } from '../../core/schemas.ts';
+import { closed, noBody, text } from '../../core/schemas.ts';
 import { avatarUserRecord, pictureUserRecord } from '../../services/records.ts';
 import { tokenFromHeader } from '../../core/tokens.ts';
 import { phoneFrom } from '../phone.ts';
+import { profileFrom, profileProperties } from '../profile.ts';
 
 const done = '操作成功';
 
@@ -52,30 +53,13 @@ export function pictureAccountRoutes(ctx: Ctx) {
       '/user/updateUserInfo',
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              userName: nullableText(20),
-              userAvatar: nullableText(1000),
-              gender: { type: ['string', 'null'], enum: ['男', '女', '', null] },
-              birthday: nullableText(20),
-              address: nullableText(100),
-              userSynopsis: nullableText(200),
-            },
-          },
+          body: { type: 'object', properties: profileProperties('userName') },
         },
       },
       async (req) => {
         const user = accounts.pictureUser(req);
         const body = req.body as Record<string, string | null | undefined>;
-        users.updateProfile(user.id, {
-          userName: body.userName ?? undefined,
-          userAvatar: body.userAvatar ?? undefined,
-          gender: body.gender === '' ? null : body.gender,
-          birthday: body.birthday,
-          address: body.address,
-          userSynopsis: body.userSynopsis ?? undefined,
-        });
+        users.updateProfile(user.id, profileFrom(body, 'userName'));
         return ok(pictureUserRecord(users.byId(user.id)!, tokenFromHeader(req.headers.authorization)!), done);
       },
     );
