@@ -197,7 +197,7 @@ export function coverOf(url: string | null | undefined): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
-/** Quality of a background's thumbnail: about 216 px worth of a picture `width` pixels wide. */
+/** Compression quality of a background's thumbnail: the wider the picture, the lower (20 at 1080 px). */
 export function thumbnailQuality(width: number): number {
   return Math.floor((216 / width) * 100);
 }
