@@ -10,9 +10,9 @@ export function pageOf<T>(records: T[], total: number, current: number, size: nu
   return { records, total, current, size, pages: Math.ceil(total / size) };
 }
 
-/** One page of an in-memory list. */
-export function slicePage<T>(all: T[], current: number, size: number): Page<T> {
-  return pageOf(all.slice((current - 1) * size, current * size), all.length, current, size);
+/** One page of an in-memory list, each record on it shaped by `shape`. */
+export function slicePage<T, R>(all: T[], current: number, size: number, shape: (item: T) => R): Page<R> {
+  return pageOf(all.slice((current - 1) * size, current * size).map(shape), all.length, current, size);
 }
 
 /** Paging fields as the avatar lists receive them. */

@@ -105,6 +105,11 @@ export class Materials {
     private readonly uploads: Uploads,
   ) {}
 
+  /** A user's own rows of one material table, newest first. */
+  private own<Row>(table: 'user_figures' | 'user_voices', userId: number): Row[] {
+    return this.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC`).all(userId) as Row[];
+  }
+
   // --- figures ---------------------------------------------------------------------------------
 
   private stockFigure(f: FigureSeed): FigureRecord {
@@ -121,18 +126,11 @@ export class Materials {
   }
 
   stockFigures(current: number, size: number): Page<FigureRecord> {
-    return slicePage(
-      figures.map((f) => this.stockFigure(f)),
-      current,
-      size,
-    );
+    return slicePage(figures, current, size, (f) => this.stockFigure(f));
   }
 
   userFigures(userId: number): FigureRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM user_figures WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as UserFigureRow[];
-    return rows.map((r) => ({
+    return this.own<UserFigureRow>('user_figures', userId).map((r) => ({
       videoid: r.id,
       videoname: r.videoname,
       nickname: r.nickname,
@@ -180,11 +178,7 @@ export class Materials {
   }
 
   stockBackgrounds(current: number, size: number): Page<BackgroundRecord> {
-    return slicePage(
-      backgrounds.map((b) => this.stockBackground(b)),
-      current,
-      size,
-    );
+    return slicePage(backgrounds, current, size, (b) => this.stockBackground(b));
   }
 
   userBackgrounds(userId: number, current: number, size: number): Page<BackgroundRecord> {
@@ -252,10 +246,7 @@ export class Materials {
   }
 
   userVoices(userId: number) {
-    const rows = this.db
-      .prepare('SELECT * FROM user_voices WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as UserVoiceRow[];
-    return rows.map((r) => ({
+    return this.own<UserVoiceRow>('user_voices', userId).map((r) => ({
       uaudioid: r.uaudioid,
       savenmae: r.savenmae,
       nickname: r.nickname,
