@@ -160,6 +160,23 @@ describe('listing and following tasks', () => {
     expect(fake.ui.lastToast?.title).toBe('视频生成成功');
   });
 
+  it('loads the next page of 6 near the end of the grid until all are listed', async () => {
+    server = Array.from({ length: 14 }, (_, i) => task(i + 1, 3));
+    const m = await mount();
+    const scroll = async () => {
+      await m.wrapper.find('[data-test="task-grid"]').trigger('scroll');
+      await flushPromises();
+    };
+    expect(m.tiles()).toHaveLength(6);
+    await scroll();
+    await scroll();
+    await scroll();
+    expect(m.tiles().map((t) => t.attributes('data-task'))).toEqual(server.map((t) => t.taskid));
+    expect(historyCalls().filter((b) => b.pageSize === 6)).toEqual(
+      [1, 2, 3].map((p) => ({ currentPage: p, pageSize: 6 })),
+    );
+  });
+
   it('a failed first load starts no polling', async () => {
     fake.http.on(`POST ${API}task/history`, transport());
     await mount();

@@ -34,7 +34,18 @@ async function mountCut() {
   const m = await mountPage(Cut, { path: 'pages1/index/cut' });
   const vm = m.wrapper.vm as unknown as { selectFile(): Promise<void> };
   const cropper = () => m.wrapper.findComponent(ImageCropper);
-  return { ...m, vm, cropper };
+  /** Confirms the cropper with a cut picture of the given size. */
+  const confirmCut = async (path: string, width: number, height: number) => {
+    fake.media.imageInfo.set(path, { width, height });
+    cropper().vm.$emit('confirm', { path, width, height });
+    await flushPromises();
+  };
+  /** Runs the choice dialog and the pick. */
+  const choose = async () => {
+    await vm.selectFile();
+    await flushPromises();
+  };
+  return { ...m, vm, cropper, confirmCut, choose };
 }
 
 async function pickPicture(width: number, height: number) {
@@ -55,8 +66,7 @@ describe('picture backgrounds', () => {
     serveUploads();
     await pickPicture(1080, 1920);
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     expect(fake.ui.modals[0]).toMatchObject({
       title: '上传背景',
       content: '上传图片或视频',
@@ -96,8 +106,7 @@ describe('picture backgrounds', () => {
     serveUploads();
     await pickPicture(800, 1200);
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     expect(m.cropper().props()).toMatchObject({
       src: 'file://pick.png',
       cropWidth: 1081,
@@ -106,9 +115,7 @@ describe('picture backgrounds', () => {
       maxHeight: 1921,
       delay: 150,
     });
-    fake.media.imageInfo.set('file://cut.png', { width: w, height: h });
-    m.cropper().vm.$emit('confirm', { path: 'file://cut.png', width: w, height: h });
-    await flushPromises();
+    await m.confirmCut('file://cut.png', w, h);
     expect(fake.ui.loadingLog[0]).toBe('show:上传中...');
     if (refusal) {
       expect(fake.ui.lastToast).toMatchObject({ title: refusal, icon: 'none', duration: 2000, mask: true });
@@ -125,8 +132,7 @@ describe('picture backgrounds', () => {
   it('an unreadable cut picture only hides the indicator; cancel closes the cropper', async () => {
     await pickPicture(800, 1200);
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     m.cropper().vm.$emit('confirm', { path: 'file://gone.png', width: 1, height: 1 });
     await flushPromises();
     expect(fake.ui.loadingLog).toEqual(['show:上传中...', 'hide']);
@@ -149,8 +155,7 @@ describe('video backgrounds', () => {
     answerDialogs('video');
     fake.media.videos.push(video(1920, 1080));
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     expect(fake.media.videoRequests).toEqual([{ sourceType: ['album'], compressed: false }]);
     expect(fake.ui.modals[1]).toMatchObject({
       title: '提示',
@@ -166,14 +171,11 @@ describe('video backgrounds', () => {
     answerDialogs('video');
     fake.media.videos.push(video(1080, 1920));
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     expect(fake.http.uploads.map(folderOf)).toEqual([6]);
     expect(fake.media.frames).toEqual([{ path: 'file://clip.mp4', seconds: 1 }]);
     expect(m.cropper().props('src')).toBe('frame:file://clip.mp4@1');
-    fake.media.imageInfo.set('file://frame-cut.png', { width: 1081, height: 1921 });
-    m.cropper().vm.$emit('confirm', { path: 'file://frame-cut.png', width: 1081, height: 1921 });
-    await flushPromises();
+    await m.confirmCut('file://frame-cut.png', 1081, 1921);
     // The frame only yields the thumbnail: the video is the full-size file.
     expect(fake.http.uploads.map(folderOf)).toEqual([6, 5]);
     expect(registrations()).toEqual([
@@ -192,8 +194,7 @@ describe('video backgrounds', () => {
     answerDialogs('video');
     fake.media.videos.push(video(1080, 1920));
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     m.cropper().vm.$emit('cancel');
     await flushPromises();
     expect(fake.http.uploads.map(folderOf)).toEqual([6]);
@@ -215,8 +216,7 @@ describe('the two uploads', () => {
     });
     await pickPicture(1080, 1920);
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     expect([...pending.keys()].sort()).toEqual([3, 5]);
     pending.get(order[0]!)!.resolve({ code: 0, data: `u${order[0]}` });
     await flushPromises();
@@ -236,18 +236,14 @@ describe('the two uploads', () => {
     fake.http.onUpload(UPLOAD, (req) => (folderOf(req) === 5 ? reply : { code: 0, data: 'full' }));
     await pickPicture(900, 1600);
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
-    fake.media.imageInfo.set('file://cut.png', { width: 1081, height: 1921 });
-    m.cropper().vm.$emit('confirm', { path: 'file://cut.png', width: 1081, height: 1921 });
-    await flushPromises();
+    await m.choose();
+    await m.confirmCut('file://cut.png', 1081, 1921);
     expect(fake.ui.loadingLog).toEqual(['show:上传中...', 'hide']);
     expect(registrations()).toEqual([]);
     // Another try goes through.
     serveUploads();
     await pickPicture(1080, 1920);
-    await m.vm.selectFile();
-    await flushPromises();
+    await m.choose();
     expect(registrations()).toHaveLength(1);
   });
 
@@ -255,11 +251,8 @@ describe('the two uploads', () => {
     fake.media.compressFails = true;
     await pickPicture(900, 1600);
     const m = await mountCut();
-    await m.vm.selectFile();
-    await flushPromises();
-    fake.media.imageInfo.set('file://cut.png', { width: 1081, height: 1921 });
-    m.cropper().vm.$emit('confirm', { path: 'file://cut.png', width: 1081, height: 1921 });
-    await flushPromises();
+    await m.choose();
+    await m.confirmCut('file://cut.png', 1081, 1921);
     expect(fake.ui.loadingLog).toEqual(['show:上传中...', 'hide']);
     expect(fake.http.uploads).toEqual([]);
   });
