@@ -87,7 +87,7 @@ try {
     await page.goto(base, { waitUntil: 'commit' });
     const ms = await page.waitForFunction(
       () => {
-        const img = document.querySelector('[data-page="pages1/index/index"] [data-test="feed-item"] img');
+        const img = document.querySelector('[data-page="pages1/index/index"] [data-test="home-video"] img');
         if (!(img instanceof HTMLImageElement) || !img.complete || img.naturalWidth === 0) return false;
         const r = img.getBoundingClientRect();
         return r.width > 0 && r.top < innerHeight ? performance.now() : false;

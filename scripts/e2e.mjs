@@ -61,7 +61,8 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     STANDIN_TEST_HOOKS: '1',
-    TASK_CLOCK: process.env.TASK_CLOCK ?? '20',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    TASK_CLOCK: process.env.TASK_CLOCK ?? '8:16',
   },
 });
 let code = 1;
