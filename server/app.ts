@@ -81,8 +81,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   });
 
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDb(options.dbPath ?? join(dataDir, 'standin.sqlite'));
+  const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
+  for (const dir of [dataDir, dirname(dbPath)]) mkdirSync(dir, { recursive: true });
+  const db = openDb(dbPath);
   const stores = {
     avatar: new FileStore(
       '/files/ai-digital/',

@@ -1,16 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
 import { DEFAULT_AVATAR } from '@/app/settings';
 import TabBar from './tabBar.vue';
-
-// Vant's style entries import plain .css, which Node cannot load while vant stays external to the
-// test runner; the styles play no part in these tests.
-vi.mock('vant/es/tabbar/style/index', () => ({}));
-vi.mock('vant/es/tabbar-item/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
 
 const HISTORY = '/picture/api/appHistory/getAllHistory';
 const PROBE = '/avatar/api/user/get/login';

@@ -1,14 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { ok, useClients } from '@/platform/testing/clients';
 import TabBar from './tabBar.vue';
 import MyNav from './myNav.vue';
-
-// Vant's style entries import plain .css, which Node cannot load while vant stays external to the
-// test runner; the styles play no part in these tests.
-vi.mock('vant/es/tabbar/style/index', () => ({}));
-vi.mock('vant/es/tabbar-item/style/index', () => ({}));
 
 const PROBE = '/avatar/api/user/get/login';
 let fake: FakeDevice;

@@ -7,16 +7,6 @@ import { STORAGE_KEYS } from '@/app/credentials';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
 import Home from './index.vue';
 
-// Vant's style entries import plain .css, which Node cannot load while vant stays external to the
-// test runner; the styles play no part in these tests.
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/image/style/index', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/empty/style/index', () => ({}));
-vi.mock('vant/es/tabbar/style/index', () => ({}));
-vi.mock('vant/es/tabbar-item/style/index', () => ({}));
-
 const API = '/avatar/api/';
 const PX = '/picture/api/';
 const CATEGORIES = [{ categoryName: '口播' }, { categoryName: '带货' }, { categoryName: '教育' }];

@@ -7,13 +7,6 @@ import { STORAGE_KEYS } from '@/app/credentials';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
 import Login from './login.vue';
 
-// Vant's style entries import plain .css, which Node cannot load while vant stays external to the
-// test runner; the styles play no part in these tests.
-vi.mock('vant/es/field/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/checkbox/style/index', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
-
 const API = '/avatar/api/';
 const PHONE = '13812345678';
 const USER = { token: 'tok-a', userId: 9, nickName: '小明' };
