@@ -1,4 +1,4 @@
-import type { HttpRequest } from '@/platform';
+import { platform, type HttpRequest, type HttpResponse } from '@/platform';
 
 /** The JSON envelope of both API servers. */
 export interface ApiReply<T = any> {
@@ -34,4 +34,28 @@ export function messageOf(body: unknown): string {
 /** A call that is never answered: the caller simply never hears back. */
 export function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
+}
+
+/**
+ * Both modules' silent sign-in into the other: keep the record the other server hands out and
+ * repeat the interrupted request once; any failure is a toast and the caller never hears back.
+ */
+export async function signInThenRepeat(
+  signIn: () => Promise<ApiReply>,
+  keep: (record: ApiReply['data']) => void,
+  repeat: () => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  let reply: ApiReply;
+  try {
+    reply = await signIn();
+  } catch {
+    platform.ui.toast({ title: '数字人Pexil登录错误', icon: 'none', duration: 2000 });
+    return never();
+  }
+  if (codeOf(reply) === 0) {
+    keep(reply.data);
+    return repeat();
+  }
+  platform.ui.toast({ title: '数字人Pexil登录失败' + messageOf(reply), icon: 'none', duration: 2000 });
+  return never();
 }

@@ -15,7 +15,14 @@ import {
   SETTINGS_URL,
   type AvatarConfig,
 } from '@/app/settings';
-import { codeOf, messageOf, never, type ApiReply, type Method, type RequestOptions } from '../reply';
+import {
+  codeOf,
+  messageOf,
+  signInThenRepeat,
+  type ApiReply,
+  type Method,
+  type RequestOptions,
+} from '../reply';
 import { permission } from './permission';
 
 /** Codes with which the avatar server says the request carried no valid sign-in. */
@@ -105,29 +112,22 @@ export class AvatarApi {
    * Picture-first builds: signs the avatar module in again through the phone number that the
    * picture module reported, then repeats the interrupted request once.
    */
-  async fastUserLogin(options: RequestOptions, method: Method): Promise<HttpResponse> {
-    let reply: ApiReply;
-    try {
-      reply = await this.send(
-        'post',
-        {
-          url: 'user/loginToDigital',
-          data: { phone: platform.storage.get<string>(STORAGE_KEYS.phoneNumber) },
-          // The picture module's own sign-in vouches for the phone number.
-          token: field(PictureCredentials.getUser(), 'authorization') ?? '',
-        },
-        false,
-      );
-    } catch {
-      platform.ui.toast({ title: '数字人Pexil登录错误', icon: 'none', duration: 2000 });
-      return never();
-    }
-    if (codeOf(reply) === 0) {
-      this.storage.setUser(reply.data);
-      return method === 'post' ? this.post2(options) : this.get2(options);
-    }
-    platform.ui.toast({ title: '数字人Pexil登录失败' + messageOf(reply), icon: 'none', duration: 2000 });
-    return never();
+  fastUserLogin(options: RequestOptions, method: Method): Promise<HttpResponse> {
+    return signInThenRepeat(
+      () =>
+        this.send(
+          'post',
+          {
+            url: 'user/loginToDigital',
+            data: { phone: platform.storage.get<string>(STORAGE_KEYS.phoneNumber) },
+            // The picture module's own sign-in vouches for the phone number.
+            token: field(PictureCredentials.getUser(), 'authorization') ?? '',
+          },
+          false,
+        ),
+      (record) => this.storage.setUser(record),
+      () => (method === 'post' ? this.post2(options) : this.get2(options)),
+    );
   }
 
   post2(options: RequestOptions): Promise<HttpResponse> {

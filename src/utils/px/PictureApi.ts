@@ -2,7 +2,15 @@ import { shallowReactive } from 'vue';
 import { platform, type HttpResponse } from '@/platform';
 import { PictureCredentials, field } from '@/app/credentials';
 import { LONG_TIMEOUT_MS, pictureConfig, type PictureConfig } from '@/app/settings';
-import { codeOf, messageOf, never, type ApiReply, type Method, type RequestOptions } from '../reply';
+import {
+  codeOf,
+  messageOf,
+  never,
+  signInThenRepeat,
+  type ApiReply,
+  type Method,
+  type RequestOptions,
+} from '../reply';
 import { permission } from '../ov/permission';
 import type { AvatarApi } from '../ov/AvatarApi';
 
@@ -70,20 +78,12 @@ export class PictureApi {
    * Avatar-first builds: the avatar server hands out a picture sign-in for the avatar user,
    * after which the interrupted request is repeated once.
    */
-  async fastUserLoginFn(options: RequestOptions, method: Method): Promise<HttpResponse> {
-    let reply: ApiReply;
-    try {
-      reply = await this.ov.post({ url: 'user/digitalLoginEntry' });
-    } catch {
-      platform.ui.toast({ title: '数字人Pexil登录错误', icon: 'none', duration: 2000 });
-      return never();
-    }
-    if (codeOf(reply) === 0) {
-      this.storage.setUser(reply.data);
-      return method === 'post' ? this.post2(options) : this.get2(options);
-    }
-    platform.ui.toast({ title: '数字人Pexil登录失败' + messageOf(reply), icon: 'none', duration: 2000 });
-    return never();
+  fastUserLoginFn(options: RequestOptions, method: Method): Promise<HttpResponse> {
+    return signInThenRepeat(
+      () => this.ov.post({ url: 'user/digitalLoginEntry' }),
+      (record) => this.storage.setUser(record),
+      () => (method === 'post' ? this.post2(options) : this.get2(options)),
+    );
   }
 
   post2(options: RequestOptions): Promise<HttpResponse> {
