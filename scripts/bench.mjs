@@ -64,7 +64,7 @@ if (!executablePath) {
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
 });

@@ -67,13 +67,37 @@ export function createBrowserNavigator(pages: PageSpec[]): NavigatorCore {
       }, 400);
     });
 
+  // An address typed into the bar arrives as a new entry without our state: that page opens over
+  // the app on this entry, as a deep link does at start-up; an unknown one sends the bar back.
+  let adoptEntry = false;
+  const openTyped = async () => {
+    const wanted = parseHash(location.hash);
+    const spec = wanted && core.spec(wanted.path);
+    if (!wanted || !spec) return queue(() => go(-1));
+    queue(() => void depth++);
+    if (spec.tab !== undefined) return core.reLaunch(wanted.path);
+    adoptEntry = true;
+    await core.navigateTo(wanted.path, wanted.query).catch((err) => console.warn('[nav] cannot open', err));
+    if (adoptEntry) {
+      adoptEntry = false;
+      queue(() => {
+        depth--;
+        return go(-1);
+      });
+    }
+  };
+
   window.addEventListener('popstate', (e) => {
     if (expectedPops > 0) {
       expectedPops--;
       popWaiter?.();
       return;
     }
-    const target = typeof e.state?.depth === 'number' ? (e.state.depth as number) : 0;
+    if (typeof e.state?.depth !== 'number') {
+      void openTyped();
+      return;
+    }
+    const target = e.state.depth as number;
     const pagesDepth = core.stack.length - 1;
     if (target < depth && pagesDepth > 0) {
       depth = target;
@@ -86,8 +110,12 @@ export function createBrowserNavigator(pages: PageSpec[]): NavigatorCore {
 
   core.onChange((c: NavChange) => {
     const hash = hashOf(c.top.spec.path, c.top.query);
+    const adopt = c.kind === 'push' && adoptEntry;
+    if (adopt) adoptEntry = false;
     queue(async () => {
-      if (c.kind === 'push') {
+      if (adopt) {
+        history.replaceState({ depth }, '', hash);
+      } else if (c.kind === 'push') {
         depth++;
         history.pushState({ depth }, '', hash);
       } else if (c.kind === 'back') {
