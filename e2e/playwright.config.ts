@@ -5,7 +5,7 @@ const args = (process.env.CHROMIUM_ARGS ?? '').split(' ').filter(Boolean);
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   outputDir: '../e2e-artifacts/results',
   timeout: 120_000,
   expect: { timeout: 15_000 },

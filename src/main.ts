@@ -14,9 +14,9 @@ device.mount('#app');
 const wanted = parseHash(location.hash);
 void device.nav.reLaunch(ENTRY_PAGE).then(() => {
   if (!wanted || wanted.path === ENTRY_PAGE) return;
-  const spec = device.nav.spec(wanted.path);
-  if (!spec) return;
-  return spec.tab !== undefined
+  const entry = device.nav.entry(wanted.path);
+  if (!entry) return;
+  return entry.tab !== undefined
     ? device.nav.switchTab(wanted.path)
     : device.nav.navigateTo(wanted.path, wanted.query);
 });

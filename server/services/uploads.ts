@@ -75,7 +75,7 @@ export class Uploads {
 
   async receive(
     request: FastifyRequest,
-    spec: {
+    job: {
       store: FileStore;
       service: Service;
       userId: number;
@@ -84,7 +84,7 @@ export class Uploads {
     },
   ): Promise<StoredUpload> {
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
-    const tmpDir = spec.store.uploadPath('.tmp');
+    const tmpDir = job.store.uploadPath('.tmp');
     await mkdir(tmpDir, { recursive: true });
     const fields: Record<string, string> = {};
     let tmp: string | null = null;
@@ -96,7 +96,7 @@ export class Uploads {
       for await (const part of parts) {
         if (part.type === 'field') {
           fields[part.fieldname] = String(part.value);
-        } else if (part.fieldname !== spec.fileField || tmp !== null) {
+        } else if (part.fieldname !== job.fileField || tmp !== null) {
           part.file.resume();
         } else {
           tmp = join(tmpDir, randomBytes(12).toString('hex'));
@@ -106,8 +106,8 @@ export class Uploads {
           received = recorder;
         }
       }
-      if (tmp === null || received === null) throw badRequest(`请选择要上传的文件（字段 ${spec.fileField}）`);
-      const plan = spec.plan(fields);
+      if (tmp === null || received === null) throw badRequest(`请选择要上传的文件（字段 ${job.fileField}）`);
+      const plan = job.plan(fields);
       const type = sniff(received.head);
       if (!type || !plan.kinds.includes(type.kind)) {
         throw new ApiError(
@@ -120,7 +120,7 @@ export class Uploads {
       const now = this.clock.now();
       const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
       const rel = `upload/${plan.folder}/${day}/${randomBytes(16).toString('hex')}.${type.ext}`;
-      const dest = spec.store.uploadPath(rel);
+      const dest = job.store.uploadPath(rel);
       await mkdir(dirname(dest), { recursive: true });
       await rename(tmp, dest);
       tmp = null;
@@ -128,8 +128,8 @@ export class Uploads {
         .prepare(
           'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(spec.service, spec.userId, plan.folder, rel, type.kind, received.size, now);
-      return { rel, url: spec.store.url(rel), kind: type.kind, size: received.size };
+        .run(job.service, job.userId, plan.folder, rel, type.kind, received.size, now);
+      return { rel, url: job.store.url(rel), kind: type.kind, size: received.size };
     } finally {
       if (tmp !== null) await rm(tmp, { force: true });
     }

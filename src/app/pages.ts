@@ -1,10 +1,10 @@
-import type { PageSpec } from '@/platform';
+import type { PageEntry } from '@/platform';
 
 /**
  * Every screen of the app. Pages under pages1/ are the avatar half, pages under pages/ the
  * picture half; pages with a tab number are tab pages, switched to and never pushed.
  */
-export const PAGES: PageSpec[] = [
+export const PAGES: PageEntry[] = [
   {
     path: 'pages1/index/index',
     title: '首页',

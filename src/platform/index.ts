@@ -13,4 +13,4 @@ export function installPlatform(impl: Platform): Platform {
 
 export * from './types';
 export * from './page';
-export type { PageSpec, HeaderKind, BarColour } from './navigation/pageTable';
+export type { PageEntry, HeaderKind, BarColour } from './navigation/pageTable';

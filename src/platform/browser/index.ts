@@ -1,6 +1,6 @@
 import { createApp, type App } from 'vue';
 import type { Platform } from '../types';
-import type { PageSpec } from '../navigation/pageTable';
+import type { PageEntry } from '../navigation/pageTable';
 import type { NavigatorCore } from '../navigation/core';
 import { createBrowserNavigator } from './nav';
 import { createBrowserUi } from './ui';
@@ -22,7 +22,7 @@ export interface BrowserDevice {
   mount(selector: string, setup?: (app: App) => void): App;
 }
 
-export function createBrowserDevice(pages: PageSpec[]): BrowserDevice {
+export function createBrowserDevice(pages: PageEntry[]): BrowserDevice {
   const nav = createBrowserNavigator(pages);
   const platform: Platform = {
     nav,

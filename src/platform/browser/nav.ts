@@ -1,5 +1,5 @@
 import { NavigatorCore, type NavChange } from '../navigation/core';
-import type { PageSpec } from '../navigation/pageTable';
+import type { PageEntry } from '../navigation/pageTable';
 import type { Query } from '../types';
 
 /** "#/pages1/x/y?k=v": values encoded here and decoded on the way back, so any text survives. */
@@ -37,7 +37,7 @@ export function parseHash(hash: string): { path: string; query: Query } | null {
  * browser's back action goes back one page. History moves are queued because `history.go`
  * answers later, through popstate.
  */
-export function createBrowserNavigator(pages: PageSpec[]): NavigatorCore {
+export function createBrowserNavigator(pages: PageEntry[]): NavigatorCore {
   const core = new NavigatorCore(pages);
   let depth = 0; // our entries above the first one
   let chain: Promise<void> = Promise.resolve();
@@ -72,10 +72,10 @@ export function createBrowserNavigator(pages: PageSpec[]): NavigatorCore {
   let adoptEntry = false;
   const openTyped = async () => {
     const wanted = parseHash(location.hash);
-    const spec = wanted && core.spec(wanted.path);
-    if (!wanted || !spec) return queue(() => go(-1));
+    const entry = wanted && core.entry(wanted.path);
+    if (!wanted || !entry) return queue(() => go(-1));
     queue(() => void depth++);
-    if (spec.tab !== undefined) return core.reLaunch(wanted.path);
+    if (entry.tab !== undefined) return core.reLaunch(wanted.path);
     adoptEntry = true;
     await core.navigateTo(wanted.path, wanted.query).catch((err) => console.warn('[nav] cannot open', err));
     if (adoptEntry) {
@@ -109,7 +109,7 @@ export function createBrowserNavigator(pages: PageSpec[]): NavigatorCore {
   });
 
   core.onChange((c: NavChange) => {
-    const hash = hashOf(c.top.spec.path, c.top.query);
+    const hash = hashOf(c.top.entry.path, c.top.query);
     const adopt = c.kind === 'push' && adoptEntry;
     if (adopt) adoptEntry = false;
     queue(async () => {

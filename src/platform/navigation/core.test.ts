@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { NavigatorCore } from './core';
 import PageHost from './PageHost.vue';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '../page';
-import type { PageSpec } from './pageTable';
+import type { PageEntry } from './pageTable';
 
 let events: string[] = [];
 
@@ -24,7 +24,7 @@ function loggingPage(name: string) {
   });
 }
 
-function spec(path: string, tab?: number): PageSpec {
+function entry(path: string, tab?: number): PageEntry {
   const name = path.split('/').pop()!;
   return {
     path,
@@ -42,7 +42,7 @@ let wrapper: ReturnType<typeof mount>;
 
 beforeEach(() => {
   events = [];
-  nav = new NavigatorCore([spec('t/home', 0), spec('t/mine', 1), spec('p/a'), spec('p/b')]);
+  nav = new NavigatorCore([entry('t/home', 0), entry('t/mine', 1), entry('p/a'), entry('p/b')]);
   wrapper = mount(PageHost, { props: { nav } });
 });
 
@@ -90,7 +90,7 @@ describe('navigator', () => {
     await expect(nav.navigateTo('/t/home')).rejects.toThrow(/tab/);
     await expect(nav.switchTab('/p/a')).rejects.toThrow(/tab/);
     await settle(nav.switchTab('/t/home'));
-    expect(nav.stack.map((p) => p.spec.path)).toEqual(['t/home']);
+    expect(nav.stack.map((p) => p.entry.path)).toEqual(['t/home']);
   });
 
   it('hands query values over exactly as given, signed URLs included', async () => {
@@ -103,10 +103,10 @@ describe('navigator', () => {
     await settle(nav.switchTab('/t/home'));
     await Promise.all([nav.navigateTo('/p/a'), nav.navigateTo('/p/b')]);
     await flushPromises();
-    expect(nav.stack.map((p) => p.spec.path)).toEqual(['t/home', 'p/a', 'p/b']);
+    expect(nav.stack.map((p) => p.entry.path)).toEqual(['t/home', 'p/a', 'p/b']);
     const shown = wrapper.findAll('section.page-frame.visible');
     expect(shown.map((s) => s.attributes('data-page'))).toEqual(['p/b']);
     await settle(nav.navigateBack(5));
-    expect(nav.stack.map((p) => p.spec.path)).toEqual(['t/home']);
+    expect(nav.stack.map((p) => p.entry.path)).toEqual(['t/home']);
   });
 });

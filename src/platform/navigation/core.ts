@@ -1,6 +1,6 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
 import type { NavigatorApi, Query, QueryInput } from '../types';
-import { normalisePath, type PageSpec } from './pageTable';
+import { normalisePath, type PageEntry } from './pageTable';
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh';
 
@@ -27,15 +27,15 @@ export class PageInstance {
 
   constructor(
     readonly id: number,
-    readonly spec: PageSpec,
+    readonly entry: PageEntry,
     readonly query: Query,
     readonly component: Component,
   ) {
-    this.title = ref(spec.title ?? '');
+    this.title = ref(entry.title ?? '');
   }
 
   get isTab(): boolean {
-    return this.spec.tab !== undefined;
+    return this.entry.tab !== undefined;
   }
 
   on(event: PageEvent, hook: Hook): () => void {
@@ -53,7 +53,7 @@ export class PageInstance {
       try {
         hook(arg);
       } catch (err) {
-        console.error(`[page ${this.spec.path}] ${event} hook failed`, err);
+        console.error(`[page ${this.entry.path}] ${event} hook failed`, err);
       }
     }
   }
@@ -102,21 +102,21 @@ export type NavChange = {
 export class NavigatorCore implements NavigatorApi {
   readonly stack = shallowReactive<PageInstance[]>([]);
   readonly tabs = shallowReactive(new Map<string, PageInstance>());
-  private readonly specs = new Map<string, PageSpec>();
+  private readonly entries = new Map<string, PageEntry>();
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private listeners: ((c: NavChange) => void)[] = [];
 
-  constructor(pages: PageSpec[]) {
-    for (const p of pages) this.specs.set(p.path, p);
+  constructor(pages: PageEntry[]) {
+    for (const p of pages) this.entries.set(p.path, p);
   }
 
   get top(): PageInstance | undefined {
     return this.stack[this.stack.length - 1];
   }
 
-  spec(path: string): PageSpec | undefined {
-    return this.specs.get(normalisePath(path));
+  entry(path: string): PageEntry | undefined {
+    return this.entries.get(normalisePath(path));
   }
 
   onChange(cb: (c: NavChange) => void): void {
@@ -136,9 +136,9 @@ export class NavigatorCore implements NavigatorApi {
     for (const l of this.listeners) l({ kind, top, depth: this.stack.length - 1 });
   }
 
-  private async create(spec: PageSpec, query: Query): Promise<PageInstance> {
-    const mod = await spec.load();
-    return new PageInstance(this.nextId++, spec, query, markRaw(mod.default));
+  private async create(entry: PageEntry, query: Query): Promise<PageInstance> {
+    const mod = await entry.load();
+    return new PageInstance(this.nextId++, entry, query, markRaw(mod.default));
   }
 
   private setVisible(): void {
@@ -160,19 +160,19 @@ export class NavigatorCore implements NavigatorApi {
     page.state = 'unloaded';
   }
 
-  private resolve(path: string, query?: QueryInput): { spec: PageSpec; query: Query } {
+  private resolve(path: string, query?: QueryInput): { entry: PageEntry; query: Query } {
     const literal = splitPath(path);
-    const spec = this.specs.get(literal.path);
-    if (!spec) throw new Error(`no such page: ${path}`);
-    return { spec, query: { ...literal.query, ...toQuery(query) } };
+    const entry = this.entries.get(literal.path);
+    if (!entry) throw new Error(`no such page: ${path}`);
+    return { entry, query: { ...literal.query, ...toQuery(query) } };
   }
 
   navigateTo(path: string, query?: QueryInput): Promise<void> {
     return this.enqueue(async () => {
       const target = this.resolve(path, query);
-      if (target.spec.tab !== undefined) throw new Error(`a tab page can only be switched to: ${path}`);
+      if (target.entry.tab !== undefined) throw new Error(`a tab page can only be switched to: ${path}`);
       const below = this.top;
-      const page = await this.create(target.spec, target.query);
+      const page = await this.create(target.entry, target.query);
       this.stack.push(page);
       this.setVisible();
       await page.mounted;
@@ -185,8 +185,8 @@ export class NavigatorCore implements NavigatorApi {
   redirectTo(path: string, query?: QueryInput): Promise<void> {
     return this.enqueue(async () => {
       const target = this.resolve(path, query);
-      if (target.spec.tab !== undefined) throw new Error(`a tab page can only be switched to: ${path}`);
-      const page = await this.create(target.spec, target.query);
+      if (target.entry.tab !== undefined) throw new Error(`a tab page can only be switched to: ${path}`);
+      const page = await this.create(target.entry, target.query);
       const old = this.stack.pop();
       if (old?.isTab) old.fire('hide');
       else if (old) this.unload(old);
@@ -214,11 +214,11 @@ export class NavigatorCore implements NavigatorApi {
 
   switchTab(path: string): Promise<void> {
     return this.enqueue(async () => {
-      const { spec } = this.resolve(path);
-      if (spec.tab === undefined) throw new Error(`not a tab page: ${path}`);
+      const { entry } = this.resolve(path);
+      if (entry.tab === undefined) throw new Error(`not a tab page: ${path}`);
       const current = this.top;
-      if (current && current.spec.path === spec.path && this.stack.length === 1) return;
-      await this.openTab(spec, current);
+      if (current && current.entry.path === entry.path && this.stack.length === 1) return;
+      await this.openTab(entry, current);
       this.emit('tab');
     });
   }
@@ -227,10 +227,10 @@ export class NavigatorCore implements NavigatorApi {
     return this.enqueue(async () => {
       const target = this.resolve(path, query);
       const current = this.top;
-      if (target.spec.tab !== undefined) {
-        await this.openTab(target.spec, current);
+      if (target.entry.tab !== undefined) {
+        await this.openTab(target.entry, current);
       } else {
-        const page = await this.create(target.spec, target.query);
+        const page = await this.create(target.entry, target.query);
         this.clearStack(current);
         this.stack.push(page);
         this.setVisible();
@@ -249,12 +249,12 @@ export class NavigatorCore implements NavigatorApi {
     }
   }
 
-  private async openTab(spec: PageSpec, current: PageInstance | undefined): Promise<void> {
-    let tab = this.tabs.get(spec.path);
+  private async openTab(entry: PageEntry, current: PageInstance | undefined): Promise<void> {
+    let tab = this.tabs.get(entry.path);
     const fresh = !tab;
     if (!tab) {
-      tab = await this.create(spec, {});
-      this.tabs.set(spec.path, tab);
+      tab = await this.create(entry, {});
+      this.tabs.set(entry.path, tab);
     }
     if (current !== tab) this.clearStack(current);
     else this.clearStack(undefined);

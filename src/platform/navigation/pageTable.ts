@@ -4,7 +4,7 @@ export type HeaderKind = 'own' | 'bar';
 /** default: light grey with black text; white; dark: near-black with white text; black. */
 export type BarColour = 'default' | 'white' | 'dark' | 'black';
 
-export interface PageSpec {
+export interface PageEntry {
   /** Without the leading slash, e.g. "pages1/index/index". */
   path: string;
   /** null: no title at all; '' : blank or set by the page at run time. */
