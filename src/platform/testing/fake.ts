@@ -3,6 +3,7 @@
 import { installPlatform } from '../index';
 import { toQuery, splitPath } from '../navigation/core';
 import { ModalQueue, ToastSlot, toastOptions } from '../uiSlot';
+import { VERSION_CODE, VERSION_NAME } from '@/app/settings';
 import type {
   AlbumApi,
   AndroidPermissionResult,
@@ -459,8 +460,8 @@ export class FakePayment implements PaymentApi {
 }
 
 export class FakeRuntime implements RuntimeApi {
-  versionName = '1.1.54';
-  versionCode = 146;
+  versionName = VERSION_NAME;
+  versionCode = VERSION_CODE;
   log: string[] = [];
   installFails = false;
   storeFails = false;
