@@ -68,7 +68,7 @@ describe('avatar sign-in', () => {
         userpassword: password,
       });
 
-    expect((await login('whatever1')).message).toBe('该账号未设置密码');
+    expect((await login('whatever1')).message).toBe('手机号或密码错误');
     expect(
       (await h.post('/avatar/api/user/updateUserInfo', { userPassword: '   short ' }, user.token)).message,
     ).toBe('密码不能小于8位');
@@ -79,7 +79,7 @@ describe('avatar sign-in', () => {
     const ok = await login(' secret pw ');
     expect(ok).toMatchObject({ code: 0, message: '登录成功' });
     expect(ok.data.userId).toBe(user.userId);
-    expect((await login('secret pw')).message).toBe('密码错误');
+    expect((await login('secret pw')).message).toBe('手机号或密码错误');
     expect((await login('whatever1', '13900139000')).code).not.toBe(0);
   });
 });
@@ -192,7 +192,7 @@ describe('picture sign-in', () => {
     expect(
       (await h.post('/picture/api/user/userLoginByPassWord', { phone: PHONE, password: 'other-pw1' }))
         .message,
-    ).toBe('密码错误');
+    ).toBe('手机号或密码错误');
   });
 });
 

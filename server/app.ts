@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Ctx } from './context.ts';
-import { AdjustableClock, DAY, MINUTE, SECOND, systemClock, type Clock } from './core/clock.ts';
+import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/clock.ts';
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
+import { serverSecret, subkey } from './core/secrets.ts';
+import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
@@ -23,11 +25,11 @@ import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { WebApp } from './routes/webapp.ts';
-import { Accounts } from './services/accounts.ts';
+import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Materials } from './services/materials.ts';
 import { UrlSigner } from './services/signing.ts';
-import { SmsCodes, SmsInbox, type SmsGateway, type SmsPolicy } from './services/sms.ts';
+import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
 import { TaskEngine, taskTiming } from './services/tasks.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
 
@@ -52,6 +54,9 @@ export interface BuildOptions {
   publicUrl?: string;
   uploadLimits?: Partial<UploadLimits>;
   smsPolicy?: Partial<SmsPolicy>;
+  passwordPolicy?: Partial<PasswordPolicy>;
+  /** The server's secret (SERVER_SECRET); by default one kept in `<dataDir>/secret.key`. */
+  secret?: string;
   tokenTtlDays?: number;
   /** Key of the signature on cover URLs. */
   signingKey?: string;
@@ -112,12 +117,26 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       gateway.deliver(service, phone, code);
     },
   };
-  const sms = new SmsCodes(db, clock, delivering, {
-    ttlMs: 5 * MINUTE,
-    resendMs: 60 * SECOND,
-    maxFailedAttempts: 5,
-    ...options.smsPolicy,
-  });
+  const secret = options.secret ?? serverSecret(dataDir, dbPath !== ':memory:');
+  const throttle = new Throttle(db, clock);
+  // With the test hooks on, anyone can read any code anyway; journeys and benchmarks sign in many
+  // fresh numbers from one address, so only the per-number limits keep their normal size there.
+  const relax = options.testHooks ? 100 : 1;
+  const sms = new SmsCodes(
+    db,
+    clock,
+    delivering,
+    {
+      ...defaultSmsPolicy,
+      sendsPerAddressPerHour: defaultSmsPolicy.sendsPerAddressPerHour * relax,
+      sendsPerMinute: defaultSmsPolicy.sendsPerMinute * relax,
+      failuresPerAddressPerHour: defaultSmsPolicy.failuresPerAddressPerHour * relax,
+      failuresPerHour: defaultSmsPolicy.failuresPerHour * relax,
+      ...options.smsPolicy,
+    },
+    throttle,
+    subkey(secret, 'sms-codes'),
+  );
   const tokens = new Tokens(db, clock, (options.tokenTtlDays ?? 30) * DAY);
   const uploads = new Uploads(db, clock, limits);
   const materials = new Materials(db, clock, stores.avatar, uploads);
@@ -129,6 +148,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     { freeSeconds: 300, customizations: 1 },
     (user) => materials.addStarterVoice(user.id),
+    throttle,
+    {
+      ...defaultPasswordPolicy,
+      failuresPerAddressPerHour: defaultPasswordPolicy.failuresPerAddressPerHour * relax,
+      failuresPerHour: defaultPasswordPolicy.failuresPerHour * relax,
+      ...options.passwordPolicy,
+    },
   );
   const covers = new CoverMaker(stores.avatar);
   const tasks = new TaskEngine(
@@ -214,6 +240,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const upkeep = setInterval(() => {
     accounts.purgeDue();
     tokens.purgeExpired();
+    throttle.purge(DAY);
   }, 60 * MINUTE);
   upkeep.unref();
   accounts.purgeDue();
