@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +59,8 @@ export interface BuildOptions {
   tokenTtlDays?: number;
   /** Key of the signature on cover URLs. */
   signingKey?: string;
+  /** Most tasks one user may have waiting (TASK_QUEUE_LIMIT). */
+  taskQueueLimit?: number;
   /** Where codes go; by default the server log. */
   smsGateway?: SmsGateway;
 }
@@ -89,18 +90,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
   for (const dir of [dataDir, dirname(dbPath)]) mkdirSync(dir, { recursive: true });
   const db = openDb(dbPath);
+  const secret = options.secret ?? serverSecret(dataDir, dbPath !== ':memory:');
+  const signer = new UrlSigner(options.signingKey ?? subkey(secret, 'files'));
+  const now = () => clock.now();
   const stores = {
     avatar: new FileStore(
       '/files/ai-digital/',
       join(assetsDir, 'ai-digital'),
       join(dataDir, 'files', 'ai-digital'),
       options.publicUrl,
+      signer,
+      now,
     ),
     picture: new FileStore(
       '/files/pexil/app_icon/',
       join(assetsDir, 'pexil', 'app_icon'),
       join(dataDir, 'files', 'pexil', 'app_icon'),
       options.publicUrl,
+      signer,
+      now,
     ),
   };
   for (const s of Object.values(stores)) mkdirSync(s.uploadRoot, { recursive: true });
@@ -117,7 +125,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       gateway.deliver(service, phone, code);
     },
   };
-  const secret = options.secret ?? serverSecret(dataDir, dbPath !== ':memory:');
   const throttle = new Throttle(db, clock);
   // With the test hooks on, anyone can read any code anyway; journeys and benchmarks sign in many
   // fresh numbers from one address, so only the per-number limits keep their normal size there.
@@ -160,11 +167,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const tasks = new TaskEngine(
     db,
     clock,
-    taskTiming(options.taskClock, options.taskWorkers ?? 2),
+    { ...taskTiming(options.taskClock, options.taskWorkers ?? 2), queueLimit: options.taskQueueLimit },
     materials,
     stores.avatar,
     covers,
-    new UrlSigner(options.signingKey ?? randomBytes(32).toString('hex')),
+    signer,
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
@@ -219,8 +226,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/picture/api' },
   );
-  await serveStore(app, stores.avatar);
-  await serveStore(app, stores.picture);
+  await serveStore(app, stores.avatar, signer, now);
+  await serveStore(app, stores.picture, signer, now);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
 
@@ -243,12 +250,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throttle.purge(DAY);
   }, 60 * MINUTE);
   upkeep.unref();
+  accounts.onPurge((service, id) => {
+    if (service === 'avatar') void tasks.forgetUser(id).catch(() => undefined);
+  });
   accounts.purgeDue();
   tokens.purgeExpired();
+  // Covers that a stop left undrawn are drawn now.
+  tasks.resumeCovers();
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
-    await covers.idle();
+    // Running cover jobs finish; waiting ones are found again at the next start.
+    await covers.stop();
     db.close();
   });
 

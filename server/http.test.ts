@@ -168,7 +168,9 @@ describe('uploads', () => {
       await upload('/avatar/api/minio/uploadFiles', user.token, { fileFolder: '4' }, png('../../../evil.png'))
     ).json();
     expect(r.code).toBe(0);
-    expect(r.data[0]).toMatch(/^\/files\/ai-digital\/upload\/files\/4\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(r.data[0]).toMatch(
+      /^\/files\/ai-digital\/_s\/\d+\/[0-9a-f]{32}\/upload\/files\/4\/\d{8}\/[0-9a-f]{32}\.png$/,
+    );
     const back = await h.app.inject({ method: 'GET', url: r.data[0] });
     expect(back.rawPayload.equals(samples.png)).toBe(true);
     expect(existsSync(join(h.dataDir, 'evil.png'))).toBe(false);
@@ -177,7 +179,9 @@ describe('uploads', () => {
     const img = (
       await upload('/picture/api/user/uploadImg', picture.authorization, {}, { ...png(), field: 'image' })
     ).json();
-    expect(img.data).toMatch(/^\/files\/pexil\/app_icon\/upload\/avatar\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(img.data).toMatch(
+      /^\/files\/pexil\/app_icon\/_s\/\d+\/[0-9a-f]{32}\/upload\/avatar\/\d{8}\/[0-9a-f]{32}\.png$/,
+    );
   });
 
   it('refuse what they must not store', async () => {

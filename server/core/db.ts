@@ -159,8 +159,8 @@ const migrations: string[] = [
     window_start INTEGER NOT NULL,
     count INTEGER NOT NULL
   );
-  CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id);
-  CREATE INDEX tasks_user_status ON tasks (user_id, status, isdelete);
+  CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id, user_id);
+  CREATE INDEX tasks_user_queue ON tasks (user_id, status, isdelete, queued_at, id);
   `,
 ];
 

@@ -56,6 +56,7 @@ const ownedTables: Record<Service, string[]> = {
 export class Accounts {
   readonly avatarUsers: AvatarUsers;
   readonly pictureUsers: PictureUsers;
+  private readonly purgeListeners: ((service: Service, userId: number) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -138,7 +139,8 @@ export class Accounts {
       { key: `pw:fail:phone:${service}:${phone}`, limit: p.failuresPerPhone, windowMs: p.phoneWindowMs },
       { key: 'pw:fail:all', limit: p.failuresPerHour, windowMs: HOUR },
     ];
-    if (address) rules.push({ key: `pw:fail:addr:${address}`, limit: p.failuresPerAddressPerHour, windowMs: HOUR });
+    if (address)
+      rules.push({ key: `pw:fail:addr:${address}`, limit: p.failuresPerAddressPerHour, windowMs: HOUR });
     return rules;
   }
 
@@ -211,6 +213,11 @@ export class Accounts {
     this.tokens.revokeAll(service, userId);
   }
 
+  /** Registers a listener for removed accounts, for what other services keep of them. */
+  onPurge(listener: (service: Service, userId: number) => void): void {
+    this.purgeListeners.push(listener);
+  }
+
   /** Removes the accounts whose grace period has ended, with everything they own. */
   purgeDue(): void {
     const cutoff = this.clock.now() - DELETION_GRACE_MS;
@@ -228,6 +235,7 @@ export class Accounts {
         })();
         for (const rel of files)
           void rm(this.stores[service].uploadPath(rel), { force: true }).catch(() => undefined);
+        for (const listener of this.purgeListeners) listener(service, id);
       }
     }
   }

@@ -100,7 +100,8 @@ export class SmsCodes {
       { key: `sms:send:phone:${phone}`, limit: p.sendsPerPhonePerHour, windowMs: HOUR },
       { key: 'sms:send:all', limit: p.sendsPerMinute, windowMs: MINUTE },
     ];
-    if (address) rules.push({ key: `sms:send:addr:${address}`, limit: p.sendsPerAddressPerHour, windowMs: HOUR });
+    if (address)
+      rules.push({ key: `sms:send:addr:${address}`, limit: p.sendsPerAddressPerHour, windowMs: HOUR });
     return rules;
   }
 

@@ -49,7 +49,10 @@ export function avatarAccountRoutes(ctx: Ctx) {
         const phone = phoneFrom(body.phoneNumber, body.phonenumber);
         ctx.sms.consume('avatar', phone, body.verifyCode!, req.ip);
         const user = accounts.avatarAccount(phone, body.shareCode);
-        return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+        return ok(
+          avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+          '登录成功',
+        );
       },
     );
 
@@ -61,7 +64,10 @@ export function avatarAccountRoutes(ctx: Ctx) {
         const phone = phoneFrom(body.phoneNumber, body.phonenumber);
         const password = body.userPassword ?? body.userpassword ?? '';
         const user = await accounts.passwordAccount(users, phone, password, req.ip);
-        return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+        return ok(
+          avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+          '登录成功',
+        );
       },
     );
 
@@ -75,7 +81,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
     });
 
     app.post('/user/get/login', { schema: { body: noBody } }, async (req) =>
-      ok(avatarUserInfo(accounts.avatarUser(req))),
+      ok(avatarUserInfo(accounts.avatarUser(req), ctx.stores.avatar)),
     );
 
     // The profile page sends its whole form back (or only a new password); unknown fields stay unread.
@@ -95,7 +101,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
             token: tokenFromHeader(req.headers.authorization),
           });
         users.updateProfile(user.id, profileFrom(body, 'nickName'));
-        return ok(avatarUserInfo(users.byId(user.id)!));
+        return ok(avatarUserInfo(users.byId(user.id)!, ctx.stores.avatar));
       },
     );
 
@@ -120,7 +126,10 @@ export function avatarAccountRoutes(ctx: Ctx) {
     app.post('/user/digitalLoginEntry', { schema: { body: noBody } }, async (req) => {
       const user = accounts.avatarUser(req);
       const pictureUser = accounts.crossAccount('picture', user.phone);
-      return ok(pictureUserRecord(pictureUser, accounts.tokens.issue('picture', pictureUser.id)), '登录成功');
+      return ok(
+        pictureUserRecord(pictureUser, accounts.tokens.issue('picture', pictureUser.id), ctx.stores.picture),
+        '登录成功',
+      );
     });
 
     // Picture-first builds restore an avatar sign-in with the phone number; the request must carry
@@ -140,7 +149,10 @@ export function avatarAccountRoutes(ctx: Ctx) {
       if (phone !== undefined && phone !== '' && phone !== owner.phone) throw avatarSignInError();
       // From a picture token this is a hand-over; from an avatar token the account is already live.
       const user = accounts.crossAccount('avatar', owner.phone);
-      return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+      return ok(
+        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+        '登录成功',
+      );
     });
   };
 }

@@ -34,7 +34,10 @@ export function pictureAccountRoutes(ctx: Ctx) {
         const phone = phoneFrom(body.phone);
         ctx.sms.consume('picture', phone, body.code, req.ip);
         const user = accounts.pictureAccount(phone, body.shareCode || undefined);
-        return ok(pictureUserRecord(user, accounts.tokens.issue('picture', user.id)), '登录成功');
+        return ok(
+          pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
+          '登录成功',
+        );
       },
     );
 
@@ -44,7 +47,10 @@ export function pictureAccountRoutes(ctx: Ctx) {
       async (req) => {
         const body = req.body as { phone: string; password: string };
         const user = await accounts.passwordAccount(users, phoneFrom(body.phone), body.password, req.ip);
-        return ok(pictureUserRecord(user, accounts.tokens.issue('picture', user.id)), '登录成功');
+        return ok(
+          pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
+          '登录成功',
+        );
       },
     );
 
@@ -60,7 +66,14 @@ export function pictureAccountRoutes(ctx: Ctx) {
         const user = accounts.pictureUser(req);
         const body = req.body as Record<string, string | null | undefined>;
         users.updateProfile(user.id, profileFrom(body, 'userName'));
-        return ok(pictureUserRecord(users.byId(user.id)!, tokenFromHeader(req.headers.authorization)!), done);
+        return ok(
+          pictureUserRecord(
+            users.byId(user.id)!,
+            tokenFromHeader(req.headers.authorization)!,
+            ctx.stores.picture,
+          ),
+          done,
+        );
       },
     );
 
@@ -88,7 +101,10 @@ export function pictureAccountRoutes(ctx: Ctx) {
     app.post('/user/loginToDigital', { schema: { body: noBody } }, async (req) => {
       const pictureUser = accounts.pictureUser(req);
       const user = accounts.crossAccount('avatar', pictureUser.phone);
-      return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+      return ok(
+        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+        '登录成功',
+      );
     });
   };
 }
