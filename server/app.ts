@@ -8,6 +8,7 @@ import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/cl
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
+import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
@@ -23,6 +24,7 @@ import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
+import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
@@ -59,6 +61,8 @@ export interface BuildOptions {
   tokenTtlDays?: number;
   /** Key of the signature on cover URLs. */
   signingKey?: string;
+  /** Other origins the app loads files from or calls (CSP_EXTRA_ORIGINS), e.g. real API servers. */
+  extraOrigins?: string[];
   /** Most tasks one user may have waiting (TASK_QUEUE_LIMIT). */
   taskQueueLimit?: number;
   /** Where codes go; by default the server log. */
@@ -189,6 +193,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     testHooks: options.testHooks ?? false,
   };
 
+  await installSecurityHeaders(
+    app,
+    originsOf([options.publicUrl, ...(options.extraOrigins ?? [])]),
+    options.testHooks ? CSP_REPORT_PATH : undefined,
+  );
   installHttpBasics(app, MB);
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(limits.imageBytes, limits.videoBytes) },
@@ -230,6 +239,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.picture, signer, now);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
 
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);

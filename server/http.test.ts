@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { harness, multipart, samples, type Harness } from './test/harness.ts';
 
@@ -161,7 +162,7 @@ describe('uploads', () => {
     content: samples.png,
   });
 
-  it('store a file under a server-chosen name and serve it back unchanged', async () => {
+  it('store a file under a server-chosen name and serve it back', async () => {
     h = await harness();
     const user = await h.avatarSignIn(PHONE);
     const r = (
@@ -171,8 +172,10 @@ describe('uploads', () => {
     expect(r.data[0]).toMatch(
       /^\/files\/ai-digital\/_s\/\d+\/[0-9a-f]{32}\/upload\/files\/4\/\d{8}\/[0-9a-f]{32}\.png$/,
     );
+    // Pictures are stored re-encoded: the same picture, not the same bytes.
     const back = await h.app.inject({ method: 'GET', url: r.data[0] });
-    expect(back.rawPayload.equals(samples.png)).toBe(true);
+    expect(back.headers['content-type']).toBe('image/png');
+    expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect(existsSync(join(h.dataDir, 'evil.png'))).toBe(false);
 
     const picture = await h.pictureSignIn(PHONE);
