@@ -272,6 +272,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clearInterval(upkeep);
     // Running cover jobs finish; waiting ones are found again at the next start.
     await covers.stop();
+    if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });
 
