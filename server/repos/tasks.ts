@@ -93,7 +93,12 @@ export class TaskRepo {
       finish: p('UPDATE tasks SET status = ?, finished_at = ? WHERE id = ?'),
       setCovers: p('UPDATE tasks SET videocover = ?, videocover_hd = ? WHERE id = ? AND attempt = ?'),
       rename: p('UPDATE tasks SET videonmae = ? WHERE id = ?'),
-      softDelete: p('UPDATE tasks SET isdelete = 1 WHERE id = ? AND user_id = ? AND isdelete = 0'),
+      // A task deleted while rendering records when it gave its slot up.
+      softDelete: p(
+        `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END
+         WHERE id = ? AND user_id = ? AND isdelete = 0`,
+      ),
+      slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
       coverless: p(
         `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (1, 2, 3) AND videocover NOT LIKE 'task/%'
          ORDER BY id`,
@@ -169,10 +174,15 @@ export class TaskRepo {
     this.s.rename.run(name, id);
   }
 
-  softDelete(userId: number, ids: number[]): number {
+  softDelete(userId: number, ids: number[], at: number): number {
     return this.db.transaction(() =>
-      ids.reduce((n, id) => n + this.s.softDelete.run(id, userId).changes, 0),
+      ids.reduce((n, id) => n + this.s.softDelete.run(at, id, userId).changes, 0),
     )();
+  }
+
+  /** When a rendering task was last deleted, freeing its slot; null when none was. */
+  slotsFreedAt(): number | null {
+    return (this.s.slotsFreedAt.get() as { at: number | null }).at;
   }
 
   /** Live tasks whose covers were never drawn (the server stopped first, or a job is pending). */

@@ -153,7 +153,10 @@ export class TaskEngine {
     const finished: { id: number; status: number }[] = [];
     this.db.transaction(() => {
       const running = this.repo.generating();
-      const freeSince: number[] = Array(Math.max(0, this.timing.workers - running.length)).fill(-Infinity);
+      // Slots were free before the last deletion of a rendering task only if nothing could use them
+      // then; one freed by that deletion serves the queue from that moment on, not before.
+      const freeFrom = this.repo.slotsFreedAt() ?? -Infinity;
+      const freeSince: number[] = Array(Math.max(0, this.timing.workers - running.length)).fill(freeFrom);
       const queues = new Map<number, { id: number; queued_at: number }[]>();
       for (const q of this.repo.queued()) {
         const list = queues.get(q.user_id);
@@ -418,7 +421,7 @@ export class TaskEngine {
   /** Deleting a task takes it out of the queue, or out of its render slot, at once. */
   remove(userId: number, ids: number[]): number {
     this.advance();
-    const removed = this.repo.softDelete(userId, ids);
+    const removed = this.repo.softDelete(userId, ids, this.clock.now());
     if (removed === 0) throw notFound('视频不存在');
     this.changed();
     return removed;
