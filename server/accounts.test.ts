@@ -358,3 +358,44 @@ describe('avatar profile', () => {
     expect(tooLong.code).toBe(400);
   });
 });
+
+describe('a pending deletion', () => {
+  const cases = [
+    {
+      name: 'avatar account, picture hand-over',
+      remove: (a: any) => h.post('/avatar/api/user/logoutUser', undefined, a.token),
+      crossSignIns: (_a: any, p: any) => [
+        h.post('/picture/api/user/loginToDigital', undefined, p.authorization),
+        h.post('/avatar/api/user/loginToDigital', { phone: PHONE }, p.authorization),
+      ],
+      ownSignIn: () => h.avatarSignIn(PHONE),
+      probe: (u: any) => h.post('/avatar/api/user/get/login', undefined, u.token),
+    },
+    {
+      name: 'picture account, avatar hand-over',
+      remove: (_a: any, p: any) => h.post('/picture/api/user/userLogout', undefined, p.authorization),
+      crossSignIns: (a: any) => [h.post('/avatar/api/user/digitalLoginEntry', undefined, a.token)],
+      ownSignIn: () => h.pictureSignIn(PHONE),
+      probe: (u: any) =>
+        h.get('/picture/api/appHistory/getAllHistory', { pageNum: 1, pageSize: 1 }, u.authorization),
+    },
+  ];
+
+  it.each(cases)('$name: is not cancelled by the other module, only by signing in on its own', async (c) => {
+    const avatar = await h.avatarSignIn(PHONE);
+    const picture = await h.pictureSignIn(PHONE);
+    expect((await c.remove(avatar, picture)).code).toBe(0);
+    for (const attempt of c.crossSignIns(avatar, picture)) {
+      expect(await attempt).toMatchObject({
+        code: 403,
+        message: '该账号已申请注销，请在本模块重新登录以撤销注销',
+      });
+    }
+    // Still pending: it falls due after seven days unless the user signs in on that module.
+    h.advance(61);
+    const back = await c.ownSignIn();
+    expect((await c.probe(back)).code).toBe(0);
+    h.advance(8 * 86400);
+    expect((await c.probe(back)).code).toBe(0);
+  });
+});
