@@ -2,6 +2,8 @@
 // `browser/` implements them over the browser, `testing/` fakes them for tests, and a native
 // shell can swap in the phone's own facilities behind the same shapes.
 
+import type { Component } from 'vue';
+
 /** Query values handed to the navigator; it encodes them on the way and decodes them on arrival. */
 export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 export type Query = Record<string, string>;
@@ -202,6 +204,30 @@ export interface MediaApi {
   grabVideoFrame(videoPath: string, seconds: number): Promise<string>;
   previewImage(options: { urls: string[]; current?: number | string }): void;
   createAudioPlayer(): AudioPlayer;
+  /**
+   * The full-screen cropper, drawn by the device: a component taking `CropperProps` that emits
+   * `confirm` with a `CropResult` (a local file of the cut picture) or `cancel`.
+   */
+  readonly cropper: Component;
+}
+
+export interface CropperProps {
+  src: string;
+  /** The fixed crop box in output pixels; its aspect is kept and it cannot be resized. */
+  cropWidth: number;
+  cropHeight: number;
+  /** Largest output; a larger crop box is rendered smaller with its aspect kept. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Milliseconds before the cropper starts, so the full-screen layout has settled. */
+  delay?: number;
+  fileType?: 'png' | 'jpg';
+}
+
+export interface CropResult {
+  path: string;
+  width: number;
+  height: number;
 }
 
 export interface AlbumApi {
