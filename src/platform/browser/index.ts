@@ -24,7 +24,7 @@ export interface BrowserDevice {
   start(entryPage: string): Promise<void>;
 }
 
-export function createBrowserDevice(pages: PageEntry[]): BrowserDevice {
+export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice {
   const nav = createBrowserNavigator(pages);
   const platform: Platform = {
     nav,
