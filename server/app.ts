@@ -16,6 +16,7 @@ import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
 import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
+import { avatarExamineRoutes, examineTestHookRoutes } from './routes/avatar/examine.ts';
 import { serveStore } from './routes/files.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
@@ -25,6 +26,7 @@ import { testHookRoutes } from './routes/testHooks.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
+import { Examine, examineTiming } from './services/examine.ts';
 import { Materials } from './services/materials.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, type SmsGateway, type SmsPolicy } from './services/sms.ts';
@@ -43,6 +45,8 @@ export interface BuildOptions {
   /** TASK_CLOCK: a speed factor, or "Q:G" seconds queued and generating. */
   taskClock?: string;
   taskWorkers?: number;
+  /** EXAMINE_CLOCK: "R:T" seconds a figure application spends in review and in training. */
+  examineClock?: string;
   /** Registers the /__test/ routes and the settings override routes. */
   testHooks?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -152,6 +156,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     materials,
     tasks,
+    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
   };
@@ -179,6 +184,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarMaterialRoutes,
         avatarTaskRoutes,
         avatarUploadRoutes,
+        avatarExamineRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -197,6 +203,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.picture);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
 
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);

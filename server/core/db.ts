@@ -151,6 +151,22 @@ const migrations: string[] = [
     ('avatar_users', 10000), ('picture_users', 20000), ('user_backgrounds', 100000),
     ('user_figures', 100000), ('user_voices', 100000), ('tasks', 50000);
   `,
+  `
+  CREATE TABLE examine_applications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    video_rel TEXT NOT NULL,
+    accredit_rel TEXT NOT NULL,
+    cover_rel TEXT NOT NULL,
+    thumbnail_rel TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    review_ms INTEGER NOT NULL,
+    train_ms INTEGER NOT NULL,
+    figure_id INTEGER
+  );
+  CREATE INDEX examine_applications_user ON examine_applications (user_id, id);
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */
