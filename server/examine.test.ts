@@ -32,7 +32,11 @@ async function order(phone: string) {
   const { token } = await h.avatarSignIn(phone);
   const consent = (await upload(token, clip)).data[0]!;
   const training = (await upload(token, clip)).data[0]!;
-  const saved = await h.post('/avatar/api/examine/save', { videoUrl: training, accreditVideo: consent }, token);
+  const saved = await h.post(
+    '/avatar/api/examine/save',
+    { videoUrl: training, accreditVideo: consent },
+    token,
+  );
   return { token, consent, training, saved };
 }
 
@@ -62,7 +66,12 @@ describe('figure applications', () => {
 
     const figures = (await h.post('/avatar/api/video/userAudioList', {}, token)).data;
     expect(figures).toHaveLength(1);
-    expect(figures[0]).toMatchObject({ preview: training, videolevel: 0, videotype: 1, nickname: '我的分身1' });
+    expect(figures[0]).toMatchObject({
+      preview: training,
+      videolevel: 0,
+      videotype: 1,
+      nickname: '我的分身1',
+    });
     const thumb = await h.app.inject({ method: 'GET', url: figures[0].thumbnail });
     expect(thumb.statusCode).toBe(200);
 

@@ -143,9 +143,9 @@ export class Examine {
   }
 
   private hasCustomization(userId: number): boolean {
-    const row = this.db.prepare('SELECT count_customized_video AS n FROM avatar_users WHERE id = ?').get(userId) as
-      | { n: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT count_customized_video AS n FROM avatar_users WHERE id = ?')
+      .get(userId) as { n: number } | undefined;
     return !!row && row.n >= 1;
   }
 
@@ -191,7 +191,9 @@ export class Examine {
     );
     const link = this.db.prepare('UPDATE examine_applications SET figure_id = ? WHERE id = ?');
     this.db.transaction(() => {
-      const finished = rows.filter((r) => r.figure_id === null && this.statusOf(r, now) === ExamineStatus.done);
+      const finished = rows.filter(
+        (r) => r.figure_id === null && this.statusOf(r, now) === ExamineStatus.done,
+      );
       // Numbered in the order the figures were ordered.
       let n = rows.filter((r) => r.figure_id !== null).length;
       for (const r of [...finished].reverse()) {
