@@ -93,6 +93,14 @@ export class Examine {
     this.nextOutcome = outcome;
   }
 
+  /** Sets how many customizations a phone's account has left; test hooks only. */
+  credit(phone: string, count: number): boolean {
+    return (
+      this.db.prepare('UPDATE avatar_users SET count_customized_video = ? WHERE phone = ?').run(count, phone)
+        .changes > 0
+    );
+  }
+
   private ownVideo(userId: number, url: string, what: string): string {
     const rel = this.store.relFromUrl(url);
     const upload = this.uploads.owned('avatar', userId, rel);

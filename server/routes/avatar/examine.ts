@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
-import { ok } from '../../core/envelope.ts';
+import { notFound, ok } from '../../core/envelope.ts';
 import { closed, noBody, text } from '../../core/schemas.ts';
 
 export function avatarExamineRoutes(ctx: Ctx) {
@@ -42,6 +42,26 @@ export function examineTestHookRoutes(ctx: Ctx) {
         const { outcome } = req.body as { outcome: 'done' | 'rejected' | 'trainingFailed' };
         ctx.examine.setNextOutcome(outcome);
         return ok({ outcome });
+      },
+    );
+
+    app.post(
+      '/examine/credit',
+      {
+        schema: {
+          body: closed(
+            {
+              phone: { type: 'string', maxLength: 20 },
+              count: { type: 'integer', minimum: 0, maximum: 100 },
+            },
+            ['phone', 'count'],
+          ),
+        },
+      },
+      async (req) => {
+        const { phone, count } = req.body as { phone: string; count: number };
+        if (!ctx.examine.credit(phone, count)) throw notFound('该号码没有账号');
+        return ok({ phone, count });
       },
     );
   };
