@@ -1,5 +1,7 @@
 // Training videos of realistic size for journeys and benchmarks: a small committed clip with an
 // MP4 "free" box appended, which players skip, written in chunks so nothing large sits in memory.
+// The clips (150 s at 5 fps, 1080×1920 and 720×1280) were made with ffmpeg's colour source and
+// libx264 at -crf 40, so they stay a few dozen KB.
 import { closeSync, copyFileSync, openSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
