@@ -54,24 +54,24 @@ async function recordConsent(page: Page): Promise<void> {
   await expect(order.locator('[data-test="consent-player"] video')).toBeVisible();
 }
 
-/** Slows the line so that the upload's percentage can be watched. */
-async function throttle(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+/** Slows the line so that the upload's percentage can be watched; the line can also be cut. */
+async function throttle(page: Page, bytesPerSecond: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-  return async () => {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
+  const line = (offline: boolean, uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline,
       latency: 0,
       downloadThroughput: -1,
-      uploadThroughput: -1,
+      uploadThroughput,
     });
-    await cdp.detach();
+  await line(false, bytesPerSecond);
+  return {
+    cut: () => line(true, bytesPerSecond),
+    async restore() {
+      await line(false, -1);
+      await cdp.detach();
+    },
   };
 }
 
@@ -106,6 +106,7 @@ test.describe('own figures', () => {
     await gallery.locator('[data-test="people-add"]').click();
     await expectTop(page, ORDER);
     const order = top(page, ORDER);
+    await expect(page.locator('.van-toast')).toBeHidden();
     await snap(page, info, '02-order-real-scene');
     await order.locator('[data-test="kind-1"]').click();
     await expect(order.locator('[data-test="consent-section"]')).toHaveCount(0);
@@ -121,13 +122,13 @@ test.describe('own figures', () => {
     await expectToast(page, '请先上传许可视频');
     await recordConsent(page);
 
-    const unthrottle = await throttle(page, 12 * 1024 * 1024);
+    const slow = await throttle(page, 12 * 1024 * 1024);
     await choose(page, () => order.locator('[data-test="order"]').click(), training);
     const percent = page.locator('.van-toast__text', { hasText: /上传中\.\.\.\d+%/ });
     await expect(percent).toBeVisible();
     await snap(page, info, '04-training-upload-percent');
     await expectToast(page, '提交成功');
-    await unthrottle();
+    await slow.restore();
 
     await expectTop(page, GALLERY);
     const own = gallery.locator('[data-test="own-tile"]');
@@ -189,6 +190,23 @@ test.describe('own figures', () => {
     await expectToast(page, '提交成功');
     await expectTop(page, GALLERY);
     // The consent video was uploaded once, before both picks.
+  });
+
+  test('a connection lost during the training upload says so and keeps the consent video', async ({
+    page,
+  }, info) => {
+    await openOrderPage(page, freshPhone());
+    const order = top(page, ORDER);
+    await recordConsent(page);
+    const slow = await throttle(page, 4 * 1024 * 1024);
+    await choose(page, () => order.locator('[data-test="order"]').click(), training);
+    await expect(page.locator('.van-toast__text', { hasText: /上传中\.\.\.\d+%/ })).toBeVisible();
+    await slow.cut();
+    await expectToast(page, '图片上传失败');
+    await slow.restore();
+    await expect(order.locator('[data-test="consent-player"] video')).toBeVisible();
+    await expect(order.locator('[data-test="remaining"]')).toHaveText('剩余定制次数：1');
+    await snap(page, info, '01-upload-lost');
   });
 
   test('shows each application state in its colour', async ({ page }, info) => {
