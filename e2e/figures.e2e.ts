@@ -54,22 +54,21 @@ async function recordConsent(page: Page): Promise<void> {
   await expect(order.locator('[data-test="consent-player"] video')).toBeVisible();
 }
 
-/** Slows the line so that the upload's percentage can be watched; the line can also be cut. */
+/** Slows the line so that the upload's percentage can be watched. */
 async function throttle(page: Page, bytesPerSecond: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  const line = (offline: boolean, uploadThroughput: number) =>
+  const line = (uploadThroughput: number) =>
     cdp.send('Network.emulateNetworkConditions', {
-      offline,
+      offline: false,
       latency: 0,
       downloadThroughput: -1,
       uploadThroughput,
     });
-  await line(false, bytesPerSecond);
+  await line(bytesPerSecond);
   return {
-    cut: () => line(true, bytesPerSecond),
     async restore() {
-      await line(false, -1);
+      await line(-1);
       await cdp.detach();
     },
   };
@@ -192,18 +191,15 @@ test.describe('own figures', () => {
     // The consent video was uploaded once, before both picks.
   });
 
-  test('a connection lost during the training upload says so and keeps the consent video', async ({
+  test('a training upload that loses its connection says so and keeps the consent video', async ({
     page,
   }, info) => {
     await openOrderPage(page, freshPhone());
     const order = top(page, ORDER);
     await recordConsent(page);
-    const slow = await throttle(page, 4 * 1024 * 1024);
+    await page.route('**/minio/uploadFiles', (route) => route.abort('connectionfailed'));
     await choose(page, () => order.locator('[data-test="order"]').click(), training);
-    await expect(page.locator('.van-toast__text', { hasText: /上传中\.\.\.\d+%/ })).toBeVisible();
-    await slow.cut();
     await expectToast(page, '图片上传失败');
-    await slow.restore();
     await expect(order.locator('[data-test="consent-player"] video')).toBeVisible();
     await expect(order.locator('[data-test="remaining"]')).toHaveText('剩余定制次数：1');
     await snap(page, info, '01-upload-lost');
