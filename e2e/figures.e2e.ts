@@ -257,6 +257,14 @@ test.describe('own figures', () => {
       '',
     ]);
     await snap(page, info, '01-gallery-states');
+
+    // Every customization is used up: both kinds offer to buy more.
+    await top(page, GALLERY).locator('[data-test="people-add"]').click();
+    await expectTop(page, ORDER);
+    const order = top(page, ORDER);
+    await expect(order.locator('[data-test="remaining"]')).toHaveText('剩余定制次数：0');
+    await expect(order.locator('[data-test^="buy-"]')).toHaveText(['立即购买', '立即购买']);
+    await snap(page, info, '02-order-none-left');
   });
 });
 
