@@ -205,6 +205,24 @@ test.describe('own figures', () => {
     await snap(page, info, '01-upload-lost');
   });
 
+  test('leaving the page during the training upload stops it and orders nothing', async ({ page }) => {
+    await openOrderPage(page, freshPhone());
+    const order = top(page, ORDER);
+    await recordConsent(page);
+    const slow = await throttle(page, 4 * 1024 * 1024);
+    const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith('minio/uploadFiles'));
+    await choose(page, () => order.locator('[data-test="order"]').click(), training);
+    await expect(page.locator('.van-toast__text', { hasText: /上传中\.\.\.\d+%/ })).toBeVisible();
+    await page.goBack();
+    await expectTop(page, GALLERY);
+    await aborted;
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await slow.restore();
+    await tab(page, 1);
+    await tab(page, 4);
+    await expect(top(page, GALLERY).locator('[data-test="own-tile"]')).toHaveCount(0);
+  });
+
   test('shows each application state in its colour', async ({ page }, info) => {
     const phone = freshPhone();
     await openOrderPage(page, phone);

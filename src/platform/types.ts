@@ -116,6 +116,8 @@ export interface UploadRequest {
   timeout?: number;
   /** Called as the bytes go out. */
   onProgress?: (progress: UploadProgress) => void;
+  /** Stops the upload; it then rejects with "uploadFile:fail abort". */
+  signal?: AbortSignal;
 }
 
 export interface UploadProgress {

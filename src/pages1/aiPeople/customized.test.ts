@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { raw, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
+import { deferred, raw, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
@@ -130,6 +130,22 @@ describe('submitting an application, checks in their order', () => {
     await m.click('order');
     expect(fake.ui.lastToast?.title).toBe('错误：定制次数不足');
     expect(fake.ui.loadingShown).toBe(false);
+    expect(fake.nav.opened).toEqual([]);
+  });
+
+  it('leaving the page during the training upload stops it and applies for nothing', async () => {
+    const m = await withConsent();
+    const reply = deferred();
+    fake.http.onUpload(UPLOAD, () => reply.promise);
+    fake.media.videos.push(video('training'));
+    await m.click('order');
+    expect(fake.ui.loadingShown).toBe(true);
+    await m.unload();
+    expect(fake.http.uploads[1]!.signal?.aborted).toBe(true);
+    expect(fake.ui.loadingShown).toBe(false);
+    reply.resolve(ok(['https://files/training.mp4']));
+    await flushPromises();
+    expect(fake.http.bodies(`${API}examine/save`)).toEqual([]);
     expect(fake.nav.opened).toEqual([]);
   });
 

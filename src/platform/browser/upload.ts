@@ -52,6 +52,8 @@ export function sendMultipart(
       clearTimeout(timer);
       reject(timedOut ? failure('timeout', true) : failure('abort'));
     };
+    if (req.signal?.aborted) return reject(failure('abort'));
+    req.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     try {
       xhr.open('POST', req.url);
       for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v);

@@ -13,6 +13,7 @@ export async function uploadFile(
   filePath: string,
   fileFolder: number,
   onProgress?: (p: UploadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<UploadOutcome> {
   const token = field(AvatarCredentials.getUser(), 'token');
   let text: string;
@@ -24,6 +25,7 @@ export async function uploadFile(
       formData: { fileFolder },
       header: token ? { Authorization: token } : {},
       onProgress,
+      signal,
     });
     text = res.data;
   } catch (err) {
