@@ -90,15 +90,15 @@ describe('the checks before a batch is sent, in their order', () => {
     expect(ok.tasks[0]).not.toHaveProperty('custom');
   });
 
-  it('a fixed-scene figure asks for no background and sends empty background fields', () => {
-    const plan = planBatch({ ...base, figure: figure(0, 1), backgrounds: [] });
+  it.each([
+    ['no background chosen', []],
+    ['three chosen before the figure', [bg('b1'), bg('b2'), bg('b3')]],
+  ])('a fixed-scene figure with %s makes one video per script, without background fields', (_n, bgs) => {
+    const plan = planBatch({ ...base, figure: figure(0, 1), backgrounds: bgs });
     if (!plan.ok) throw new Error(plan.toast.title);
     expect(plan.tasks).toHaveLength(1);
-    expect(plan.tasks[0]).toMatchObject({
-      background_name: '',
-      backgroundid: '',
-      no_change_background: true,
-    });
+    expect(plan.tasks[0]).toMatchObject({ background_name: '', backgroundid: '', no_change_background: true });
+  });
   });
 });
 

@@ -87,8 +87,11 @@ export function planBatch(state: BatchState): BatchPlan {
     voice = DefaultVoice;
   }
   const scripts = [...state.scripts];
+  // Backgrounds chosen before a figure filmed in its own scene are neither shown nor sent, so
+  // they make no extra videos either.
+  const backgrounds = asksForBackground(figure) ? state.backgrounds : [];
   const pairs = pairing(
-    state.backgrounds,
+    backgrounds,
     scripts.map((_s, i) => i),
   );
   for (const { script: i } of pairs) {
