@@ -97,8 +97,11 @@ describe('the checks before a batch is sent, in their order', () => {
     const plan = planBatch({ ...base, figure: figure(0, 1), backgrounds: bgs });
     if (!plan.ok) throw new Error(plan.toast.title);
     expect(plan.tasks).toHaveLength(1);
-    expect(plan.tasks[0]).toMatchObject({ background_name: '', backgroundid: '', no_change_background: true });
-  });
+    expect(plan.tasks[0]).toMatchObject({
+      background_name: '',
+      backgroundid: '',
+      no_change_background: true,
+    });
   });
 });
 
