@@ -138,6 +138,24 @@ describe('figure applications', () => {
     expect((await h.post('/avatar/api/examine/save', { videoUrl: 'x', accreditVideo: 'y' })).code).toBe(401);
   });
 
+  it('draws a stand-in cover for a video no frame can be taken from', async () => {
+    const { token } = await h.avatarSignIn('13800138007');
+    const broken = (await upload(token, samples.mp4)).data[0]!;
+    const saved = await h.post(
+      '/avatar/api/examine/save',
+      { videoUrl: broken, accreditVideo: broken },
+      token,
+    );
+    expect(saved.code).toBe(0);
+    const [listed] = (await h.post('/avatar/api/examine/getlist', undefined, token)).data;
+    const cover = await h.app.inject({ method: 'GET', url: listed.cover });
+    expect(await sharp(cover.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 720,
+      height: 1280,
+    });
+  });
+
   it('upload refuses what is not a picture or video by its content', async () => {
     const { token } = await h.avatarSignIn('13800138005');
     const r = await upload(token, samples.text, 'fake.mp4');
