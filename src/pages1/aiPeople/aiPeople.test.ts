@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
+import { deferred, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
@@ -99,11 +99,18 @@ describe('the gallery', () => {
     expect(m.wrapper.findAll('[data-test="stock-tile"]')).toHaveLength(2);
   });
 
-  it('shows placeholders, not an empty grid, until the first stock reply', async () => {
+  it('shows placeholders, not empty lists, until the first replies', async () => {
     fake.http.on(`POST ${API}/video/getVideoList`, () => new Promise(() => undefined));
+    const own = deferred();
+    fake.http.on(`POST ${API}examine/getlist`, () => own.promise);
     const m = await mount();
     expect(m.wrapper.find('[data-test="stock-skeleton"]').exists()).toBe(true);
     expect(m.wrapper.find('[data-test="stock-empty"]').exists()).toBe(false);
+    expect(m.wrapper.findAll('[data-test="own-skeleton"]')).toHaveLength(2);
+    own.resolve(ok([{ id: 1, cover: 'c', examineStatus: 0 }]));
+    await flushPromises();
+    expect(m.wrapper.findAll('[data-test="own-skeleton"]')).toHaveLength(0);
+    expect(m.wrapper.findAll('[data-test="own-tile"]')).toHaveLength(1);
   });
 
   it('asks a signed-out user to sign in once, not again on coming back, and again after a new sign-in', async () => {
