@@ -162,6 +162,22 @@ const migrations: string[] = [
   CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id, user_id);
   CREATE INDEX tasks_user_queue ON tasks (user_id, status, isdelete, queued_at, id);
   `,
+  `
+  CREATE TABLE examine_applications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    video_rel TEXT NOT NULL,
+    accredit_rel TEXT NOT NULL,
+    cover_rel TEXT NOT NULL,
+    thumbnail_rel TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    review_ms INTEGER NOT NULL,
+    train_ms INTEGER NOT NULL,
+    figure_id INTEGER
+  );
+  CREATE INDEX examine_applications_user ON examine_applications (user_id, id);
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

@@ -45,6 +45,7 @@ import type {
   UiApi,
   UploadRequest,
   UploadResponse,
+  VideoInfo,
 } from '../types';
 
 // ---------------------------------------------------------------- navigation
@@ -392,6 +393,7 @@ export class FakeMedia implements MediaApi {
   images: string[][] = [];
   videos: ChosenVideo[] = [];
   imageInfo = new Map<string, { width: number; height: number }>();
+  videoInfo = new Map<string, VideoInfo>();
   compressions: CompressImageOptions[] = [];
   compressFails = false;
   frames: { path: string; seconds: number }[] = [];
@@ -416,6 +418,11 @@ export class FakeMedia implements MediaApi {
     const info = this.imageInfo.get(src);
     if (!info) throw { errMsg: 'getImageInfo:fail' };
     return { ...info, path: src };
+  }
+  async getVideoInfo(src: string) {
+    const info = this.videoInfo.get(src);
+    if (!info) throw { errMsg: 'getVideoInfo:fail' };
+    return { ...info };
   }
   async compressImage(options: CompressImageOptions) {
     this.compressions.push(options);
