@@ -12,6 +12,8 @@ import { FileStore } from './core/fileStore.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
+import { avatarAgentRoutes } from './routes/avatar/agent.ts';
+import { avatarCommissionRoutes } from './routes/avatar/commissions.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
@@ -21,9 +23,12 @@ import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
+import { referralTestHookRoutes } from './routes/referralTestHooks.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts } from './services/accounts.ts';
+import { Agents } from './services/agents.ts';
+import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Materials } from './services/materials.ts';
 import { UrlSigner } from './services/signing.ts';
@@ -154,7 +159,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     tasks,
     settings,
     testHooks: options.testHooks ?? false,
+    onOrderPaid: [],
+    agents: new Agents(db),
+    commissions: new Commissions(db),
   };
+  ctx.onOrderPaid.push((order) => ctx.commissions.credit(order));
 
   installHttpBasics(app, MB);
   await app.register(fastifyMultipart, {
@@ -179,6 +188,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarMaterialRoutes,
         avatarTaskRoutes,
         avatarUploadRoutes,
+        avatarAgentRoutes,
+        avatarCommissionRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -197,6 +208,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.picture);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
 
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
