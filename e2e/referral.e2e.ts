@@ -100,6 +100,7 @@ test.describe('the referral programme', () => {
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(share).toContainText('点击二维码下载邀请用户');
+    await expect(agentToBe.locator('.van-toast')).toBeHidden();
     await snap(agentToBe, info, '08-invitation');
     const [download] = await Promise.all([agentToBe.waitForEvent('download'), picture.click()]);
     await expectToast(agentToBe, '图片保存成功');

@@ -127,6 +127,9 @@ describe('who may read and change referral figures', () => {
     // The invitation picture is for agents only.
     expect((await h.post(API + 'user/getShareUrl', {}, U.token)).code).toBe(403);
 
+    // Nobody makes another user an agent.
+    expect((await h.get(API + 'agent/beAgent', { userId: U.userId }, A.token)).code).toBe(403);
+
     // Only a general agent appoints.
     const V = await signUp();
     for (const by of [A, U]) expect((await appoint(by, V.phone)).code).toBe(403);
