@@ -130,6 +130,27 @@ describe('distributor management', () => {
     expect(requestsTo('agent/getChild')).toHaveLength(1);
   });
 
+  it('pull-down refresh replaces the lists once the reply is in, and keeps them when it fails', async () => {
+    fake.http.on(`POST ${API}user/get/login`, ok({ userId: 7 }));
+    fake.http.on(`GET ${API}agent/getAgent`, ok({ userId: 7, userName: '我' }));
+    fake.http.onSequence(`GET ${API}agent/getChild`, [
+      page([{ userName: '甲' }]),
+      transport(),
+      page([{ userName: '乙' }]),
+    ]);
+    const { wrapper } = await mountPage(Distributor);
+    const names = () => wrapper.findAll('[data-test="agent-name"]').map((n) => n.text());
+    const pull = async () => {
+      wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+      await flushPromises();
+    };
+    expect(names()).toEqual(['当前账户：我', '甲']);
+    await pull();
+    expect(names()).toEqual(['当前账户：我', '甲']);
+    await pull();
+    expect(names()).toEqual(['当前账户：我', '乙']);
+  });
+
   it('tells a lost connection instead of showing nothing', async () => {
     fake.http.on(`POST ${API}user/get/login`, ok({ userId: 7 }));
     fake.http.on(`GET ${API}agent/getAgent`, transport());
