@@ -1,22 +1,33 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { expectToast, expectTop, freshPhone, signInWithCode, snap, top } from './helpers';
 
-/** A phone of its own: a browser context with its own storage, signed in through the sign-in page. */
-async function phoneOf(browser: Browser, number: string, clipboard?: string): Promise<Page> {
+/**
+ * A phone of its own: a browser context with its own storage, signed in through the sign-in page.
+ * An invitee first opens the invitation link, which copies itself before opening the app.
+ */
+async function phoneOf(
+  browser: Browser,
+  number: string,
+  invitation?: { link: string; info: TestInfo },
+): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   (page as Page & { errors: string[] }).errors = errors;
-  if (clipboard !== undefined) {
-    // The text the invitee copied before opening the app for the first time.
-    await page.goto('/settings/examine.json');
-    await page.evaluate((t) => navigator.clipboard.writeText(t), clipboard);
+  if (invitation === undefined) {
+    await page.goto('/');
+  } else {
+    await page.goto(invitation.link);
+    await expect(page.locator('main')).toContainText('邀请码');
+    await snap(page, invitation.info, '09-invitation-link');
+    await page.getByRole('button', { name: '复制邀请并打开应用' }).click();
+    await expectTop(page, 'pages1/index/index');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(invitation.link);
   }
-  await page.goto('/');
   await top(page, 'pages1/index/index').locator('[data-test="home-tile-1"]').click();
   await signInWithCode(page, number);
   await expectToast(page, '登录成功');
@@ -108,10 +119,10 @@ test.describe('the referral programme', () => {
     const png = readFileSync((await download.path())!);
     const { data, info: size } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const link = jsQR(new Uint8ClampedArray(data), size.width, size.height)?.data ?? '';
-    expect(link).toMatch(/\?invite_code=[0-9A-F]+$/);
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/invite\?invite_code=[0-9A-F]+$/);
 
-    // The invitee opens the app with the link on the clipboard and signs up.
-    const invitee = await phoneOf(browser, nPhone, `快来一起做数字人视频 ${link}`);
+    // The invitee scans the code, opens the app from the link's page and signs up.
+    const invitee = await phoneOf(browser, nPhone, { link, info });
     // The payment stands in for the package purchase until the membership screens arrive.
     const paid = await invitee.request.post('/__test/paidOrder', { data: { phone: nPhone, amount: 9900 } });
     expect(paid.ok()).toBe(true);
@@ -122,7 +133,7 @@ test.describe('the referral programme', () => {
     await expect(aScreen.locator('[data-test="agent-amount"]').first()).toHaveText('推广金额：99.00');
     await expect(aScreen.locator('[data-test="agent-orders"]').first()).toHaveText('订单总数：1');
     await expect(aScreen.locator('[data-test="agent-users"]').first()).toHaveText('查看用户(1)');
-    await snap(agentToBe, info, '09-management-after-order');
+    await snap(agentToBe, info, '10-management-after-order');
     await aScreen.locator('[data-test="agent-users"]').first().click();
     await expectTop(agentToBe, 'pages1/my/distributorDown');
     const invited = top(agentToBe, 'pages1/my/distributorDown');
@@ -130,14 +141,14 @@ test.describe('the referral programme', () => {
     await expect(invited.locator('[data-test="invited-phone"]')).toHaveText(nPhone);
     await expect(invited.locator('[data-test="invited-amount"]')).toHaveText('消费金额：99.00');
     await expect(invited.locator('[data-test="invited-end"]')).toHaveText('真的没有了~');
-    await snap(agentToBe, info, '10-invited-users');
+    await snap(agentToBe, info, '11-invited-users');
 
     await open(agentToBe, 'pages1/my/kickback');
     const commissions = top(agentToBe, 'pages1/my/kickback');
     await expect(commissions.locator('[data-test="commission-row"]')).toHaveCount(1);
     await expect(commissions.locator('[data-test="commission-amount"]')).toHaveText('+9.90');
     await expect(commissions).toContainText('获得推广佣金，分佣9.90');
-    await snap(agentToBe, info, '11-commissions');
+    await snap(agentToBe, info, '12-commissions');
 
     for (const p of [general, agentToBe, invitee])
       expect((p as Page & { errors: string[] }).errors).toEqual([]);

@@ -25,6 +25,7 @@ import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
+import { inviteRoutes } from './routes/invite.ts';
 import { referralTestHookRoutes } from './routes/referralTestHooks.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { WebApp } from './routes/webapp.ts';
@@ -215,6 +216,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
 
+  await app.register(inviteRoutes());
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
 

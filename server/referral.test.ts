@@ -315,7 +315,7 @@ describe('invitations', () => {
       .raw()
       .toBuffer({ resolveWithObject: true });
     const qr = jsQR(new Uint8ClampedArray(data), info.width, info.height);
-    expect(qr?.data).toMatch(/\?invite_code=[0-9A-F]+$/);
+    expect(qr?.data).toMatch(/\/invite\?invite_code=[0-9A-F]+$/);
     const code = qr!.data.split('?invite_code=')[1]!;
     expect(code).toBe(A.shareCode);
 
@@ -326,6 +326,15 @@ describe('invitations', () => {
       A.token,
     );
     expect(invited.data.records.map((u: { userId: number }) => u.userId)).toContain(N.userId);
+  });
+
+  it('leads the link to a page that shows the code and never echoes anything else', async () => {
+    const page = async (code: string) =>
+      (await h.app.inject({ method: 'GET', url: `/invite?invite_code=${encodeURIComponent(code)}` })).body;
+    expect(await page('AB12CD')).toContain('邀请码 <b>AB12CD</b>');
+    const hostile = await page('<script>alert(1)</script>');
+    expect(hostile).not.toContain('alert(1)');
+    expect(hostile).toContain('邀请链接无效');
   });
 
   it('grows the invited-users page beyond the usual paging limit', async () => {

@@ -66,7 +66,7 @@ export function avatarAgentRoutes(ctx: Ctx) {
       const base =
         ctx.stores.avatar.url('').slice(0, -ctx.stores.avatar.urlPrefix.length) ||
         `${req.protocol}://${req.host}`;
-      const link = `${base}/?invite_code=${agent.share_code}`;
+      const link = `${base}/invite?invite_code=${agent.share_code}`;
       const png = await drawSharePicture(link, agent.nick_name, agent.share_code);
       return reply.type('image/png').header('cache-control', 'no-store').send(png);
     });
