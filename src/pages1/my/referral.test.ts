@@ -342,6 +342,13 @@ describe('invitation page', () => {
     expect(fake.ui.lastToast?.title).toBe('您还不是推荐官');
   });
 
+  it('opens the sign-in page when the bytes say the sign-in has expired', async () => {
+    const expired = new TextEncoder().encode(JSON.stringify({ code: 401, message: '未登录或登录已过期' }));
+    await mountShare(expired.buffer);
+    expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login']);
+    expect(fake.ui.lastToast).toMatchObject({ title: '未登录', icon: 'error' });
+  });
+
   it.each([
     ['saved', 'ok', false, '图片保存成功', 'success'],
     ['refused by the album', 'fail', false, '图片保存失败', 'none'],

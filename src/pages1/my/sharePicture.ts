@@ -26,7 +26,7 @@ function base64(bytes: Uint8Array): string {
  * The data URL of the picture ("data:image/jpg;base64,", whatever the bytes are), or the
  * server's message when the bytes are an error envelope instead of a picture.
  */
-export function pictureBytes(body: unknown): { dataUrl: string } | { message: string } {
+export function pictureBytes(body: unknown): { dataUrl: string } | { message: string; envelope: unknown } {
   const bytes = bytesOf(body);
   if (bytes && SIGNATURES.some((sig) => sig.every((b, i) => bytes[i] === b))) {
     return { dataUrl: 'data:image/jpg;base64,' + base64(bytes) };
@@ -40,5 +40,5 @@ export function pictureBytes(body: unknown): { dataUrl: string } | { message: st
     }
   }
   const message = (envelope as { message?: unknown } | null)?.message;
-  return { message: typeof message === 'string' ? message : '' };
+  return { message: typeof message === 'string' ? message : '', envelope };
 }
