@@ -154,3 +154,30 @@ test.describe('the referral programme', () => {
       expect((p as Page & { errors: string[] }).errors).toEqual([]);
   });
 });
+
+test.describe('outside the programme', () => {
+  test('a plain user gets no agent figures, no invitation picture and an empty commission list', async ({
+    browser,
+  }, info) => {
+    const page = await phoneOf(browser, freshPhone());
+    await open(page, 'pages1/my/distributor');
+    await expectToast(page, '错误：您还不是推荐官');
+    const screen = top(page, 'pages1/my/distributor');
+    await expect(screen.locator('[data-test="agent-name"]').first()).toHaveText('当前账户：未命名用户');
+    await expect(screen.locator('[data-test="agent-phone"]').first()).toHaveText('暂无');
+    await snap(page, info, '01-refused');
+
+    await open(page, 'pages1/my/share');
+    await expectToast(page, '您还不是推荐官');
+    await expect(top(page, 'pages1/my/share').locator('[data-test="share-picture"]')).toHaveCount(0);
+    await snap(page, info, '02-no-invitation');
+
+    await open(page, 'pages1/my/addDistributor');
+    const form = top(page, 'pages1/my/addDistributor');
+    await expect(form.locator('input[placeholder="名称"]')).toBeVisible();
+    await expect(form.locator('input[placeholder="手机号"]')).toBeVisible();
+    await expect(form.getByRole('button', { name: '添加分销员' })).toBeVisible();
+    await snap(page, info, '03-placeholder');
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+  });
+});
