@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { expectToast, expectTop, freshPhone, signInWithCode, snap, top } from './helpers';
+import { expectToast, expectTop, freshPhone, signInWithCode, snap, test, top } from './helpers';
 
 /**
  * A phone of its own: a browser context with its own storage, signed in through the sign-in page.

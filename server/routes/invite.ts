@@ -13,8 +13,19 @@ function landing(code: string | null): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>Orvane数字人 · 邀请</title>
-<style>
-body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
+<link rel="stylesheet" href="/invite/page.css"></head>
+<body><main>
+<h1>Orvane数字人</h1>
+<p>好友邀请你一起用数字人创作短视频</p>
+${line}
+<button type="button" id="open"${code ? '' : ' disabled'}>复制邀请并打开应用</button>
+</main>
+<script src="/invite/page.js"></script>
+</body></html>`;
+}
+
+// Served as files of their own: the pages of this origin run no inline style or script.
+const PAGE_CSS = `body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
   font-family:-apple-system,'PingFang SC','WenQuanYi Micro Hei',sans-serif;
   background:linear-gradient(#1fd0fb,#3b7bff 55%,#5a4bff);color:#fff}
 main{box-sizing:border-box;width:min(88vw,360px);padding:32px 24px;border-radius:20px;background:rgba(255,255,255,.96);color:#222;text-align:center}
@@ -23,15 +34,9 @@ p{margin:8px 0;line-height:1.6;color:#555}
 .code b{letter-spacing:2px;color:#222}
 button{margin-top:20px;width:100%;min-height:48px;border:0;border-radius:24px;background:#3b7bff;color:#fff;font-size:17px}
 button:disabled{opacity:.5}
-</style></head>
-<body><main>
-<h1>Orvane数字人</h1>
-<p>好友邀请你一起用数字人创作短视频</p>
-${line}
-<button type="button" id="open"${code ? '' : ' disabled'}>复制邀请并打开应用</button>
-</main>
-<script>
-document.getElementById('open').addEventListener('click', async function () {
+`;
+
+const PAGE_JS = `document.getElementById('open').addEventListener('click', async function () {
   var text = location.href;
   try { await navigator.clipboard.writeText(text); }
   catch (e) {
@@ -42,12 +47,14 @@ document.getElementById('open').addEventListener('click', async function () {
   }
   location.href = '/';
 });
-</script>
-</body></html>`;
-}
+`;
 
 export function inviteRoutes() {
   return async (app: FastifyInstance) => {
+    app.get('/invite/page.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(PAGE_CSS));
+    app.get('/invite/page.js', async (_req, reply) =>
+      reply.type('text/javascript; charset=utf-8').send(PAGE_JS),
+    );
     app.get('/invite', async (req, reply) => {
       const raw = (req.query as { invite_code?: unknown }).invite_code;
       const code = typeof raw === 'string' && CODE.test(raw) ? raw : null;

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
-import { slicePage } from '../../core/paging.ts';
+import { MAX_PAGE, slicePage } from '../../core/paging.ts';
 import { closed, idSchema, noBody, text } from '../../core/schemas.ts';
 import { drawSharePicture } from '../../services/sharePicture.ts';
 
 /** Referral lists page as the app asks; the invited-users screen grows its page size without end. */
 const paging = {
-  currentPage: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, default: 10 },
+  currentPage: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 10 },
 } as const;
-const MAX_PAGE = 1000;
+/** Rows a page holds at most, however large the size asked for. */
+const MAX_ROWS = 1000;
 
 interface AgentQuery {
   userId?: string | number;
@@ -34,7 +35,7 @@ export function avatarAgentRoutes(ctx: Ctx) {
         const q = req.query as AgentQuery;
         const agent = agents.viewable(accounts.avatarUser(req), q.userId);
         const below = agents.descendants(agent.id);
-        return ok(slicePage(below, q.currentPage, Math.min(q.pageSize, MAX_PAGE), (a) => agents.summary(a)));
+        return ok(slicePage(below, q.currentPage, Math.min(q.pageSize, MAX_ROWS), (a) => agents.summary(a)));
       },
     );
 
@@ -45,7 +46,7 @@ export function avatarAgentRoutes(ctx: Ctx) {
         const q = req.query as AgentQuery;
         const agent = agents.viewable(accounts.avatarUser(req), q.userId);
         return ok(
-          slicePage(agents.invitedUsers(agent.id), q.currentPage, Math.min(q.pageSize, MAX_PAGE), (u) => u),
+          slicePage(agents.invitedUsers(agent.id), q.currentPage, Math.min(q.pageSize, MAX_ROWS), (u) => u),
         );
       },
     );
