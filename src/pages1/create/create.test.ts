@@ -182,7 +182,7 @@ describe('listing and following tasks', () => {
     await mount();
     await tick(30000);
     expect(historyCalls()).toHaveLength(1);
-    expect(fake.ui.toastTitles).toEqual(['获取视频错误']);
+    expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试', '获取视频错误']);
   });
 
   it('keeps polling behind the finished-video page and reloads nothing on return', async () => {

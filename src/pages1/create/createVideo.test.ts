@@ -184,7 +184,7 @@ describe('submitting', () => {
         ['排队已满', 'error'],
       ],
     ],
-    ['a lost connection', transport(), []],
+    ['a lost connection', transport(), [['网络连接失败，请稍后重试', 'none']]],
   ])('%s keeps the page as it was', async (_n, reply, toasts) => {
     fake.http.on(`POST ${API}task/submitTask`, reply);
     const m = await mount();

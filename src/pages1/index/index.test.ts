@@ -100,7 +100,12 @@ describe('lists', () => {
       { code: 500, message: '忙' },
       ['错误：忙', '获取演示视频分类错误'],
     ],
-    ['a category transport failure', 'video/homeVideoCategory', transport(), ['获取演示视频分类错误']],
+    [
+      'a category transport failure',
+      'video/homeVideoCategory',
+      transport(),
+      ['网络连接失败，请稍后重试', '获取演示视频分类错误'],
+    ],
     [
       'a feed reply with a sign-in failure code',
       'video/homeVideo',
@@ -187,13 +192,13 @@ describe('entries that need a sign-in', () => {
     expect(fake.nav.opened).toEqual([`navigateTo ${page}`, 'navigateTo /pages1/login/login']);
   });
 
-  it('a failed sign-in check ends silently', async () => {
+  it('a failed sign-in check says the network failed and goes nowhere', async () => {
     fake.http.on(`${API}user/get/login`, transport());
     const { wrapper } = await open();
     await wrapper.find(sel('home-tile-1')).trigger('click');
     await flushPromises();
     expect(fake.nav.log).toEqual([]);
-    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试']);
   });
 });
 
@@ -212,7 +217,12 @@ describe('picture-module hand-off', () => {
   );
 
   it.each([
-    ['the avatar probe fails', () => fake.http.on(`${API}user/get/login`, transport()), ['跳转错误1'], []],
+    [
+      'the avatar probe fails',
+      () => fake.http.on(`${API}user/get/login`, transport()),
+      ['网络连接失败，请稍后重试', '跳转错误1'],
+      [],
+    ],
     [
       'the user is signed out',
       () => fake.http.on(`${API}user/get/login`, { code: 401, message: 'x' }),
@@ -228,7 +238,7 @@ describe('picture-module hand-off', () => {
     [
       'the picture server is unreachable',
       () => fake.http.on(`GET ${PX}appHistory/getAllHistory`, transport('网络错误')),
-      ['网络错误', '跳转错误2'],
+      ['网络连接失败，请稍后重试', '跳转错误2'],
       [],
     ],
   ])('when %s it hides the indicator and stays', async (_c, arrange, toasts, opened) => {

@@ -13,7 +13,9 @@ import { createBrowserPayment } from './payment';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserSystem } from './system';
+import { createBrowserNetwork } from './network';
 import Shell from './Shell.vue';
+import { EXIT_WARNING, EXIT_WINDOW_MS } from '../navigation/back';
 
 export interface BrowserDevice {
   platform: Platform;
@@ -24,18 +26,27 @@ export interface BrowserDevice {
 
 export function createBrowserDevice(pages: PageEntry[]): BrowserDevice {
   const nav = createBrowserNavigator(pages);
+  const ui = createBrowserUi();
+  const runtime = createBrowserRuntime();
+  nav.setBackHooks({
+    warnExit: () => ui.toast({ title: EXIT_WARNING, icon: 'none', duration: EXIT_WINDOW_MS }),
+    exit: () => runtime.quit(),
+    // A blocking indicator belongs to the page that showed it and never outlives it.
+    beforePop: () => ui.hideLoading(),
+  });
   const platform: Platform = {
     nav,
-    ui: createBrowserUi(),
+    ui,
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     media: createBrowserMedia(),
     album: createBrowserAlbum(),
     clipboard: createBrowserClipboard(),
     payment: createBrowserPayment(),
-    runtime: createBrowserRuntime(),
+    runtime,
     permissions: createBrowserPermissions(),
     system: createBrowserSystem(),
+    network: createBrowserNetwork(),
   };
   return {
     platform,
