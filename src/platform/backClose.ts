@@ -18,7 +18,7 @@ export function useBackClose(open: Ref<boolean> | WatchSource<boolean>, close?: 
   watch(
     open,
     (isOpen) => {
-      if (isOpen && !remove) remove = platform.nav.pushBackHandler(() => shut(), page);
+      if (isOpen && !remove) remove = platform.nav.pushBackHandler(() => void shut(), page);
       else if (!isOpen) release();
     },
     { immediate: true },

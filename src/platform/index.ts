@@ -16,3 +16,4 @@ export * from './page';
 export type { PageEntry, HeaderKind, BarColour } from './navigation/pageTable';
 export { useBackClose, useBackPress } from './backClose';
 export { useOnline } from './online';
+export { DANGER_COLOR } from './uiSlot';
