@@ -83,6 +83,31 @@ test.describe('the back key', () => {
     await page.goBack();
     await expectTop(page, HOME);
 
+    // The task menu and its dialog in the creation space: the dialog first, then the menu.
+    await page.route('**/avatar/api/task/history', (route) =>
+      route.fulfill(
+        envelope({
+          records: [{ taskid: 'x', taskstatus: 3, videonmae: '我的视频', videocover: '/static/ov/logo.png' }],
+          total: 1,
+        }),
+      ),
+    );
+    await top(page, HOME).locator('[data-test="ov-tab-2"]').click();
+    const space = top(page, SPACE);
+    await space.locator('[data-task="x"] [data-test="task-more"]').click();
+    const menu = page.locator('[data-test="task-menu"]');
+    await expect(menu).toBeVisible();
+    await menu.locator('.van-action-sheet__item', { hasText: '重命名' }).click();
+    const dialog = page.locator('.app-modal');
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toBeHidden();
+    await expectTop(page, SPACE);
+    await page.unroute('**/avatar/api/task/history');
+
     // The module selector of the picture half.
     await page.goto('/#/pages/index/index');
     await expectTop(page, 'pages/index/index');

@@ -264,6 +264,18 @@ describe('one task', () => {
     }
   });
 
+  it('a deletion that gets no reply says so and keeps the menu open', async () => {
+    server = [task(1, 3)];
+    fake.http.on(`POST ${API}/task/updateresult`, transport());
+    fake.ui.answer = () => ({ confirm: true, cancel: false });
+    const m = await mount();
+    await openMenu(m, 't1');
+    await choose(m, '删除');
+    expect(fake.ui.lastToast?.title).toBe('网络连接失败，请稍后重试');
+    expect(m.wrapper.findComponent({ name: 'VanActionSheet' }).props('show')).toBe(true);
+    expect(m.tiles()).toHaveLength(1);
+  });
+
   it('a deleted task leaves the grid at once, without a reload', async () => {
     server = [task(1, 3), task(2, 3)];
     fake.http.on(`POST ${API}/task/updateresult`, { code: 0, message: 'ok', data: true });
