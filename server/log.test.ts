@@ -10,7 +10,7 @@ afterEach(async () => {
 
 async function logAt(level: string): Promise<string[]> {
   const lines: string[] = [];
-  h = await harness({ logger: { level, stream: readableLog({ write: (l: string) => void lines.push(l) }) } });
+  h = await harness({ logger: { level, stream: readableLog({ write: (l: string) => lines.push(l) > 0 }) } });
   await h.post('/avatar/api/sms/sendCode', { mobile: '13800138000' });
   await h.post('/avatar/api/task/history', { currentPage: 1, pageSize: 6 });
   await h.get('/settings/examine.json');
