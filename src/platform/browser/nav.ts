@@ -49,6 +49,16 @@ export function createBrowserNavigator(pages: PageEntry[]): NavigatorCore {
 
   history.replaceState({ n: 0 }, '', location.href);
   history.pushState({ n: 1 }, '', location.href);
+  // Browsers may skip, on back, entries pushed before the user has touched the page; the first
+  // tap pushes one more, so that back still arrives here.
+  window.addEventListener(
+    'click',
+    () => {
+      current += 1;
+      history.pushState({ n: current }, '', here());
+    },
+    { capture: true, once: true },
+  );
 
   // An address typed into the bar arrives as a new entry without our state: that page opens over
   // the app, as a deep link does at start-up; an unknown one sends the bar back.
