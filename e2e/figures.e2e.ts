@@ -52,6 +52,8 @@ async function recordConsent(page: Page): Promise<void> {
   const order = top(page, ORDER);
   await choose(page, () => order.locator('[data-test="consent-record"]').click(), CONSENT);
   await expect(order.locator('[data-test="consent-player"] video')).toBeVisible();
+  // Its indicator has gone, so a percentage seen later is the training upload's.
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
 }
 
 /** Slows the line so that the upload's percentage can be watched. */
