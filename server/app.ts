@@ -277,7 +277,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (service !== 'avatar') return;
     void tasks.forgetUser(id).catch(() => undefined);
     // Covers drawn from a user's figure applications go with the account.
-    void rm(stores.avatar.uploadPath(`examine/${id}`), { recursive: true, force: true }).catch(() => undefined);
+    void rm(stores.avatar.uploadPath(`examine/${id}`), { recursive: true, force: true }).catch(
+      () => undefined,
+    );
   });
   accounts.purgeDue();
   tokens.purgeExpired();
