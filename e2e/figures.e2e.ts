@@ -277,6 +277,10 @@ test.describe('own figures', () => {
       '',
     ]);
     await snap(page, info, '01-gallery-states');
+    await top(page, GALLERY)
+      .locator('[data-test="own-row"]')
+      .evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
+    await snap(page, info, '02-gallery-states-scrolled');
 
     // Every customization is used up: both kinds offer to buy more.
     await top(page, GALLERY).locator('[data-test="people-add"]').click();
@@ -284,7 +288,7 @@ test.describe('own figures', () => {
     const order = top(page, ORDER);
     await expect(order.locator('[data-test="remaining"]')).toHaveText('剩余定制次数：0');
     await expect(order.locator('[data-test^="buy-"]')).toHaveText(['立即购买', '立即购买']);
-    await snap(page, info, '02-order-none-left');
+    await snap(page, info, '03-order-none-left');
   });
 });
 
