@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectToast, expectTop, freshPhone, signInWithCode, snap, stored, top } from './helpers';
+import { expectToast, expectTop, freshPhone, signInWithCode, snap, stored, test, top } from './helpers';
 import { FIXTURES, paddedVideo } from './videoFiles';
 
 const GALLERY = 'pages1/aiPeople/aiPeople';
