@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
-import { continueAfterSignIn, leaveSignedIn, leaveSignInUnsigned, requireSignIn } from './signIn';
+import {
+  continueAfterSignIn,
+  leaveSignedIn,
+  leaveSignInUnsigned,
+  requireSignIn,
+  type Destination,
+} from './signIn';
 
 const LOGIN = '/pages1/login/login';
 let fake: FakeDevice;
@@ -52,7 +58,7 @@ describe('the sign-in detour', () => {
     ['a tab page', { path: '/pages1/create/create', tab: true }, ['pages1/create/create']],
   ])('signing in goes on to %s the tap was going to', async (_n, dest, after) => {
     await refusedOn('/pages1/index/index');
-    continueAfterSignIn(dest);
+    continueAfterSignIn(dest as Destination);
     expect(await leaveSignedIn()).toBe(true);
     expect(fake.nav.stack).toEqual(after);
     // Nothing is pending afterwards.

@@ -1,15 +1,14 @@
 // The sign-in detour both clients take when a server says the user is not signed in: one sign-in
 // page however many calls were refused, a way back out that lands somewhere the user can stay,
 // and, after signing in, the page the user was on the way to.
-import { platform, type QueryInput } from '@/platform';
+import { platform, type PathTo, type PushPath, type QueryInput, type TabPath } from '@/platform';
 import { ENTRY_PAGE } from '@/app/settings';
 
-export interface Destination {
-  path: string;
-  query?: QueryInput;
-  /** Tab pages are switched to, other pages pushed. */
-  tab?: boolean;
-}
+/** Tab pages are switched to, other pages pushed. */
+export type Destination =
+  { path: PathTo<PushPath>; query?: QueryInput; tab?: false } | { path: PathTo<TabPath>; tab: true };
+
+const ENTRY: TabPath = ENTRY_PAGE;
 
 interface Detour {
   login: string;
@@ -33,13 +32,13 @@ export function signInOpen(login: string): boolean {
  * Opens the sign-in page `login` over the app, unless one is open or opening already: several
  * refused calls at once lead to one page.
  */
-export function requireSignIn(login: string): void {
+export function requireSignIn(login: PathTo<PushPath>): void {
   if (signInOpen(login)) return;
   const pages = platform.nav.currentPages();
   detour = { login: bare(login), origin: pages[pages.length - 1], destination: null };
   opening = bare(login);
   platform.nav
-    .navigateTo('/' + bare(login))
+    .navigateTo(login)
     .catch((err) => console.warn('[sign-in] page not opened', err))
     .finally(() => (opening = null));
 }
@@ -69,9 +68,9 @@ export function leaveSignInUnsigned(): Promise<void> {
   detour = null;
   const pages = platform.nav.currentPages();
   const below = pages[pages.length - 2];
-  const stays = !d || !!d.destination || d.origin === bare(ENTRY_PAGE);
-  if (below && (stays || below === bare(ENTRY_PAGE))) return platform.nav.navigateBack();
-  return platform.nav.switchTab('/' + bare(ENTRY_PAGE));
+  const stays = !d || !!d.destination || d.origin === ENTRY;
+  if (below && (stays || below === ENTRY)) return platform.nav.navigateBack();
+  return platform.nav.switchTab(ENTRY);
 }
 
 /** The sign-in page has gone by some other way: nothing is pending any more. */

@@ -42,7 +42,7 @@ export function parseHash(hash: string): { path: string; query: Query } | null {
  * warns and then leaves), after which a fresh entry is pushed to catch the next press. Pages
  * themselves add no entries; the address of the one entry follows the top page.
  */
-export function createBrowserNavigator(pages: PageEntry[]): NavigatorCore {
+export function createBrowserNavigator(pages: readonly PageEntry[]): NavigatorCore {
   const core = new NavigatorCore(pages);
   let current = 1;
   const here = () => (core.top ? hashOf(core.top.entry.path, core.top.query) : location.hash);

@@ -111,7 +111,7 @@ export class NavigatorCore implements NavigatorApi {
   private readonly exitGuard: ExitGuard;
   private backHooks: BackHooks = { warnExit: () => undefined, exit: () => undefined };
 
-  constructor(pages: PageEntry[], now?: () => number) {
+  constructor(pages: readonly PageEntry[], now?: () => number) {
     for (const p of pages) this.entries.set(p.path, p);
     this.exitGuard = new ExitGuard(now);
   }
