@@ -6,7 +6,7 @@ import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, notFound } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import { pageOf } from '../core/paging.ts';
-import { TaskRepo, type NewTask, type QueueShare, type TaskRow } from '../repos/tasks.ts';
+import { TaskRepo, type ListedTask, type NewTask, type QueueShare, type TaskRow } from '../repos/tasks.ts';
 import type { CoverMaker } from './covers.ts';
 import type { Materials } from './materials.ts';
 import type { UrlSigner } from './signing.ts';
@@ -107,6 +107,9 @@ export class TaskEngine {
   private readonly lastStarts = new Map<number, number>();
   /** Nothing can start or finish before this time, unless the queue changed since. */
   private nextEventAt = -Infinity;
+  /** Counts changes of the queue; the users' shares of it are read again after each. */
+  private queueVersion = 0;
+  private sharesSeen: { version: number; shares: QueueShare[] } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -141,6 +144,14 @@ export class TaskEngine {
 
   private changed(): void {
     this.nextEventAt = -Infinity;
+    this.queueVersion++;
+  }
+
+  /** Every waiting user's share of the queue, read once per change of the queue. */
+  private shares(): QueueShare[] {
+    if (this.sharesSeen?.version !== this.queueVersion)
+      this.sharesSeen = { version: this.queueVersion, shares: this.repo.shares() };
+    return this.sharesSeen.shares;
   }
 
   /**
@@ -183,6 +194,7 @@ export class TaskEngine {
           this.nextEventAt = Math.min(startAt, endAt);
           break;
         }
+        this.queueVersion++;
         if (endAt <= startAt) {
           running.shift();
           finished.push({ id: nextEnd.id, status: this.finish(nextEnd.id, endAt) });
@@ -202,7 +214,10 @@ export class TaskEngine {
     })();
     for (const { id, status } of finished) {
       const row = this.repo.byId(id);
-      if (row) for (const listener of this.finishListeners) listener(row, status);
+      if (!row) continue;
+      // Covers are drawn once a video is done: a queued or failed one never shows one.
+      if (status === TaskStatus.done) this.drawCovers(row);
+      for (const listener of this.finishListeners) listener(row, status);
     }
   }
 
@@ -234,7 +249,6 @@ export class TaskEngine {
       });
     })();
     this.changed();
-    ids.forEach((id, i) => this.makeCovers(this.repo.byId(id)!, planned[i].cover));
     return ids;
   }
 
@@ -297,7 +311,7 @@ export class TaskEngine {
       // Spoken Chinese runs at about four and a half characters a second.
       videotime: Math.max(3, Math.ceil(chars / 4.5)),
     };
-    return { task, retry, cover };
+    return { task, retry };
   }
 
   /** The folder of a user's covers: fixed per user, so that removing an account removes it whole. */
@@ -325,18 +339,20 @@ export class TaskEngine {
     for (const rel of rels) void rm(this.store.uploadPath(rel), { force: true }).catch(() => undefined);
   }
 
+  private drawCovers(row: TaskRow): void {
+    const { cover } = this.coverSources(
+      row.user_id,
+      row.videoid,
+      row.backgroundid,
+      row.no_change_background === 1,
+    );
+    if (cover) this.makeCovers(row, cover);
+  }
+
   /** Puts the cover jobs that a stop left undone back in line. */
   resumeCovers(): number {
     const rows = this.repo.coverless();
-    for (const row of rows) {
-      const { cover } = this.coverSources(
-        row.user_id,
-        row.videoid,
-        row.backgroundid,
-        row.no_change_background === 1,
-      );
-      if (cover) this.makeCovers(row, cover);
-    }
+    for (const row of rows) this.drawCovers(row);
     return rows.length;
   }
 
@@ -357,7 +373,7 @@ export class TaskEngine {
     const mine = this.repo.userQueue(userId);
     const numbers = new Map<number, number>();
     if (mine.length === 0) return numbers;
-    const order = serveOrder<QueueShare>(this.repo.shares(), this.lastStart);
+    const order = serveOrder<QueueShare>(this.shares(), this.lastStart);
     const at = order.findIndex((u) => u.user_id === userId);
     mine.forEach((id, r) => {
       let ahead = r;
@@ -385,7 +401,7 @@ export class TaskEngine {
     );
   }
 
-  private record(r: TaskRow, queueNumber: number, now: number) {
+  private record(r: ListedTask, queueNumber: number, now: number) {
     const done = r.status === TaskStatus.done;
     return {
       taskid: r.id,
