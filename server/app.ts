@@ -10,6 +10,7 @@ import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
 import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
+import { recordRoutes } from './core/routeTable.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
@@ -19,6 +20,7 @@ import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
 import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
 import { serveStore } from './routes/files.ts';
+import { requireSignIn } from './routes/signIn.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
@@ -90,6 +92,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   });
+  recordRoutes(app);
 
   const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
   for (const dir of [dataDir, dirname(dbPath)]) mkdirSync(dir, { recursive: true });
@@ -215,6 +218,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (avatar) => {
+      avatar.addHook('onRequest', requireSignIn(ctx, 'avatar'));
       for (const routes of [
         avatarAccountRoutes,
         avatarFeedRoutes,
@@ -229,6 +233,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (picture) => {
+      picture.addHook('onRequest', requireSignIn(ctx, 'picture'));
       for (const routes of [pictureAccountRoutes, pictureHistoryRoutes, pictureUploadRoutes]) {
         await picture.register(routes(ctx));
       }

@@ -1,5 +1,7 @@
 // Build settings. Every value here is fixed when the app is built (Vite `VITE_*` variables);
 // the defaults point at the stand-in servers on the same origin.
+import version from './version.json';
+
 const env = import.meta.env;
 
 function pick(value: string | undefined, fallback: string): string {
@@ -7,8 +9,9 @@ function pick(value: string | undefined, fallback: string): string {
 }
 
 export const APP_NAME = 'Orvane数字人';
-export const VERSION_NAME = '1.1.54';
-export const VERSION_CODE = 146;
+// One source for the version, shared with the stand-in settings host and package.json's check.
+export const VERSION_NAME: string = version.name;
+export const VERSION_CODE: number = version.code;
 export const ENTRY_PAGE = 'pages1/index/index';
 
 /** 1: avatar-first build (shipped); 2: picture-first build. */

@@ -2,7 +2,10 @@
 // script the test sets up, so a screen can be driven and checked without a browser.
 import { installPlatform } from '../index';
 import { toQuery, splitPath } from '../navigation/core';
+import type { PageEntry } from '../navigation/pageTable';
 import { ModalQueue, ToastSlot, toastOptions } from '../uiSlot';
+import { PAGES } from '@/app/pages';
+import { VERSION_CODE, VERSION_NAME } from '@/app/settings';
 import type {
   AlbumApi,
   AndroidPermissionResult,
@@ -57,8 +60,18 @@ export class FakeNavigator implements NavigatorApi {
   log: NavRecord[] = [];
   titles: string[] = [];
 
+  /** The page table it checks paths against, as the real navigator does. */
+  constructor(private readonly pages: readonly PageEntry[] = PAGES) {}
+
   private record(op: NavRecord['op'], path: string, query?: QueryInput) {
     const literal = splitPath(path);
+    const entry = this.pages.find((p) => p.path === literal.path.replace(/^\/+/, ''));
+    // Refuse what the real navigator refuses, so a wrong path fails the test that takes it.
+    if (!entry) return Promise.reject(new Error(`no such page: ${path}`));
+    if (op === 'switchTab' && entry.tab === undefined)
+      return Promise.reject(new Error(`not a tab page: ${path}`));
+    if ((op === 'navigateTo' || op === 'redirectTo') && entry.tab !== undefined)
+      return Promise.reject(new Error(`a tab page can only be switched to: ${path}`));
     this.log.push({ op, path: '/' + literal.path, query: { ...literal.query, ...toQuery(query) } });
     return Promise.resolve();
   }
@@ -459,8 +472,8 @@ export class FakePayment implements PaymentApi {
 }
 
 export class FakeRuntime implements RuntimeApi {
-  versionName = '1.1.54';
-  versionCode = 146;
+  versionName = VERSION_NAME;
+  versionCode = VERSION_CODE;
   log: string[] = [];
   installFails = false;
   storeFails = false;
