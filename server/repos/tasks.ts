@@ -128,7 +128,7 @@ export class TaskRepo {
       ),
       slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
       coverless: p(
-        `SELECT * FROM tasks WHERE isdelete = 0 AND status = 3 AND videocover NOT LIKE 'task/%'
+        `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (2, 3) AND videocover NOT LIKE 'task/%'
          ORDER BY id`,
       ),
     };
@@ -213,7 +213,7 @@ export class TaskRepo {
     return (this.s.slotsFreedAt.get() as { at: number | null }).at;
   }
 
-  /** Finished tasks whose covers were never drawn (the server stopped first, or a job is pending). */
+  /** Started tasks whose covers were never drawn (the server stopped first, or a job is pending). */
   coverless(): TaskRow[] {
     return this.s.coverless.all() as TaskRow[];
   }

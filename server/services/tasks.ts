@@ -162,6 +162,7 @@ export class TaskEngine {
     const now = this.clock.now();
     if (now < this.nextEventAt) return;
     const finished: { id: number; status: number }[] = [];
+    const started: number[] = [];
     this.db.transaction(() => {
       const running = this.repo.generating();
       // Slots were free before the last deletion of a rendering task only if nothing could use them
@@ -205,6 +206,7 @@ export class TaskEngine {
           if (list.length === 0) queues.delete(pick!);
           freeSince.splice(freeSince.indexOf(Math.min(...freeSince)), 1);
           this.repo.start(next.id, startAt);
+          started.push(next.id);
           this.lastStarts.set(pick!, startAt);
           const row = this.repo.byId(next.id)!;
           running.push({ id: row.id, end: startAt + row.generate_ms });
@@ -212,12 +214,16 @@ export class TaskEngine {
         }
       }
     })();
+    // Covers are drawn while a video renders, so they are ready when it is done; only as many
+    // at a time as there are render slots, however long the queue.
+    for (const id of started) {
+      const row = this.repo.byId(id);
+      if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
+        this.drawCovers(row);
+    }
     for (const { id, status } of finished) {
       const row = this.repo.byId(id);
-      if (!row) continue;
-      // Covers are drawn once a video is done: a queued or failed one never shows one.
-      if (status === TaskStatus.done) this.drawCovers(row);
-      for (const listener of this.finishListeners) listener(row, status);
+      if (row) for (const listener of this.finishListeners) listener(row, status);
     }
   }
 
