@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './config.ts';
 import { harness, type Harness } from './test/harness.ts';
 
 let h: Harness;
@@ -177,5 +178,16 @@ describe('text-message codes', () => {
       expect([type, r.json().code]).toEqual([type, 415]);
     }
     expect((await h.get(`/__test/sms/${PHONE}`)).code).toBe(404);
+  });
+});
+
+describe('test-hook runs', () => {
+  it('get larger sign-in limits from the settings, ordinary runs the real ones', () => {
+    const hooks = settingsFromEnv({ STANDIN_TEST_HOOKS: '1' }).build;
+    const plain = settingsFromEnv({}).build;
+    expect(hooks.smsPolicy?.sendsPerPhonePerHour).toBe(1000);
+    expect(hooks.passwordPolicy?.failuresPerPhone).toBe(500);
+    expect(hooks.smsPolicy).not.toHaveProperty('maxFailedAttempts');
+    expect([plain.smsPolicy, plain.passwordPolicy]).toEqual([undefined, undefined]);
   });
 });
