@@ -49,6 +49,24 @@ describe('password sign-in', () => {
     expect(await avatarPassword('right-pass')).toMatchObject({ code: 0, message: '登录成功' });
   });
 
+  it('counts tries sent side by side before any of them is checked', async () => {
+    h = await harness();
+    const user = await h.avatarSignIn(PHONE);
+    await h.post('/avatar/api/user/updateUserInfo', { userPassword: 'right-pass' }, user.token);
+    // Thirty guesses at once, the right one last: only the first five are compared at all.
+    const guesses = [...Array(29).fill('wrong-pass'), 'right-pass'];
+    const answers = await Promise.all(guesses.map((g) => avatarPassword(g)));
+    expect(answers.filter((a) => a.code === 0)).toEqual([]);
+    expect(answers.filter((a) => lockedOut.test(a.message)).length).toBeGreaterThanOrEqual(25);
+  });
+
+  it('does not count right passwords against the address', async () => {
+    h = await harness({ passwordPolicy: { failuresPerAddressPerHour: 3 } });
+    const user = await h.avatarSignIn(PHONE);
+    await h.post('/avatar/api/user/updateUserInfo', { userPassword: 'right-pass' }, user.token);
+    for (let i = 0; i < 6; i++) expect((await avatarPassword('right-pass')).code).toBe(0);
+  });
+
   it('limits wrong tries per address and overall, whichever number they aim at', async () => {
     h = await harness({ passwordPolicy: { failuresPerAddressPerHour: 4, failuresPerHour: 6 } });
     const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'];
