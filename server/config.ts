@@ -62,6 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       dbPath: env.DB_PATH || undefined,
       taskClock: env.TASK_CLOCK || undefined,
       taskWorkers: Number(env.TASK_WORKERS || 2),
+      examineClock: env.EXAMINE_CLOCK || undefined,
       testHooks: env.STANDIN_TEST_HOOKS === '1',
       ...(env.STANDIN_TEST_HOOKS === '1' ? testRunLimits() : {}),
       publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),

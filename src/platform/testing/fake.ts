@@ -1,5 +1,6 @@
 // A fake device for tests: every facility records what was asked of it and answers from a
 // script the test sets up, so a screen can be driven and checked without a browser.
+import { defineComponent, h } from 'vue';
 import { installPlatform } from '../index';
 import { toQuery, splitPath } from '../navigation/core';
 import type { PageEntry } from '../navigation/pageTable';
@@ -15,6 +16,7 @@ import type {
   CompressImageOptions,
   DownloadRequest,
   DownloadResponse,
+  FilesApi,
   HttpApi,
   HttpRequest,
   HttpResponse,
@@ -27,6 +29,7 @@ import type {
   NavigatorApi,
   OsName,
   PaymentApi,
+  PictureObject,
   PaymentRequest,
   PermissionExplainTexts,
   PermissionListener,
@@ -44,6 +47,7 @@ import type {
   UiApi,
   UploadRequest,
   UploadResponse,
+  VideoInfo,
 } from '../types';
 
 // ---------------------------------------------------------------- navigation
@@ -360,11 +364,38 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 const cancelled = (op: string) => ({ errMsg: `${op}:fail cancel` });
 
+/**
+ * Stands in for the device's cropper: it shows its props and the two actions; a test confirms
+ * it with `findComponent(FakeCropper).vm.$emit('confirm', result)` or taps its buttons.
+ */
+export const FakeCropper = defineComponent({
+  name: 'FakeCropper',
+  props: {
+    src: { type: String, required: true },
+    cropWidth: { type: Number, required: true },
+    cropHeight: { type: Number, required: true },
+    maxWidth: Number,
+    maxHeight: Number,
+    delay: Number,
+    fileType: String,
+  },
+  emits: ['confirm', 'cancel'],
+  setup(props, { emit }) {
+    return () =>
+      h('div', { class: 'fake-cropper', 'data-src': props.src }, [
+        h('button', { class: 'cancel', onClick: () => emit('cancel') }, '取消'),
+        h('button', { class: 'confirm' }, '确定'),
+      ]);
+  },
+});
+
 export class FakeMedia implements MediaApi {
+  readonly cropper = FakeCropper;
   /** Picks answered in turn; an empty queue means the user cancelled. */
   images: string[][] = [];
   videos: ChosenVideo[] = [];
   imageInfo = new Map<string, { width: number; height: number }>();
+  videoInfo = new Map<string, VideoInfo>();
   compressions: CompressImageOptions[] = [];
   compressFails = false;
   frames: { path: string; seconds: number }[] = [];
@@ -389,6 +420,11 @@ export class FakeMedia implements MediaApi {
     const info = this.imageInfo.get(src);
     if (!info) throw { errMsg: 'getImageInfo:fail' };
     return { ...info, path: src };
+  }
+  async getVideoInfo(src: string) {
+    const info = this.videoInfo.get(src);
+    if (!info) throw { errMsg: 'getVideoInfo:fail' };
+    return { ...info };
   }
   async compressImage(options: CompressImageOptions) {
     this.compressions.push(options);
@@ -436,6 +472,40 @@ export class FakeClipboard implements ClipboardApi {
   }
   async setText(t: string) {
     this.text = t;
+  }
+}
+
+export class FakeFiles implements FilesApi {
+  readonly documents = '_doc/';
+  /** Files in the private folder: path → the picture source written there. */
+  readonly written = new Map<string, string>();
+  removed: string[] = [];
+  /** Pictures created, with whether each was released. */
+  pictures: { loaded: string | null; released: boolean }[] = [];
+  loadFails = false;
+  saveFails = false;
+
+  createPicture(): PictureObject {
+    const pic = { loaded: null as string | null, released: false };
+    this.pictures.push(pic);
+    return {
+      load: async (src) => {
+        if (this.loadFails) throw { errMsg: 'picture load:fail' };
+        pic.loaded = src;
+      },
+      savePng: async (path) => {
+        if (this.saveFails || pic.loaded === null) throw { errMsg: 'picture save:fail' };
+        this.written.set(path, pic.loaded);
+        return path;
+      },
+      release: () => {
+        pic.released = true;
+      },
+    };
+  }
+  async remove(path: string) {
+    this.removed.push(path);
+    this.written.delete(path);
   }
 }
 
@@ -592,6 +662,7 @@ export interface FakeDevice extends Platform {
   media: FakeMedia;
   album: FakeAlbum;
   clipboard: FakeClipboard;
+  files: FakeFiles;
   payment: FakePayment;
   runtime: FakeRuntime;
   permissions: FakePermissions;
@@ -609,6 +680,7 @@ export function createFakeDevice(): FakeDevice {
     media: new FakeMedia(),
     album: new FakeAlbum(),
     clipboard: new FakeClipboard(),
+    files: new FakeFiles(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     permissions: new FakePermissions(),
