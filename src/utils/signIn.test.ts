@@ -43,6 +43,19 @@ describe('the sign-in detour', () => {
     expect(fake.nav.stack).toEqual(['pages1/index/index']);
   });
 
+  it('another page that needs a sign-in right after backing out still gets one', async () => {
+    await refusedOn('/pages1/create/create');
+    await leaveSignInUnsigned();
+    requireSignIn(LOGIN);
+    await flushPromises();
+    expect(fake.nav.stack).toEqual(['pages1/index/index']);
+    // A page opened by its address while the entry page was being kept from asking.
+    await fake.nav.navigateTo('/pages1/create/createVideo');
+    requireSignIn(LOGIN);
+    await flushPromises();
+    expect(fake.nav.stack).toEqual(['pages1/index/index', 'pages1/create/createVideo', 'pages1/login/login']);
+  });
+
   it('a tap that asks for a sign-in right after backing out still opens it', async () => {
     await refusedOn('/pages1/aiPeople/aiPeople');
     await leaveSignInUnsigned();
