@@ -101,9 +101,9 @@ test.describe('own figures', () => {
     await page.goBack();
     await expectTop(page, GALLERY);
 
-    // Signing in from the add tile goes on to the order page.
     await gallery.locator('[data-test="people-add"]').click();
     await signInWithCode(page, freshPhone());
+    // Signing in goes on to the order page the tile was opening.
     await expectTop(page, ORDER);
     const order = top(page, ORDER);
     await expect(page.locator('.van-toast')).toBeHidden();

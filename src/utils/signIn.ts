@@ -46,13 +46,10 @@ export function signInOpen(login: string): boolean {
 export function requireSignIn(login: PathTo<PushPath>): void {
   if (signInOpen(login)) return;
   const pages = platform.nav.currentPages();
-  // Only the page the user backed out onto (or the entry page it gave way to) is kept from
-  // asking again at once; any other page that needs a sign-in still gets one.
+  // Only the page backed out onto is sent on; a call of any other page opens the sign-in.
   if (declined && Date.now() < declined.until && pages[pages.length - 1] === declined.page) {
-    if (declined.page !== ENTRY) {
-      declined.page = ENTRY;
-      void platform.nav.switchTab(ENTRY);
-    }
+    declined.page = ENTRY;
+    void platform.nav.switchTab(ENTRY);
     return;
   }
   declined = null;
