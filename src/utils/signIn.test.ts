@@ -7,7 +7,6 @@ import {
   leaveSignInUnsigned,
   requireSignIn,
   resetSignIn,
-  signInAskedByUser,
   type Destination,
 } from './signIn';
 
@@ -43,11 +42,10 @@ describe('the sign-in detour', () => {
     expect(fake.nav.stack).toEqual(['pages1/index/index']);
   });
 
-  it('a tap that asks for a sign-in right after backing out still opens it', async () => {
+  it('a tap that asks for a sign-in after the page has shown again still opens it', async () => {
     await refusedOn('/pages1/aiPeople/aiPeople');
     await leaveSignInUnsigned();
-    signInAskedByUser();
-    requireSignIn(LOGIN);
+    requireSignIn(LOGIN, Date.now() + 1500);
     await flushPromises();
     expect(fake.nav.stack).toEqual(['pages1/aiPeople/aiPeople', 'pages1/login/login']);
   });
