@@ -23,11 +23,10 @@ let detour: Detour | null = null;
 let opening: string | null = null;
 /**
  * The user has just backed out of the sign-in onto a tab page whose own calls were refused. The
- * calls that page sends as it shows again (within a moment of the back-out) are not let open the
- * sign-in again: the user lands on the entry page instead. A call sent later (a tap) asks as usual.
+ * calls that page sends as it shows again (while the back-out runs) do not open the sign-in
+ * again: the user lands on the entry page instead. A call sent later (a tap) asks as usual.
  */
-let declined: { page: string; at: number } | null = null;
-export const SHOW_CALLS_MS = 1000;
+let declined: { page: string; from: number; until: number } | null = null;
 
 const isTab = (path: string) =>
   (PAGES as readonly { path: string; tab?: number }[]).some((p) => p.path === path && p.tab !== undefined);
@@ -46,7 +45,7 @@ export function signInOpen(login: string): boolean {
 export function requireSignIn(login: PathTo<PushPath>, sentAt = Date.now()): void {
   if (signInOpen(login)) return;
   const pages = platform.nav.currentPages();
-  if (declined && sentAt >= declined.at && sentAt - declined.at <= SHOW_CALLS_MS) {
+  if (declined && sentAt >= declined.from && sentAt <= declined.until) {
     if (pages[pages.length - 1] === declined.page) void platform.nav.switchTab(ENTRY);
     return;
   }
@@ -87,8 +86,10 @@ export function leaveSignInUnsigned(): Promise<void> {
   const tapped = !d || !!d.destination || d.origin === ENTRY;
   if (tapped || below === ENTRY) return platform.nav.navigateBack();
   if (isTab(below)) {
-    declined = { page: below, at: Date.now() };
-    return platform.nav.navigateBack();
+    const mark = { page: below, from: Date.now(), until: Infinity };
+    declined = mark;
+    // The page's show runs within the back-out; what it sends meanwhile is what it asks again.
+    return platform.nav.navigateBack().finally(() => (mark.until = Date.now()));
   }
   return platform.nav.switchTab(ENTRY);
 }
