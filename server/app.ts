@@ -9,13 +9,15 @@ import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/cl
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
-import { installSecurityHeaders, originsOf } from './core/headers.ts';
+import { inlineStyleHashes, installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
 import { recordRoutes } from './core/routeTable.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
+import { avatarAgentRoutes } from './routes/avatar/agent.ts';
+import { avatarCommissionRoutes } from './routes/avatar/commissions.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
@@ -27,10 +29,14 @@ import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
+import { inviteRoutes } from './routes/invite.ts';
+import { referralTestHookRoutes } from './routes/referralTestHooks.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
+import { Agents } from './services/agents.ts';
+import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Examine, examineTiming } from './services/examine.ts';
 import { Materials } from './services/materials.ts';
@@ -138,21 +144,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   };
   const throttle = new Throttle(db, clock);
-  // With the test hooks on, anyone can read any code anyway; journeys and benchmarks sign in many
-  // fresh numbers from one address, so only the per-number limits keep their normal size there.
-  const relax = options.testHooks ? 100 : 1;
   const sms = new SmsCodes(
     db,
     clock,
     delivering,
-    {
-      ...defaultSmsPolicy,
-      sendsPerAddressPerHour: defaultSmsPolicy.sendsPerAddressPerHour * relax,
-      sendsPerMinute: defaultSmsPolicy.sendsPerMinute * relax,
-      failuresPerAddressPerHour: defaultSmsPolicy.failuresPerAddressPerHour * relax,
-      failuresPerHour: defaultSmsPolicy.failuresPerHour * relax,
-      ...options.smsPolicy,
-    },
+    { ...defaultSmsPolicy, ...options.smsPolicy },
     throttle,
     subkey(secret, 'sms-codes'),
   );
@@ -168,12 +164,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     { freeSeconds: 300, customizations: 1 },
     (user) => materials.addStarterVoice(user.id),
     throttle,
-    {
-      ...defaultPasswordPolicy,
-      failuresPerAddressPerHour: defaultPasswordPolicy.failuresPerAddressPerHour * relax,
-      failuresPerHour: defaultPasswordPolicy.failuresPerHour * relax,
-      ...options.passwordPolicy,
-    },
+    { ...defaultPasswordPolicy, ...options.passwordPolicy },
   );
   const covers = new CoverMaker(stores.avatar);
   const tasks = new TaskEngine(
@@ -200,12 +191,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
+    onOrderPaid: [],
+    agents: new Agents(db),
+    commissions: new Commissions(db),
   };
+  ctx.onOrderPaid.push((order) => ctx.commissions.credit(order));
 
   await installSecurityHeaders(
     app,
     originsOf([options.publicUrl, ...(options.extraOrigins ?? [])]),
     options.testHooks ? CSP_REPORT_PATH : undefined,
+    inlineStyleHashes(join(options.distDir ?? join(repoRoot, 'dist'), 'index.html')),
   );
   installHttpBasics(app, MB);
   await app.register(fastifyMultipart, {
@@ -232,6 +228,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarTaskRoutes,
         avatarUploadRoutes,
         avatarExamineRoutes,
+        avatarAgentRoutes,
+        avatarCommissionRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -251,9 +249,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.picture, signer, now);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
 
+  await app.register(inviteRoutes());
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
 

@@ -18,6 +18,7 @@ import type {
   CompressImageOptions,
   DownloadRequest,
   DownloadResponse,
+  FilesApi,
   HttpApi,
   HttpRequest,
   HttpResponse,
@@ -31,6 +32,7 @@ import type {
   NetworkApi,
   OsName,
   PaymentApi,
+  PictureObject,
   PaymentRequest,
   PermissionExplainTexts,
   PermissionListener,
@@ -508,6 +510,40 @@ export class FakeClipboard implements ClipboardApi {
   }
 }
 
+export class FakeFiles implements FilesApi {
+  readonly documents = '_doc/';
+  /** Files in the private folder: path → the picture source written there. */
+  readonly written = new Map<string, string>();
+  removed: string[] = [];
+  /** Pictures created, with whether each was released. */
+  pictures: { loaded: string | null; released: boolean }[] = [];
+  loadFails = false;
+  saveFails = false;
+
+  createPicture(): PictureObject {
+    const pic = { loaded: null as string | null, released: false };
+    this.pictures.push(pic);
+    return {
+      load: async (src) => {
+        if (this.loadFails) throw { errMsg: 'picture load:fail' };
+        pic.loaded = src;
+      },
+      savePng: async (path) => {
+        if (this.saveFails || pic.loaded === null) throw { errMsg: 'picture save:fail' };
+        this.written.set(path, pic.loaded);
+        return path;
+      },
+      release: () => {
+        pic.released = true;
+      },
+    };
+  }
+  async remove(path: string) {
+    this.removed.push(path);
+    this.written.delete(path);
+  }
+}
+
 // ---------------------------------------------------------------- payment, runtime
 
 export class FakePayment implements PaymentApi {
@@ -678,6 +714,7 @@ export interface FakeDevice extends Platform {
   media: FakeMedia;
   album: FakeAlbum;
   clipboard: FakeClipboard;
+  files: FakeFiles;
   payment: FakePayment;
   runtime: FakeRuntime;
   permissions: FakePermissions;
@@ -696,6 +733,7 @@ export function createFakeDevice(): FakeDevice {
     media: new FakeMedia(),
     album: new FakeAlbum(),
     clipboard: new FakeClipboard(),
+    files: new FakeFiles(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     permissions: new FakePermissions(),
