@@ -15,9 +15,11 @@ import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
+import { avatarPayRoutes, PROVIDER_NOTIFY_PATH } from './routes/avatar/pay.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
 import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
 import { serveStore } from './routes/files.ts';
+import { payProviderRoutes, storeRoutes } from './routes/payProvider.ts';
 import { requireSignIn } from './routes/signIn.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
@@ -28,9 +30,13 @@ import { WebApp } from './routes/webapp.ts';
 import { Accounts } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Materials } from './services/materials.ts';
+import { Payments } from './services/payments.ts';
+import { PayProvider, SandboxStore } from './services/payProvider.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, type SmsGateway, type SmsPolicy } from './services/sms.ts';
 import { TaskEngine, taskTiming } from './services/tasks.ts';
+import { TimeEconomy } from './services/timeEconomy.ts';
+import { packages } from './seedPackages.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
@@ -59,6 +65,12 @@ export interface BuildOptions {
   signingKey?: string;
   /** Where codes go; by default the server log. */
   smsGateway?: SmsGateway;
+  /** Merchant key shared by the stand-in payment provider and the avatar server. */
+  paySigningKey?: string;
+  /** Key of the stand-in app store's receipts. */
+  storeSigningKey?: string;
+  /** Listeners of credited orders from the start (more are added to `ctx.onOrderPaid`). */
+  onOrderPaid?: Ctx['onOrderPaid'];
 }
 
 const MB = 1024 * 1024;
@@ -145,6 +157,28 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
+  const time = new TimeEconomy(db);
+  tasks.onFinished.push((task) => time.charge(task));
+  const payKey = options.paySigningKey ?? randomBytes(32).toString('hex');
+  const provider = new PayProvider(
+    db,
+    clock,
+    payKey,
+    // The provider reaches the merchant over HTTP, as a real one would.
+    async (url, notice) => {
+      const res = await app.inject({ method: 'POST', url, payload: notice });
+      const code = (res.json() as { code?: number }).code;
+      return code === 0 || code === 409;
+    },
+    (err) => app.log.warn({ err }, 'payment notification not delivered; it is sent again later'),
+  );
+  const store = new SandboxStore(
+    clock,
+    options.storeSigningKey ?? randomBytes(32).toString('hex'),
+    packages.map((p) => ({ productid: p.appleProductId, title: p.packageName, price: p.appleProductPrice })),
+  );
+  const onOrderPaid: Ctx['onOrderPaid'] = [...(options.onOrderPaid ?? [])];
+  const payments = new Payments(db, clock, provider, store, payKey, PROVIDER_NOTIFY_PATH, onOrderPaid);
   const ctx: Ctx = {
     db,
     clock,
@@ -157,6 +191,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     tasks,
     settings,
     testHooks: options.testHooks ?? false,
+    onOrderPaid,
+    payments,
+    time,
   };
 
   installHttpBasics(app, MB);
@@ -181,6 +218,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarAccountRoutes,
         avatarFeedRoutes,
         avatarMaterialRoutes,
+        avatarPayRoutes,
         avatarTaskRoutes,
         avatarUploadRoutes,
       ]) {
@@ -201,6 +239,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.avatar);
   await serveStore(app, stores.picture);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
+  await app.register(payProviderRoutes(provider), { prefix: '/paygate' });
+  await app.register(storeRoutes(store), { prefix: '/appstore' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
 
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
@@ -221,11 +261,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     tokens.purgeExpired();
   }, 60 * MINUTE);
   upkeep.unref();
+  // A notification the avatar server did not take is sent again, as providers do.
+  const renotify = setInterval(() => void provider.retryNotifications(), MINUTE);
+  renotify.unref();
   accounts.purgeDue();
   tokens.purgeExpired();
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
+    clearInterval(renotify);
     await covers.idle();
     db.close();
   });

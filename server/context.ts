@@ -4,10 +4,21 @@ import type { FileStore } from './core/fileStore.ts';
 import type { Service } from './core/tokens.ts';
 import type { Accounts } from './services/accounts.ts';
 import type { Materials } from './services/materials.ts';
+import type { Payments } from './services/payments.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
 import type { TaskEngine } from './services/tasks.ts';
+import type { TimeEconomy } from './services/timeEconomy.ts';
 import type { Uploads } from './services/uploads.ts';
 import type { SettingsHost } from './routes/settings.ts';
+
+/** A package order that has just been credited, once per order. */
+export interface PaidOrder {
+  orderNo: string;
+  userId: number;
+  amount: number;
+  packageType: number;
+  paidAt: number;
+}
 
 /** What the route modules share; built once per app in app.ts. */
 export interface Ctx {
@@ -22,4 +33,8 @@ export interface Ctx {
   tasks: TaskEngine;
   settings: SettingsHost;
   testHooks: boolean;
+  /** Called once per order, inside the crediting transaction. */
+  onOrderPaid: ((order: PaidOrder) => void)[];
+  payments: Payments;
+  time: TimeEconomy;
 }

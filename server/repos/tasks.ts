@@ -69,18 +69,16 @@ export class TaskRepo {
       .get(id, userId) as TaskRow | undefined;
   }
 
-  /** The user's tasks, newest first; deleted ones are not listed. */
-  page(userId: number, limit: number, offset: number): { rows: TaskRow[]; total: number } {
+  /** The user's tasks, newest first, optionally of one status; deleted ones are not listed. */
+  page(userId: number, limit: number, offset: number, status?: number): { rows: TaskRow[]; total: number } {
+    const where = `user_id = ? AND isdelete = 0${status === undefined ? '' : ' AND status = ?'}`;
+    const args = status === undefined ? [userId] : [userId, status];
     const total = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0').get(userId) as {
-        n: number;
-      }
+      this.db.prepare(`SELECT COUNT(*) AS n FROM tasks WHERE ${where}`).get(...args) as { n: number }
     ).n;
     const rows = this.db
-      .prepare(
-        'SELECT * FROM tasks WHERE user_id = ? AND isdelete = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, limit, offset) as TaskRow[];
+      .prepare(`SELECT * FROM tasks WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as TaskRow[];
     return { rows, total };
   }
 

@@ -14,6 +14,8 @@ export const PUBLIC_ROUTES: Record<Service, readonly string[]> = {
     'POST /avatar/api/user/login',
     'POST /avatar/api/video/homeVideoCategory',
     'POST /avatar/api/video/homeVideo',
+    // Signed by the payment provider, which checks nothing else.
+    'POST /avatar/api/pay/notify/wxpay',
   ],
   picture: [
     'POST /picture/api/getCode/getPhoneCode',

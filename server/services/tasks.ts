@@ -67,9 +67,14 @@ export interface TaskSubmission {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** Length of the video a script makes: spoken Chinese runs at about four and a half characters a second. */
+export const videoSecondsFor = (text: string) => Math.max(3, Math.ceil(text.length / 4.5));
+
 /** Video tasks: they move through the queue and the render slots on the clock, evaluated lazily. */
 export class TaskEngine {
   private readonly repo: TaskRepo;
+  /** Called for each video that is done, inside the transaction that finishes it. */
+  readonly onFinished: ((task: TaskRow) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -123,6 +128,7 @@ export class TaskEngine {
     // A script that asks for failure fails on its first run, so that re-submission can be tried.
     const failed = row.text.includes('失败') && row.attempt === 1;
     this.repo.finish(id, failed ? TaskStatus.failed : TaskStatus.done, at);
+    if (!failed) for (const cb of this.onFinished) cb(this.repo.byId(id)!);
   }
 
   submit(userId: number, items: TaskSubmission[]): number[] {
@@ -180,8 +186,7 @@ export class TaskEngine {
       resultpath: figure.previewRel,
       videocover: figure.thumbnailRel,
       videocover_hd: figure.thumbnailRel,
-      // Spoken Chinese runs at about four and a half characters a second.
-      videotime: Math.max(3, Math.ceil(chars / 4.5)),
+      videotime: videoSecondsFor(text),
     };
     const cover = {
       backgroundRel: background ? background.pictureRel : null,
@@ -205,9 +210,9 @@ export class TaskEngine {
     );
   }
 
-  history(userId: number, current: number, size: number) {
+  history(userId: number, current: number, size: number, status?: number) {
     this.advance();
-    const { rows, total } = this.repo.page(userId, size, (current - 1) * size);
+    const { rows, total } = this.repo.page(userId, size, (current - 1) * size, status);
     const ahead = new Map(this.repo.queued().map((q, i) => [q.id, i]));
     const now = this.clock.now();
     return pageOf(
