@@ -23,7 +23,8 @@ export async function answerDialog(page: Page, text: string | RegExp, button: st
   const dialog = page.locator('.app-modal:visible');
   await expect(dialog).toContainText(text);
   await dialog.getByRole('button', { name: button }).click();
-  await expect(dialog).toHaveCount(0);
+  // A dialog waiting its turn may take this one's place at once.
+  await expect(page.locator('.app-modal:visible', { hasText: text })).toHaveCount(0);
 }
 
 /** The sandbox payment sheet: what it shows, then the person's choice. */

@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { expectToast, expectTop, freshPhone, snap, top } from './helpers';
-import { MY, VIP, agree, answerDialog, answerPaySheet, choosePackage, openAccount, packageSeconds } from './accountSteps';
+import {
+  MY,
+  VIP,
+  agree,
+  answerDialog,
+  answerPaySheet,
+  choosePackage,
+  openAccount,
+  packageSeconds,
+} from './accountSteps';
 
 test.describe('buying time', () => {
   test('on Android: a refuel pack paid in the sheet is credited and listed; a cancelled one is not', async ({
