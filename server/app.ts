@@ -1,16 +1,19 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Ctx } from './context.ts';
-import { AdjustableClock, DAY, MINUTE, SECOND, systemClock, type Clock } from './core/clock.ts';
+import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/clock.ts';
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
+import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
 import { recordRoutes } from './core/routeTable.ts';
+import { serverSecret, subkey } from './core/secrets.ts';
+import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
@@ -18,6 +21,7 @@ import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarPayRoutes, PROVIDER_NOTIFY_PATH } from './routes/avatar/pay.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
 import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
+import { avatarExamineRoutes, examineTestHookRoutes } from './routes/avatar/examine.ts';
 import { serveStore } from './routes/files.ts';
 import { payProviderRoutes, storeRoutes } from './routes/payProvider.ts';
 import { requireSignIn } from './routes/signIn.ts';
@@ -26,15 +30,17 @@ import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
+import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
 import { WebApp } from './routes/webapp.ts';
-import { Accounts } from './services/accounts.ts';
+import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
+import { Examine, examineTiming } from './services/examine.ts';
 import { Materials } from './services/materials.ts';
 import { Payments } from './services/payments.ts';
 import { PayProvider, SandboxStore } from './services/payProvider.ts';
 import { UrlSigner } from './services/signing.ts';
-import { SmsCodes, SmsInbox, type SmsGateway, type SmsPolicy } from './services/sms.ts';
-import { TaskEngine, taskTiming } from './services/tasks.ts';
+import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
+import { TaskEngine, TaskStatus, taskTiming } from './services/tasks.ts';
 import { TimeEconomy } from './services/timeEconomy.ts';
 import { packages } from './seedPackages.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
@@ -51,6 +57,8 @@ export interface BuildOptions {
   /** TASK_CLOCK: a speed factor, or "Q:G" seconds queued and generating. */
   taskClock?: string;
   taskWorkers?: number;
+  /** EXAMINE_CLOCK: "R:T" seconds a figure application spends in review and in training. */
+  examineClock?: string;
   /** Registers the /__test/ routes and the settings override routes. */
   testHooks?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -60,9 +68,16 @@ export interface BuildOptions {
   publicUrl?: string;
   uploadLimits?: Partial<UploadLimits>;
   smsPolicy?: Partial<SmsPolicy>;
+  passwordPolicy?: Partial<PasswordPolicy>;
+  /** The server's secret (SERVER_SECRET); by default one kept in `<dataDir>/secret.key`. */
+  secret?: string;
   tokenTtlDays?: number;
   /** Key of the signature on cover URLs. */
   signingKey?: string;
+  /** Other origins the app loads files from or calls (CSP_EXTRA_ORIGINS), e.g. real API servers. */
+  extraOrigins?: string[];
+  /** Most tasks one user may have waiting (TASK_QUEUE_LIMIT). */
+  taskQueueLimit?: number;
   /** Where codes go; by default the server log. */
   smsGateway?: SmsGateway;
   /** Merchant key shared by the stand-in payment provider and the avatar server. */
@@ -99,18 +114,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
   for (const dir of [dataDir, dirname(dbPath)]) mkdirSync(dir, { recursive: true });
   const db = openDb(dbPath);
+  const secret = options.secret ?? serverSecret(dataDir, dbPath !== ':memory:');
+  const signer = new UrlSigner(options.signingKey ?? subkey(secret, 'files'));
+  const now = () => clock.now();
   const stores = {
     avatar: new FileStore(
       '/files/ai-digital/',
       join(assetsDir, 'ai-digital'),
       join(dataDir, 'files', 'ai-digital'),
       options.publicUrl,
+      signer,
+      now,
     ),
     picture: new FileStore(
       '/files/pexil/app_icon/',
       join(assetsDir, 'pexil', 'app_icon'),
       join(dataDir, 'files', 'pexil', 'app_icon'),
       options.publicUrl,
+      signer,
+      now,
     ),
   };
   for (const s of Object.values(stores)) mkdirSync(s.uploadRoot, { recursive: true });
@@ -127,12 +149,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       gateway.deliver(service, phone, code);
     },
   };
-  const sms = new SmsCodes(db, clock, delivering, {
-    ttlMs: 5 * MINUTE,
-    resendMs: 60 * SECOND,
-    maxFailedAttempts: 5,
-    ...options.smsPolicy,
-  });
+  const throttle = new Throttle(db, clock);
+  // With the test hooks on, anyone can read any code anyway; journeys and benchmarks sign in many
+  // fresh numbers from one address, so only the per-number limits keep their normal size there.
+  const relax = options.testHooks ? 100 : 1;
+  const sms = new SmsCodes(
+    db,
+    clock,
+    delivering,
+    {
+      ...defaultSmsPolicy,
+      sendsPerAddressPerHour: defaultSmsPolicy.sendsPerAddressPerHour * relax,
+      sendsPerMinute: defaultSmsPolicy.sendsPerMinute * relax,
+      failuresPerAddressPerHour: defaultSmsPolicy.failuresPerAddressPerHour * relax,
+      failuresPerHour: defaultSmsPolicy.failuresPerHour * relax,
+      ...options.smsPolicy,
+    },
+    throttle,
+    subkey(secret, 'sms-codes'),
+  );
   const tokens = new Tokens(db, clock, (options.tokenTtlDays ?? 30) * DAY);
   const uploads = new Uploads(db, clock, limits);
   const materials = new Materials(db, clock, stores.avatar, uploads);
@@ -144,22 +179,33 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     { freeSeconds: 300, customizations: 1 },
     (user) => materials.addStarterVoice(user.id),
+    throttle,
+    {
+      ...defaultPasswordPolicy,
+      failuresPerAddressPerHour: defaultPasswordPolicy.failuresPerAddressPerHour * relax,
+      failuresPerHour: defaultPasswordPolicy.failuresPerHour * relax,
+      ...options.passwordPolicy,
+    },
   );
   const covers = new CoverMaker(stores.avatar);
   const tasks = new TaskEngine(
     db,
     clock,
-    taskTiming(options.taskClock, options.taskWorkers ?? 2),
+    { ...taskTiming(options.taskClock, options.taskWorkers ?? 2), queueLimit: options.taskQueueLimit },
     materials,
     stores.avatar,
     covers,
-    new UrlSigner(options.signingKey ?? randomBytes(32).toString('hex')),
+    signer,
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
   const time = new TimeEconomy(db);
-  tasks.onFinished.push((task) => time.charge(task));
-  const payKey = options.paySigningKey ?? randomBytes(32).toString('hex');
+  tasks.onFinish((task, status) => {
+    if (status === TaskStatus.done) time.charge(task);
+  });
+  // Videos that finished while nobody read the clock, or before a stop, are charged now.
+  time.chargeFinished();
+  const payKey = options.paySigningKey ?? subkey(secret, 'pay-provider').toString('hex');
   const provider = new PayProvider(
     db,
     clock,
@@ -174,7 +220,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
   const store = new SandboxStore(
     clock,
-    options.storeSigningKey ?? randomBytes(32).toString('hex'),
+    options.storeSigningKey ?? subkey(secret, 'app-store').toString('hex'),
     packages.map((p) => ({ productid: p.appleProductId, title: p.packageName, price: p.appleProductPrice })),
   );
   const onOrderPaid: Ctx['onOrderPaid'] = [...(options.onOrderPaid ?? [])];
@@ -189,6 +235,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     materials,
     tasks,
+    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
     onOrderPaid,
@@ -196,6 +243,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     time,
   };
 
+  await installSecurityHeaders(
+    app,
+    originsOf([options.publicUrl, ...(options.extraOrigins ?? [])]),
+    options.testHooks ? CSP_REPORT_PATH : undefined,
+  );
   installHttpBasics(app, MB);
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(limits.imageBytes, limits.videoBytes) },
@@ -221,6 +273,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarPayRoutes,
         avatarTaskRoutes,
         avatarUploadRoutes,
+        avatarExamineRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -236,12 +289,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/picture/api' },
   );
-  await serveStore(app, stores.avatar);
-  await serveStore(app, stores.picture);
+  await serveStore(app, stores.avatar, signer, now);
+  await serveStore(app, stores.picture, signer, now);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   await app.register(payProviderRoutes(provider), { prefix: '/paygate' });
   await app.register(storeRoutes(store), { prefix: '/appstore' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
 
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
@@ -259,18 +314,31 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const upkeep = setInterval(() => {
     accounts.purgeDue();
     tokens.purgeExpired();
+    throttle.purge(DAY);
   }, 60 * MINUTE);
   upkeep.unref();
   // A notification the avatar server did not take is sent again, as providers do.
   const renotify = setInterval(() => void provider.retryNotifications(), MINUTE);
   renotify.unref();
+  accounts.onPurge((service, id) => {
+    if (service !== 'avatar') return;
+    void tasks.forgetUser(id).catch(() => undefined);
+    // Covers drawn from a user's figure applications go with the account.
+    void rm(stores.avatar.uploadPath(`examine/${id}`), { recursive: true, force: true }).catch(
+      () => undefined,
+    );
+  });
   accounts.purgeDue();
   tokens.purgeExpired();
+  // Covers that a stop left undrawn are drawn now.
+  tasks.resumeCovers();
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
     clearInterval(renotify);
-    await covers.idle();
+    // Running cover jobs finish; waiting ones are found again at the next start.
+    await covers.stop();
+    if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });
 

@@ -37,14 +37,30 @@ export class TimeEconomy {
       .get(userId) as Balance | undefined;
   }
 
-  /** Runs inside the task engine's transaction when a video is done. */
+  /** A video is done: its length is spent, once per video. */
   charge(task: TaskRow): void {
-    const before = this.balance(task.user_id);
-    if (!before) return;
-    const after = spend(before, task.videotime);
-    this.db
-      .prepare('UPDATE avatar_users SET free_time = ?, member_time = ?, package_time = ? WHERE id = ?')
-      .run(after.free_time, after.member_time, after.package_time, task.user_id);
+    this.db.transaction(() => {
+      const fresh = this.db
+        .prepare('INSERT OR IGNORE INTO task_charges (task_id, seconds) VALUES (?, ?)')
+        .run(task.id, task.videotime).changes;
+      const before = fresh ? this.balance(task.user_id) : undefined;
+      if (!before) return;
+      const after = spend(before, task.videotime);
+      this.db
+        .prepare('UPDATE avatar_users SET free_time = ?, member_time = ?, package_time = ? WHERE id = ?')
+        .run(after.free_time, after.member_time, after.package_time, task.user_id);
+    })();
+  }
+
+  /** Charges every finished video that has not been charged yet. */
+  chargeFinished(): void {
+    const due = this.db
+      .prepare(
+        `SELECT t.* FROM tasks t LEFT JOIN task_charges c ON c.task_id = t.id
+         WHERE t.status = 3 AND c.task_id IS NULL`,
+      )
+      .all() as TaskRow[];
+    for (const task of due) this.charge(task);
   }
 
   /** Seconds left once the user's queued and rendering videos are paid for. */
@@ -53,7 +69,9 @@ export class TimeEconomy {
     if (!b) return 0;
     const reserved = (
       this.db
-        .prepare('SELECT COALESCE(SUM(videotime), 0) AS s FROM tasks WHERE user_id = ? AND status IN (1, 2)')
+        .prepare(
+          'SELECT COALESCE(SUM(videotime), 0) AS s FROM tasks WHERE user_id = ? AND status IN (1, 2) AND isdelete = 0',
+        )
         .get(userId) as { s: number }
     ).s;
     return b.free_time + b.member_time + b.package_time - reserved;
