@@ -111,7 +111,7 @@ describe('packages', () => {
       setUp(os);
       const m = await mount();
       expect(m.cards()).toEqual(prices);
-      expect(m.buyText()).toBe(os === 'ios' ? '立即购买￥58' : '立即购买￥58');
+      expect(m.buyText()).toBe('立即购买￥58');
       expect(m.wrapper.find('[data-test="vip-level"]').text()).toBe('免费会员');
     },
   );
@@ -122,6 +122,28 @@ describe('packages', () => {
     await m.tab(2);
     expect(m.wrapper.text()).not.toContain('VIP会员套餐核心权益');
     expect(m.cards()).toEqual(['￥19.9']);
+  });
+
+  it('a sideways swipe over the packages moves between tabs, starting at the first package', async () => {
+    const m = await mount();
+    await m.card(1);
+    const swipe = async (dx: number, dy = 0) => {
+      const row = m.wrapper.find('.cards');
+      await row.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] });
+      await row.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    };
+    await swipe(-120);
+    expect(m.cards()).toEqual(['￥999', '￥8800']);
+    expect(m.buyText()).toBe('立即购买￥999');
+    await swipe(-120, 100);
+    await swipe(-30);
+    expect(m.cards()).toEqual(['￥999', '￥8800']);
+    await swipe(-120);
+    await swipe(-120);
+    expect(m.cards()).toEqual(['￥19.9']);
+    await swipe(150);
+    await swipe(150);
+    expect(m.cards()).toEqual(['￥58', '￥168']);
   });
 
   it('load failures toast and leave the page usable', async () => {
