@@ -107,7 +107,7 @@ test.describe('buying time', () => {
     await snap(page, info, '04-ios-tab-2');
     await vip.locator('[data-test="vip-buy"]').click();
     await answerDialog(page, '确认购买该商品?', '确定');
-    await answerPaySheet(page, 'pay', /App Store[\s\S]*|¥25\.00/);
+    await answerPaySheet(page, 'pay', /¥25\.00[\s\S]*App Store/);
     await expectToast(page, '支付成功');
     await expectTop(page, MY);
     await expect.poll(() => packageSeconds(page)).toBe(1800);

@@ -55,6 +55,23 @@ describe('the "我的功能" entries', () => {
     expect(m.entries()).toEqual(expected);
   });
 
+  it('"关于" shows the current version when no newer one is offered', async () => {
+    fake.http.on('/settings/config.json', {
+      min_version: 100,
+      ios_version_code: 146,
+      android_version_code: 146,
+      way: 2,
+      url: '',
+      new_url: '',
+      full_update: 0,
+      msg: '',
+    });
+    const m = await mount();
+    await m.wrapper.find('[data-test="my-fn-about"]').trigger('click');
+    await flushPromises();
+    expect(fake.ui.modals).toEqual([{ content: '当前版本:1.1.54', showCancel: false, confirmText: '确定' }]);
+  });
+
   it('open their pages; "我的创作" switches tab without asking the server first', async () => {
     setUp(1, 'android');
     const m = await mount(userOf({ userRole: 'agent' }));
