@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
+import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
@@ -199,6 +199,17 @@ describe('becoming an agent and deleting the account', () => {
     expect(fake.storage.data.size === 0).toBe(deleted);
     expect(fake.nav.opened).toEqual(deleted ? ['navigateTo /pages1/login/login'] : []);
     if (deleted) expect(fake.ui.loadingLog).toEqual(['show:注销中...', 'hide']);
+  });
+
+  it('a lost connection during deletion hides the indicator and says so', async () => {
+    fake.http.on(api('user/logoutUser'), transport());
+    fake.ui.answer = () => ({ confirm: true, cancel: false });
+    const m = await mount();
+    await m.wrapper.find('[data-test="my-fn-cancel"]').trigger('click');
+    await flushPromises();
+    expect(fake.ui.loadingShown).toBe(false);
+    expect(fake.ui.toastTitles).toEqual(['网络异常，请稍后再试']);
+    expect(fake.nav.opened).toEqual([]);
   });
 
   it('a refused deletion leaves the user signed in', async () => {
