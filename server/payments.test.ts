@@ -71,6 +71,32 @@ describe('a payment order', () => {
     expect((await me()).packageTime).toBe(before.packageTime + 1800);
   });
 
+  it('a paid order whose notification was lost is credited once the user looks at it', async () => {
+    const before = (await me()).packageTime;
+    const { orderId, pay } = await order(21);
+    // The avatar server cannot be reached when the provider tells it.
+    const original = h.app.inject.bind(h.app);
+    let dropped: unknown;
+    (h.app as any).inject = (opts: any) => {
+      if (typeof opts === 'object' && String(opts.url).includes('/pay/notify/')) {
+        dropped = opts.payload;
+        return Promise.reject(new Error('connection refused'));
+      }
+      return original(opts);
+    };
+    expect((await payAtProvider(pay)).code).toBe(0);
+    (h.app as any).inject = original;
+    expect(dropped).toBeDefined();
+
+    expect((await orders()).records).toMatchObject([{ orderId, state: 2 }]);
+    expect((await me()).packageTime).toBe(before + 1800);
+    // The notification arriving late credits nothing more.
+    expect((await h.post('/avatar/api/pay/notify/wxpay', dropped)).code).toBe(409);
+    expect((await h.post('/avatar/api/pay/queryOrder', { orderId }, alice.token)).data.state).toBe(2);
+    expect((await me()).packageTime).toBe(before + 1800);
+    expect(paid.map((p) => p.orderNo)).toEqual([orderId]);
+  });
+
   it('credits each package type to its own field', async () => {
     const cases: [number, (u: any) => unknown][] = [
       [2, (u) => [u.memberShip, u.memberTime]],

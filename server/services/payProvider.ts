@@ -183,6 +183,17 @@ export class PayProvider {
     }
   }
 
+  /** The merchant asks after one of its orders (as providers' order queries answer). */
+  query(
+    merchantOrderNo: string,
+  ): { paid: boolean; transactionId: string | null; amount: number } | undefined {
+    const row = this.db
+      .prepare('SELECT * FROM paygate_orders WHERE merchant_order_no = ?')
+      .get(merchantOrderNo) as GateRow | undefined;
+    if (!row) return undefined;
+    return { paid: row.state === 'SUCCESS', transactionId: row.transaction_id, amount: row.amount };
+  }
+
   /** Paid orders whose notification the merchant has not taken yet are told again. */
   async retryNotifications(): Promise<void> {
     const due = this.db

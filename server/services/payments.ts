@@ -180,12 +180,28 @@ export class Payments {
     })();
   }
 
+  /**
+   * An unpaid order is asked after at the provider, so that a payment whose notification was lost
+   * is still credited (once) as soon as the user looks at the order.
+   */
+  private reconciled(row: OrderRow): OrderRow {
+    if (row.channel !== 'wxpay' || (row.state !== OrderState.created && row.state !== OrderState.paying))
+      return row;
+    const q = this.provider.query(row.order_no);
+    if (!q?.paid || !q.transactionId || q.amount !== row.amount) return row;
+    try {
+      return this.credit(row.order_no, q.transactionId);
+    } catch {
+      return this.row(row.order_no)!;
+    }
+  }
+
   /** One of the user's own orders. */
   order(userId: number, orderNo: string) {
     const row = this.row(orderNo);
     if (!row) throw notFound('订单不存在');
     if (row.user_id !== userId) throw forbidden('无权查看该订单');
-    return this.record(row);
+    return this.record(this.reconciled(row));
   }
 
   page(userId: number, current: number, size: number) {
@@ -198,7 +214,7 @@ export class Payments {
       )
       .all(userId, size, (current - 1) * size) as OrderRow[];
     return pageOf(
-      rows.map((r) => this.record(r)),
+      rows.map((r) => this.record(this.reconciled(r))),
       total,
       current,
       size,
