@@ -16,6 +16,8 @@ import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
+import { avatarAgentRoutes } from './routes/avatar/agent.ts';
+import { avatarCommissionRoutes } from './routes/avatar/commissions.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarPayRoutes, PROVIDER_NOTIFY_PATH } from './routes/avatar/pay.ts';
@@ -29,10 +31,14 @@ import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
+import { inviteRoutes } from './routes/invite.ts';
+import { referralTestHookRoutes } from './routes/referralTestHooks.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
+import { Agents } from './services/agents.ts';
+import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Examine, examineTiming } from './services/examine.ts';
 import { Materials } from './services/materials.ts';
@@ -104,7 +110,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true } },
     // Errors raised before routing (a URL that does not decode) get the same envelope as the rest.
     frameworkErrors: (err, req, reply) => {
-      req.log.info(`${req.method} ${req.url} refused: ${err.code}`);
+      req.log.debug(`${req.method} ${req.url} refused: ${err.code}`);
       sendError(reply, req.url, fail(Codes.badRequest, '请求路径不合法'));
     },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
@@ -241,7 +247,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     onOrderPaid,
     payments,
     time,
+    agents: new Agents(db),
+    commissions: new Commissions(db),
   };
+  ctx.onOrderPaid.push((order) => ctx.commissions.credit(order));
 
   await installSecurityHeaders(
     app,
@@ -260,7 +269,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     } catch {
       // keep the raw form
     }
-    req.log.info(`${req.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    req.log.debug(`${req.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   await app.register(
@@ -274,6 +283,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarTaskRoutes,
         avatarUploadRoutes,
         avatarExamineRoutes,
+        avatarAgentRoutes,
+        avatarCommissionRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -295,9 +306,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(payProviderRoutes(provider), { prefix: '/paygate' });
   await app.register(storeRoutes(store), { prefix: '/appstore' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
 
+  await app.register(inviteRoutes());
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
 

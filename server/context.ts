@@ -4,6 +4,8 @@ import type { FileStore } from './core/fileStore.ts';
 import type { Service } from './core/tokens.ts';
 import type { Accounts } from './services/accounts.ts';
 import type { Examine } from './services/examine.ts';
+import type { Agents } from './services/agents.ts';
+import type { Commissions } from './services/commissions.ts';
 import type { Materials } from './services/materials.ts';
 import type { Payments } from './services/payments.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
@@ -39,4 +41,6 @@ export interface Ctx {
   onOrderPaid: ((order: PaidOrder) => void)[];
   payments: Payments;
   time: TimeEconomy;
+  agents: Agents;
+  commissions: Commissions;
 }

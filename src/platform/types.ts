@@ -34,6 +34,15 @@ export interface NavigatorApi {
   setTitle(title: string): void;
   /** The platform tab bar is always hidden; kept so screens read as they do on the phone. */
   hideTabBar(): void;
+  /**
+   * Registers what the back key closes before the page does (a sheet, menu, picker or dialog);
+   * the newest one of the top page (or of no page) goes first. Returns its remover.
+   */
+  pushBackHandler(fn: () => boolean | void, owner?: unknown): () => void;
+  /** The phone's back key: the topmost sheet, then the page; twice within 2 s on the last page leaves. */
+  pressBack(): Promise<'handled' | 'popped' | 'warned' | 'exited'>;
+  /** Paths of the pages on the stack, bottom first, without the leading slash. */
+  currentPages(): string[];
 }
 
 export type ToastIcon = 'none' | 'success' | 'error';
@@ -63,6 +72,10 @@ export interface ModalOptions {
   /** Show a text field; `content` is its initial value. */
   editable?: boolean;
   placeholderText?: string;
+  /** With `editable`: a line shown above the field (why the text is asked for again). */
+  detail?: string;
+  /** With `editable`: a field of several lines, for longer texts. */
+  multiline?: boolean;
 }
 
 export interface ModalResult {
@@ -277,6 +290,22 @@ export interface ClipboardApi {
   setText(text: string): Promise<void>;
 }
 
+/** A picture held by the device: loaded from a data URL, written out as a file, then released. */
+export interface PictureObject {
+  load(src: string): Promise<void>;
+  /** Writes the loaded picture as a PNG file at `path`, replacing one of that name; answers its local URL. */
+  savePng(path: string): Promise<string>;
+  release(): void;
+}
+
+export interface FilesApi {
+  /** The app's private document folder, ending in "/". */
+  readonly documents: string;
+  createPicture(): PictureObject;
+  /** Removes a file the app wrote (by its path or local URL); one already gone is no error. */
+  remove(path: string): Promise<void>;
+}
+
 export type PaymentProvider = 'wxpay' | 'appleiap';
 
 /** "wxpay" from an app: the provider's signed parameters under the channel's own field names. */
@@ -405,6 +434,13 @@ export interface SystemApi {
   getInfo(): SystemInfo;
 }
 
+export interface NetworkApi {
+  /** Whether the device has a connection now. */
+  isOnline(): boolean;
+  /** Called with the new state whenever it changes; returns the remover. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   nav: NavigatorApi;
   ui: UiApi;
@@ -413,8 +449,10 @@ export interface Platform {
   media: MediaApi;
   album: AlbumApi;
   clipboard: ClipboardApi;
+  files: FilesApi;
   payment: PaymentApi;
   runtime: RuntimeApi;
   permissions: PermissionsApi;
   system: SystemApi;
+  network: NetworkApi;
 }

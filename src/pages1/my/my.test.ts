@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { DANGER_COLOR } from '@/platform';
 import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
@@ -184,7 +185,7 @@ describe('becoming an agent and deleting the account', () => {
       expect(fake.ui.pending[0]!.options).toMatchObject({
         title: '确认注销账号？',
         confirmText: '确认注销',
-        confirmColor: '#ee0a24',
+        confirmColor: DANGER_COLOR,
       });
       fake.ui.respond(a);
     }
@@ -208,7 +209,7 @@ describe('becoming an agent and deleting the account', () => {
     await m.wrapper.find('[data-test="my-fn-cancel"]').trigger('click');
     await flushPromises();
     expect(fake.ui.loadingShown).toBe(false);
-    expect(fake.ui.toastTitles).toEqual(['网络异常，请稍后再试']);
+    expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试']);
     expect(fake.nav.opened).toEqual([]);
   });
 

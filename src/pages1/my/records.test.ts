@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type DOMWrapper } from '@vue/test-utils';
-import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
+import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import { orderStateName, toYuan } from '@/utils/ov/membership';
@@ -98,6 +98,16 @@ describe('"我的订单"', () => {
     expect(fake.http.bodies(api('pay/payOrderPage')).map((b: any) => b.currentPage)).toEqual([1, 2, 3]);
     expect(m.wrapper.findAll('[data-test="order-row"]')).toHaveLength(23);
     expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it('a failed first load offers a retry, which loads the list', async () => {
+    fake.http.onSequence(api('pay/payOrderPage'), [transport(), pages(2, (n) => orderRow(n))]);
+    const m = await mountPage(Order, { path: 'pages1/my/order' });
+    expect(m.wrapper.find('[data-test="order-empty"]').exists()).toBe(false);
+    await m.wrapper.find('[data-test="load-retry"]').trigger('click');
+    await flushPromises();
+    expect(m.wrapper.findAll('[data-test="order-row"]')).toHaveLength(2);
+    expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
   });
 
   it('says "暂无数据~" only once the server says the list is empty', async () => {

@@ -2,7 +2,9 @@
 // script the test sets up, so a screen can be driven and checked without a browser.
 import { defineComponent, h } from 'vue';
 import { installPlatform } from '../index';
+import { resetOnline } from '../online';
 import { toQuery, splitPath } from '../navigation/core';
+import { BackHandlers, ExitGuard, type BackOutcome } from '../navigation/back';
 import type { PageEntry } from '../navigation/pageTable';
 import { ModalQueue, ToastSlot, toastOptions } from '../uiSlot';
 import { PAGES } from '@/app/pages';
@@ -16,6 +18,7 @@ import type {
   CompressImageOptions,
   DownloadRequest,
   DownloadResponse,
+  FilesApi,
   HttpApi,
   HttpRequest,
   HttpResponse,
@@ -27,10 +30,12 @@ import type {
   ModalOptions,
   ModalResult,
   NavigatorApi,
+  NetworkApi,
   OsName,
   PaymentApi,
   PaymentChannel,
   PaymentProvider,
+  PictureObject,
   PaymentRequest,
   PermissionExplainTexts,
   PermissionListener,
@@ -64,6 +69,12 @@ export interface NavRecord {
 export class FakeNavigator implements NavigatorApi {
   log: NavRecord[] = [];
   titles: string[] = [];
+  /** The page stack as the calls so far have left it, bottom first. */
+  stack: string[] = [];
+  /** What each back key press did, in order. */
+  backs: BackOutcome[] = [];
+  private readonly backHandlers = new BackHandlers();
+  private readonly exitGuard = new ExitGuard();
 
   /** The page table it checks paths against, as the real navigator does. */
   constructor(private readonly pages: readonly PageEntry[] = PAGES) {}
@@ -78,6 +89,9 @@ export class FakeNavigator implements NavigatorApi {
     if ((op === 'navigateTo' || op === 'redirectTo') && entry.tab !== undefined)
       return Promise.reject(new Error(`a tab page can only be switched to: ${path}`));
     this.log.push({ op, path: '/' + literal.path, query: { ...literal.query, ...toQuery(query) } });
+    if (op === 'navigateTo') this.stack.push(entry.path);
+    else if (op === 'redirectTo') this.stack.splice(Math.max(0, this.stack.length - 1), 1, entry.path);
+    else this.stack = [entry.path];
     return Promise.resolve();
   }
   navigateTo(path: string, query?: QueryInput) {
@@ -94,12 +108,35 @@ export class FakeNavigator implements NavigatorApi {
   }
   navigateBack(delta = 1) {
     this.log.push({ op: 'navigateBack', path: '', query: {}, delta });
+    this.stack.splice(Math.max(1, this.stack.length - Math.max(1, delta)));
     return Promise.resolve();
   }
   setTitle(title: string) {
     this.titles.push(title);
   }
   hideTabBar() {}
+  pushBackHandler(fn: () => boolean | void, owner?: unknown) {
+    return this.backHandlers.push(fn, owner);
+  }
+  currentPages() {
+    return [...this.stack];
+  }
+  /** The back key, decided as the real navigator decides it; every handler counts as the top page's. */
+  async pressBack(): Promise<BackOutcome> {
+    let outcome: BackOutcome;
+    if (this.backHandlers.run(undefined, true)) outcome = 'handled';
+    else if (this.stack.length > 1) {
+      this.exitGuard.reset();
+      await this.navigateBack();
+      outcome = 'popped';
+    } else outcome = this.exitGuard.press();
+    this.backs.push(outcome);
+    return outcome;
+  }
+  /** Back handlers registered and not yet removed. */
+  get backHandlerCount(): number {
+    return this.backHandlers.size;
+  }
 
   /** Paths opened, in order, as "op path". */
   get opened(): string[] {
@@ -476,6 +513,40 @@ export class FakeClipboard implements ClipboardApi {
   }
 }
 
+export class FakeFiles implements FilesApi {
+  readonly documents = '_doc/';
+  /** Files in the private folder: path → the picture source written there. */
+  readonly written = new Map<string, string>();
+  removed: string[] = [];
+  /** Pictures created, with whether each was released. */
+  pictures: { loaded: string | null; released: boolean }[] = [];
+  loadFails = false;
+  saveFails = false;
+
+  createPicture(): PictureObject {
+    const pic = { loaded: null as string | null, released: false };
+    this.pictures.push(pic);
+    return {
+      load: async (src) => {
+        if (this.loadFails) throw { errMsg: 'picture load:fail' };
+        pic.loaded = src;
+      },
+      savePng: async (path) => {
+        if (this.saveFails || pic.loaded === null) throw { errMsg: 'picture save:fail' };
+        this.written.set(path, pic.loaded);
+        return path;
+      },
+      release: () => {
+        pic.released = true;
+      },
+    };
+  }
+  async remove(path: string) {
+    this.removed.push(path);
+    this.written.delete(path);
+  }
+}
+
 // ---------------------------------------------------------------- payment, runtime
 
 export class FakePayment implements PaymentApi {
@@ -641,6 +712,23 @@ export class FakeSystem implements SystemApi {
   }
 }
 
+export class FakeNetwork implements NetworkApi {
+  online = true;
+  private listeners = new Set<(online: boolean) => void>();
+  isOnline() {
+    return this.online;
+  }
+  onChange(cb: (online: boolean) => void) {
+    this.listeners.add(cb);
+    return () => void this.listeners.delete(cb);
+  }
+  /** Goes on or off line, telling every listener. */
+  set(online: boolean) {
+    this.online = online;
+    this.listeners.forEach((cb) => cb(online));
+  }
+}
+
 // ---------------------------------------------------------------- the device
 
 export interface FakeDevice extends Platform {
@@ -651,10 +739,12 @@ export interface FakeDevice extends Platform {
   media: FakeMedia;
   album: FakeAlbum;
   clipboard: FakeClipboard;
+  files: FakeFiles;
   payment: FakePayment;
   runtime: FakeRuntime;
   permissions: FakePermissions;
   system: FakeSystem;
+  network: FakeNetwork;
   setDevice(os: OsName, brand?: string): void;
 }
 
@@ -668,10 +758,12 @@ export function createFakeDevice(): FakeDevice {
     media: new FakeMedia(),
     album: new FakeAlbum(),
     clipboard: new FakeClipboard(),
+    files: new FakeFiles(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     permissions: new FakePermissions(),
     system,
+    network: new FakeNetwork(),
     setDevice(os, brand = 'generic') {
       system.info = { ...system.info, osName: os, deviceBrand: brand };
     },
@@ -682,6 +774,7 @@ export function createFakeDevice(): FakeDevice {
 export function useFakeDevice(): FakeDevice {
   const device = createFakeDevice();
   installPlatform(device);
+  resetOnline();
   return device;
 }
 
