@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectToast, expectTop, freshPhone, smsCode, snap, top } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { expectToast, expectTop, freshPhone, smsCode, snap, stored, test, top } from './helpers';
 import { MY, answerDialog, openAccount } from './accountSteps';
 
 const INFO = 'pages1/my/myInfo';
@@ -108,7 +108,8 @@ test.describe('the account', () => {
     await login.locator('[data-test="login-check"]').click({ force: true });
     await login.locator('[data-test="login-submit"]').click();
     await expectToast(page, '登录成功');
-    await expectTop(page, 'pages1/index/index');
+    await expect(top(page, 'pages1/login/login')).toHaveCount(0);
+    expect((await stored<{ token?: string }>(page, 'pro_ov_user'))?.token).toBeTruthy();
   });
 
   test('deletes the account in two steps, and a sign-in within seven days keeps it', async ({
@@ -135,7 +136,9 @@ test.describe('the account', () => {
     await login.locator('[data-test="login-code"] input').fill(await smsCode(page, phone));
     await login.locator('[data-test="login-check"]').click({ force: true });
     await login.locator('[data-test="login-submit"]').click();
-    await expectTop(page, 'pages1/index/index');
+    await expectToast(page, '登录成功');
+    await expect(top(page, 'pages1/login/login')).toHaveCount(0);
+    await page.goto('/');
     await page.locator('[data-test="ov-tab-5"]:visible').click();
     await expectTop(page, MY);
     await expect(my.locator('[data-test="my-phone"]')).toHaveText(phone);

@@ -11,8 +11,7 @@ export async function openAccount(page: Page, phone: string, device: 'android' |
   await page.locator('[data-test="ov-tab-5"]').click();
   await expectTop(page, 'pages1/login/login');
   await signInWithCode(page, phone);
-  await expectTop(page, 'pages1/index/index');
-  await page.locator('[data-test="ov-tab-5"]:visible').click();
+  // Signed in, the user lands where the tap was going.
   await expectTop(page, MY);
   await expect(top(page, MY).locator('[data-test="my-phone"]')).toHaveText(phone);
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { expectToast, expectTop, freshPhone, snap, top } from './helpers';
+import { expect } from '@playwright/test';
+import { expectToast, expectTop, freshPhone, snap, test, top } from './helpers';
 import {
   MY,
   VIP,
