@@ -57,7 +57,7 @@ test.describe('lists that load as they are scrolled', () => {
     await page.goto('/');
     await top(page, 'pages1/index/index').locator('[data-test="home-tile-1"]').click();
     await signInWithCode(page, freshPhone());
-    await expectTop(page, 'pages1/index/index');
+    await expectTop(page, 'pages1/create/createVideo');
     await finishedTasks(page, 30);
 
     await page.locator('.van-tabbar-item', { hasText: '创作空间' }).click();
@@ -88,8 +88,7 @@ test.describe('lists that load as they are scrolled', () => {
     const home = top(page, 'pages1/index/index');
     await home.locator('[data-test="home-tile-1"]').click();
     await signInWithCode(page, freshPhone());
-    await expectTop(page, 'pages1/index/index');
-    await home.locator('[data-test="home-tile-1"]').click();
+    // Signing in goes on to the composer the tile was opening.
     await expectTop(page, 'pages1/create/createVideo');
 
     await top(page, 'pages1/create/createVideo').locator('[data-test="pick-figure"]').click();

@@ -35,6 +35,11 @@ describe('the sign-in detour', () => {
       ['pages1/index/index'],
     ],
     ['the entry page', ['/pages1/index/index'], ['pages1/index/index']],
+    [
+      'the figure gallery, which shows stock figures signed out',
+      ['/pages1/aiPeople/aiPeople'],
+      ['pages1/aiPeople/aiPeople'],
+    ],
   ])('backing out after a refusal on %s lands where the user can stay', async (_n, pages, after) => {
     await refusedOn(...pages);
     expect(fake.nav.stack.filter((p) => p === 'pages1/login/login')).toHaveLength(1);

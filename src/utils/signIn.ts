@@ -2,7 +2,7 @@
 // page however many calls were refused, a way back out that lands somewhere the user can stay,
 // and, after signing in, the page the user was on the way to.
 import { platform, type PathTo, type PushPath, type QueryInput, type TabPath } from '@/platform';
-import { ENTRY_PAGE } from '@/app/settings';
+import { ENTRY_PAGE, OPEN_SIGNED_OUT } from '@/app/settings';
 
 /** Tab pages are switched to, other pages pushed. */
 export type Destination =
@@ -67,7 +67,8 @@ export function leaveSignInUnsigned(): Promise<void> {
   detour = null;
   const pages = platform.nav.currentPages();
   const below = pages[pages.length - 2];
-  const stays = !d || !!d.destination || d.origin === bare(ENTRY_PAGE);
+  const stays =
+    !d || !!d.destination || d.origin === bare(ENTRY_PAGE) || OPEN_SIGNED_OUT.includes(d.origin ?? '');
   if (below && (stays || below === bare(ENTRY_PAGE))) return platform.nav.navigateBack();
   return platform.nav.switchTab(`/${ENTRY_PAGE}`);
 }
