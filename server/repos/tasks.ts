@@ -31,6 +31,32 @@ export interface TaskRow {
 
 export type NewTask = Omit<TaskRow, 'id' | 'status' | 'attempt' | 'started_at' | 'finished_at' | 'isdelete'>;
 
+const listedColumns = [
+  'id',
+  'status',
+  'started_at',
+  'text',
+  'custom',
+  'videonmae',
+  'videocover',
+  'videocover_hd',
+  'resultpath',
+  'created_at',
+  'isdelete',
+  'videotime',
+  'videoid',
+  'source_video',
+  'backgroundid',
+  'background_name',
+  'audioid',
+  'audioname',
+  'width',
+  'height',
+] as const;
+
+/** A task as the history lists it. */
+export type ListedTask = Pick<TaskRow, (typeof listedColumns)[number]>;
+
 export interface QueuedTask {
   id: number;
   user_id: number;
@@ -70,12 +96,14 @@ export class TaskRepo {
       ),
       owned: p('SELECT * FROM tasks WHERE id = ? AND user_id = ? AND isdelete = 0'),
       count: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0'),
+      // The poll of the creation space: only the columns a listed task shows.
       page: p(
-        'SELECT * FROM tasks WHERE user_id = ? AND isdelete = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
       countOfStatus: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?'),
       pageOfStatus: p(
-        `SELECT * FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?
+        `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
       generating: p(
@@ -90,7 +118,7 @@ export class TaskRepo {
       ),
       userQueue: p(
         'SELECT id FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0 ORDER BY queued_at, id',
-      ),
+      ).pluck(),
       userQueued: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0'),
       lastStart: p('SELECT MAX(started_at) AS at FROM tasks WHERE user_id = ?'),
       byId: p('SELECT * FROM tasks WHERE id = ?'),
@@ -105,7 +133,7 @@ export class TaskRepo {
       ),
       slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
       coverless: p(
-        `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (1, 2, 3) AND videocover NOT LIKE 'task/%'
+        `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (2, 3) AND videocover NOT LIKE 'task/%'
          ORDER BY id`,
       ),
     };
@@ -125,13 +153,18 @@ export class TaskRepo {
   }
 
   /** The user's tasks, newest first, optionally of one status; deleted ones are not listed. */
-  page(userId: number, limit: number, offset: number, status?: number): { rows: TaskRow[]; total: number } {
+  page(
+    userId: number,
+    limit: number,
+    offset: number,
+    status?: number,
+  ): { rows: ListedTask[]; total: number } {
     if (status !== undefined) {
       const total = (this.s.countOfStatus.get(userId, status) as { n: number }).n;
-      return { rows: this.s.pageOfStatus.all(userId, status, limit, offset) as TaskRow[], total };
+      return { rows: this.s.pageOfStatus.all(userId, status, limit, offset) as ListedTask[], total };
     }
     const total = (this.s.count.get(userId) as { n: number }).n;
-    const rows = this.s.page.all(userId, limit, offset) as TaskRow[];
+    const rows = this.s.page.all(userId, limit, offset) as ListedTask[];
     return { rows, total };
   }
 
@@ -151,7 +184,7 @@ export class TaskRepo {
 
   /** Ids of the user's queued tasks, oldest first. */
   userQueue(userId: number): number[] {
-    return (this.s.userQueue.all(userId) as { id: number }[]).map((r) => r.id);
+    return this.s.userQueue.all(userId) as number[];
   }
 
   userQueued(userId: number): number {
@@ -194,7 +227,7 @@ export class TaskRepo {
     return (this.s.slotsFreedAt.get() as { at: number | null }).at;
   }
 
-  /** Live tasks whose covers were never drawn (the server stopped first, or a job is pending). */
+  /** Started tasks whose covers were never drawn (the server stopped first, or a job is pending). */
   coverless(): TaskRow[] {
     return this.s.coverless.all() as TaskRow[];
   }

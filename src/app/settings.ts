@@ -13,11 +13,6 @@ export const APP_NAME = 'Orvane数字人';
 export const VERSION_NAME: string = version.name;
 export const VERSION_CODE: number = version.code;
 export const ENTRY_PAGE = 'pages1/index/index';
-/**
- * Pages that a signed-out user can use although one of their calls asks for a sign-in (the
- * figure gallery shows the stock figures): backing out of that sign-in stays on them.
- */
-export const OPEN_SIGNED_OUT: readonly string[] = ['pages1/aiPeople/aiPeople'];
 
 /** 1: avatar-first build (shipped); 2: picture-first build. */
 export const PRIMARY_MODULE: 1 | 2 = env.VITE_APP_PRIMARY === '2' ? 2 : 1;
