@@ -20,7 +20,10 @@ import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
 import { serveStore } from './routes/files.ts';
 import { requireSignIn } from './routes/signIn.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
+import { pictureFeedRoutes } from './routes/picture/feed.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
+import { pictureModelRoutes, servePresetPictures } from './routes/picture/models.ts';
+import { picturePromptRoutes } from './routes/picture/prompts.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
@@ -28,6 +31,7 @@ import { WebApp } from './routes/webapp.ts';
 import { Accounts } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Materials } from './services/materials.ts';
+import { PicturePrompts } from './services/picturePrompts.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, type SmsGateway, type SmsPolicy } from './services/sms.ts';
 import { TaskEngine, taskTiming } from './services/tasks.ts';
@@ -144,6 +148,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     new UrlSigner(options.signingKey ?? randomBytes(32).toString('hex')),
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
   );
+  const prompts = new PicturePrompts(db, clock, stores.picture, undefined, undefined, (err) =>
+    app.log.warn({ err }, 'prompt pictures could not be drawn'),
+  );
   const settings = new SettingsHost(join(dataDir, 'settings'));
   const ctx: Ctx = {
     db,
@@ -155,6 +162,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     materials,
     tasks,
+    prompts,
     settings,
     testHooks: options.testHooks ?? false,
   };
@@ -192,7 +200,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (picture) => {
       picture.addHook('onRequest', requireSignIn(ctx, 'picture'));
-      for (const routes of [pictureAccountRoutes, pictureHistoryRoutes, pictureUploadRoutes]) {
+      for (const routes of [
+        pictureAccountRoutes,
+        pictureHistoryRoutes,
+        pictureUploadRoutes,
+        pictureModelRoutes,
+        picturePromptRoutes,
+        pictureFeedRoutes,
+      ]) {
         await picture.register(routes(ctx));
       }
     },
@@ -200,6 +215,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
   await serveStore(app, stores.avatar);
   await serveStore(app, stores.picture);
+  await servePresetPictures(app, assetsDir);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
 
@@ -227,6 +243,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
     await covers.idle();
+    await prompts.idle();
     db.close();
   });
 

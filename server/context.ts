@@ -4,6 +4,7 @@ import type { FileStore } from './core/fileStore.ts';
 import type { Service } from './core/tokens.ts';
 import type { Accounts } from './services/accounts.ts';
 import type { Materials } from './services/materials.ts';
+import type { PicturePrompts } from './services/picturePrompts.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
 import type { TaskEngine } from './services/tasks.ts';
 import type { Uploads } from './services/uploads.ts';
@@ -20,6 +21,7 @@ export interface Ctx {
   stores: Record<Service, FileStore>;
   materials: Materials;
   tasks: TaskEngine;
+  prompts: PicturePrompts;
   settings: SettingsHost;
   testHooks: boolean;
 }

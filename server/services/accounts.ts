@@ -27,7 +27,7 @@ export interface AccountOptions {
 /** Tables holding what an account owns, removed with it when its deletion falls due. */
 const ownedTables: Record<Service, string[]> = {
   avatar: ['tasks', 'user_backgrounds', 'user_figures', 'user_voices'],
-  picture: ['picture_history'],
+  picture: ['picture_history', 'picture_prompts', 'picture_images'],
 };
 
 export class Accounts {
