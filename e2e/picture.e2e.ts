@@ -196,10 +196,36 @@ test.describe('pictures', () => {
     await expect(publicDetail.locator('[data-test="detail-delete"]')).toHaveCount(0);
     await expect(publicDetail.locator('[data-test="detail-again"]')).toBeVisible();
     await snap(page, info, '01-detail-public');
-    await page.goBack();
-    await expectTop(page, EXPLORE);
 
-    await page.locator('[data-test="px-tab-1"]').click();
+    // Drawing a public work again brings its seed, model and measured size.
+    const seed = Number(
+      await publicDetail.locator('[data-test="detail-row"]', { hasText: '种子' }).locator('dd').textContent(),
+    );
+    expect(seed).toBeGreaterThan(0);
+    const model = await publicDetail
+      .locator('[data-test="detail-row"]', { hasText: '模型名称' })
+      .locator('dd')
+      .textContent();
+    const [w, h] = (await publicDetail
+      .locator('[data-test="detail-row"]', { hasText: '图片尺寸' })
+      .locator('dd')
+      .textContent())!
+      .split('*')
+      .map(Number);
+    await publicDetail.locator('[data-test="detail-again"]').click();
+    await expectTop(page, DRAW);
+    const resent = page.waitForRequest('**/appComfyUi/sendPrompt');
+    await top(page, DRAW).locator('[data-test="draw-submit"]').click();
+    expect((await resent).postDataJSON().promptInfo).toMatchObject({
+      NoiseSeed: seed,
+      LoraName: model,
+      Width: w,
+      Height: h,
+    });
+    await expectTop(page, PROGRESS);
+
+    // "继续创作" replaces the progress page by a fresh form.
+    await top(page, PROGRESS).locator('[data-test="create-more"]').click();
     await expectTop(page, DRAW);
     const draw = top(page, DRAW);
     await draw.locator('[data-test="draw-tab-1"]').click();
