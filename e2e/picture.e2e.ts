@@ -37,6 +37,17 @@ async function waitForResults(page: Page, count: number): Promise<void> {
 }
 
 test.describe('pictures', () => {
+  // Whatever the journey does, the app logs no error and throws nothing.
+  let problems: string[] = [];
+  test.beforeEach(({ page }) => {
+    problems = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(String(e)));
+  });
+  test.afterEach(() => expect(problems).toEqual([]));
+
   test('from a preset to two pictures, the viewer, the works, save, delete and draw again', async ({
     page,
   }, info) => {

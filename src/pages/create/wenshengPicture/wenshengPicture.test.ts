@@ -118,6 +118,21 @@ describe('the request of each tab', () => {
     expect(sent()[1].promptInfo).not.toHaveProperty('NeedImgName');
   });
 
+  it('the 文本润色 row turns polishing on; the picked ratio and quantity go into the body', async () => {
+    const { wrapper } = await open();
+    await describeAs(wrapper, '猫');
+    await wrapper.find(sel('draw-polish')).trigger('click');
+    await wrapper.find(sel('draw-ratio')).trigger('click');
+    await wrapper.find(sel('ratio-prev')).trigger('click');
+    await wrapper.find(sel('ratio-confirm')).trigger('click');
+    await wrapper.find(sel('draw-quantity')).trigger('click');
+    await flushPromises();
+    await wrapper.find('.van-picker__confirm').trigger('click');
+    expect(wrapper.find(sel('draw-quantity-value')).text()).toBe('3');
+    await generate(wrapper);
+    expect(sent()[0].promptInfo).toMatchObject({ IsPolish: true, Width: 768, Height: 1344, BatchSize: 3 });
+  });
+
   it.each([
     ['an empty description', async () => undefined, '请输入描述语'],
     [
