@@ -169,4 +169,21 @@ describe('works page', () => {
     expect(wrapper.findAll(sel('work-row'))).toHaveLength(0);
     expect(wrapper.text()).toContain('没有了~');
   });
+
+  it('a pull-down reloads the active tab and clears its indicator 1500 ms after the reply', async () => {
+    fake.http.on(LIST, ok([]));
+    const { wrapper } = await mountPage(MyWorks, { path: 'pages/my/myWorks/myWorks' });
+    await wrapper.find(sel('works-tab-3')).trigger('click');
+    await flushPromises();
+    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flushPromises();
+    expect(fake.http.bodies(LIST).at(-1)).toEqual({ promptType: 'changeBackground' });
+    expect(pull.props('modelValue')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(pull.props('modelValue')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pull.props('modelValue')).toBe(false);
+  });
 });
