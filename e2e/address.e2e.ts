@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { expectTop, top } from './helpers';
+import { expect } from '@playwright/test';
+import { expectTop, test, top } from './helpers';
 
 const hash = (page: import('@playwright/test').Page) => page.evaluate(() => location.hash);
 

@@ -101,6 +101,17 @@ try {
       CHROMIUM_ARGS: CHROMIUM_ARGS.join(' '),
     },
   );
+  // Violations the browser reported to either server, from any journey.
+  for (const { base } of servers) {
+    const reports = await fetch(base + '__test/csp-reports')
+      .then((r) => r.json())
+      .catch(() => ({ data: [] }));
+    if (reports.data?.length) {
+      console.error(`\n[e2e] ${reports.data.length} content policy violation(s) reported at ${base}:`);
+      for (const r of reports.data.slice(0, 10)) console.error('  ' + JSON.stringify(r));
+      code = code || 1;
+    }
+  }
 } finally {
   for (const s of servers) s.stop();
 }

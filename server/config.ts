@@ -19,6 +19,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     if (!(v > 0)) throw new Error(`${name} must be a positive number of megabytes`);
     return v * 1024 * 1024;
   };
+  const positiveInt = (name: string, v: string) => {
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number: ${v}`);
+    return n;
+  };
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -34,6 +39,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       signingKey: env.FILE_SIGNING_KEY || undefined,
       tokenTtlDays: Number(env.TOKEN_TTL_DAYS || 30),
       distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
+      secret: env.SERVER_SECRET || undefined,
+      taskQueueLimit: env.TASK_QUEUE_LIMIT
+        ? positiveInt('TASK_QUEUE_LIMIT', env.TASK_QUEUE_LIMIT)
+        : undefined,
+      extraOrigins: (env.CSP_EXTRA_ORIGINS || '').split(/[\s,]+/).filter(Boolean),
     },
   };
 }

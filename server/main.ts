@@ -18,12 +18,32 @@ const lines = [
 ];
 process.stdout.write(`Stand-in servers\n  ${lines.join('\n  ')}\n`);
 
-const shutdown = async () => {
-  await app.close();
-  process.exit(0);
+// One clean stop however many signals arrive (Ctrl-C under `npm start` delivers two): requests in
+// flight are answered, running cover jobs finish (waiting ones are taken up at the next start)
+// and the database is closed, which folds its write-ahead log back into the file.
+let stopping = false;
+const shutdown = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  process.stdout.write(`\n${signal}: stopping...\n`);
+  // A stop that hangs still ends; nothing acknowledged is lost, the log is replayed at the next start.
+  setTimeout(() => {
+    process.stderr.write('Stopping took too long; exiting anyway.\n');
+    process.exit(1);
+  }, 15_000).unref();
+  app.close().then(
+    () => {
+      process.stdout.write('Stopped.\n');
+      process.exit(0);
+    },
+    (err: unknown) => {
+      process.stderr.write(`Stopping failed: ${(err as Error).message}\n`);
+      process.exit(1);
+    },
+  );
 };
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,6 +1,5 @@
 import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
-import { parseHash } from '@/platform/browser/nav';
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
 import { startApp } from '@/app/startup';
@@ -10,13 +9,4 @@ installPlatform(device.platform);
 startApp();
 device.mount('#app');
 
-// The entry page opens first, as on the phone; a page named in the address bar then opens over it.
-const wanted = parseHash(location.hash);
-void device.nav.reLaunch(ENTRY_PAGE).then(() => {
-  if (!wanted || wanted.path === ENTRY_PAGE) return;
-  const entry = device.nav.entry(wanted.path);
-  if (!entry) return;
-  return entry.tab !== undefined
-    ? device.nav.switchTab(wanted.path)
-    : device.nav.navigateTo(wanted.path, wanted.query);
-});
+void device.start(ENTRY_PAGE);

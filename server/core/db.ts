@@ -151,6 +151,17 @@ const migrations: string[] = [
     ('avatar_users', 10000), ('picture_users', 20000), ('user_backgrounds', 100000),
     ('user_figures', 100000), ('user_voices', 100000), ('tasks', 50000);
   `,
+  // Guess and send counters, kept across restarts so that a restart does not reset a lock-out.
+  // The queue index serves both the render slots and the per-user queue count.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id, user_id);
+  CREATE INDEX tasks_user_queue ON tasks (user_id, status, isdelete, queued_at, id);
+  `,
   // Picture prompts and the pictures drawn for them; the history row carries the work's title.
   `
   CREATE TABLE picture_prompts (

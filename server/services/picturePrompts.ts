@@ -372,7 +372,8 @@ export class PicturePrompts {
           plan.type === 1
             ? await drawText(job)
             : await drawFromImage({ ...job, kind, base: sources[0], other: sources[1] } as ImageArtJob);
-        const stem = `works/${row.user_id}/${promptId}-${n + 1}`;
+        // Under upload/: a user's own pictures, served only through signed links.
+        const stem = `upload/works/${row.user_id}/${promptId}-${n + 1}`;
         const rel = `${stem}.jpg`;
         const coverRel = `${stem}-cover.jpg`;
         await this.writeFile(rel, picture);

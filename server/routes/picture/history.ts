@@ -1,16 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
+import { picturePagingSchema } from '../../core/paging.ts';
 import { closed, idSchema, text } from '../../core/schemas.ts';
 import { PictureHistory } from '../../repos/pictureHistory.ts';
 
+// Without defaults: a call without paging fields is told apart from one asking for page 1.
 const picturePaging = {
-  pageNum: { type: 'integer', minimum: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+  pageNum: { type: 'integer', minimum: 1, maximum: picturePagingSchema.pageNum.maximum },
+  pageSize: { type: 'integer', minimum: 1, maximum: picturePagingSchema.pageSize.maximum },
 };
 
 export function pictureHistoryRoutes(ctx: Ctx) {
-  const history = new PictureHistory(ctx.db);
+  const repo = new PictureHistory(ctx.db);
+  // Covers of own works are signed links that run out; every listing hands out fresh ones.
+  const history = {
+    page(...args: Parameters<PictureHistory['page']>) {
+      const { list, total } = repo.page(...args);
+      return {
+        list: list.map((w) => ({ ...w, promptCover: ctx.stores.picture.fresh(w.promptCover) })),
+        total,
+      };
+    },
+  };
   return async (app: FastifyInstance) => {
     // Also the picture module's sign-in probe: `phoneNumber` tells the other module who this is.
     app.get('/appHistory/getAllHistory', { schema: { querystring: closed(picturePaging) } }, async (req) => {

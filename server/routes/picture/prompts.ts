@@ -22,6 +22,7 @@ export function picturePromptRoutes(ctx: Ctx) {
             throw badRequest('参数 typeName 取值无效');
           return { folder: UPLOAD_FOLDER, kinds: ['image'] };
         },
+        accepts: ['image'],
       });
       const file = ctx.stores.picture.diskPath(saved.rel)!;
       return ok(

@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
 import type {
@@ -234,8 +235,12 @@ class BrowserAudioPlayer implements AudioPlayer {
   }
 }
 
+// Loaded on first use: the cropper and its library are not needed for the first screen.
+const ImageCropper = defineAsyncComponent(() => import('./components/ImageCropper.vue'));
+
 export function createBrowserMedia(): MediaApi {
   return {
+    cropper: ImageCropper,
     async chooseImage(options: ChooseImageOptions = {}) {
       const count = Math.max(1, options.count ?? 9);
       const camera = onlyCamera(options.sourceType);

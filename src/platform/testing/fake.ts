@@ -1,5 +1,6 @@
 // A fake device for tests: every facility records what was asked of it and answers from a
 // script the test sets up, so a screen can be driven and checked without a browser.
+import { defineComponent, h } from 'vue';
 import { installPlatform } from '../index';
 import { toQuery, splitPath } from '../navigation/core';
 import type { PageEntry } from '../navigation/pageTable';
@@ -360,7 +361,33 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 const cancelled = (op: string) => ({ errMsg: `${op}:fail cancel` });
 
+/**
+ * Stands in for the device's cropper: it shows its props and the two actions; a test confirms
+ * it with `findComponent(FakeCropper).vm.$emit('confirm', result)` or taps its buttons.
+ */
+export const FakeCropper = defineComponent({
+  name: 'FakeCropper',
+  props: {
+    src: { type: String, required: true },
+    cropWidth: { type: Number, required: true },
+    cropHeight: { type: Number, required: true },
+    maxWidth: Number,
+    maxHeight: Number,
+    delay: Number,
+    fileType: String,
+  },
+  emits: ['confirm', 'cancel'],
+  setup(props, { emit }) {
+    return () =>
+      h('div', { class: 'fake-cropper', 'data-src': props.src }, [
+        h('button', { class: 'cancel', onClick: () => emit('cancel') }, '取消'),
+        h('button', { class: 'confirm' }, '确定'),
+      ]);
+  },
+});
+
 export class FakeMedia implements MediaApi {
+  readonly cropper = FakeCropper;
   /** Picks answered in turn; an empty queue means the user cancelled. */
   images: string[][] = [];
   videos: ChosenVideo[] = [];
