@@ -72,6 +72,15 @@ describe('loading and what is shown', () => {
     expect(wrapper.find(sel('detail-again')).exists()).toBe(false);
   });
 
+  it('a refused detail says so and leaves an empty page, not a placeholder', async () => {
+    fake.http.on(OWN, { code: 404, message: '作品不存在' });
+    const { wrapper } = await open({ promptId: 'p', promptType: 'textToImg', index: '2' });
+    expect(fake.ui.lastToast?.title).toBe('作品不存在');
+    expect(wrapper.find(sel('detail-skeleton')).exists()).toBe(false);
+    expect(wrapper.find(sel('detail-empty')).exists()).toBe(true);
+    expect(fake.ui.loadingLog).toEqual([]);
+  });
+
   it('an index other than 1 or 2 loads nothing; a measuring failure keeps the 50 % frame', async () => {
     const none = await open({ promptId: 'p', promptType: 'textToImg', index: '3' });
     expect(fake.http.requests).toHaveLength(0);
