@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, multipart, samples, type Harness } from './test/harness.ts';
 
 let h: Harness;
@@ -261,6 +261,20 @@ describe('own works and the public feed', () => {
     expect(
       (await h.get(`${API}appHistory/getAllHistory`, { pageNum: 1, pageSize: 10 }, token)).data.total,
     ).toBe(0);
+  });
+
+  it('lists the drawn pictures among the account files, so that removing the account removes them', async () => {
+    const { promptId } = (await h.post(`${API}appComfyUi/sendPrompt`, textPrompt(), token)).data;
+    const [first] = await finished(promptId);
+    const { existsSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const rel = new URL(first.resultUrl, 'http://x').pathname.split('/upload/')[1];
+    const file = join(h.dataDir, 'files', 'pexil', 'app_icon', 'upload', rel);
+    expect(existsSync(file)).toBe(true);
+    expect((await h.post(`${API}user/userLogout`, undefined, token)).code).toBe(0);
+    h.advance(8 * 24 * 3600);
+    await h.pictureSignIn('13900139000');
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false));
   });
 
   it('pages the public works and answers their pictures without a sign-in; models in preset order', async () => {

@@ -358,7 +358,7 @@ export class PicturePrompts {
     try {
       const sources = await Promise.all(plan.sources.map((rel) => readFile(this.store.diskPath(rel) ?? '')));
       const kind = (['imgToImg', 'changeBackground', 'changeFace', 'changeClothes'] as const)[plan.type - 2];
-      const written: Omit<ImageRow, 'id'>[] = [];
+      const written: (Omit<ImageRow, 'id'> & { size: number; coverSize: number })[] = [];
       for (let n = 0; n < plan.batch; n++) {
         const job = {
           text: plan.text,
@@ -376,9 +376,12 @@ export class PicturePrompts {
         const stem = `upload/works/${row.user_id}/${promptId}-${n + 1}`;
         const rel = `${stem}.jpg`;
         const coverRel = `${stem}-cover.jpg`;
+        const cover = await thumbnail(picture);
         await this.writeFile(rel, picture);
-        await this.writeFile(coverRel, await thumbnail(picture));
+        await this.writeFile(coverRel, cover);
         written.push({
+          size: picture.length,
+          coverSize: cover.length,
           prompt_id: promptId,
           user_id: row.user_id,
           position: n,
@@ -394,7 +397,18 @@ export class PicturePrompts {
           `INSERT INTO picture_images (prompt_id, user_id, position, rel_path, cover_rel, width, height, created_at)
            VALUES (@prompt_id, @user_id, @position, @rel_path, @cover_rel, @width, @height, @created_at)`,
         );
-        for (const w of written) insert.run(w);
+        // Listed with the uploads, so that removing the account removes the files too.
+        const own = this.db.prepare(
+          "INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES ('picture', ?, 'works', ?, 'image', ?, ?)",
+        );
+        for (const w of written) {
+          insert.run(w);
+          for (const [rel, size] of [
+            [w.rel_path, w.size],
+            [w.cover_rel, w.coverSize],
+          ] as const)
+            own.run(w.user_id, rel, size, w.created_at);
+        }
         this.db
           .prepare('UPDATE picture_prompts SET state = ? WHERE prompt_id = ?')
           .run(State.drawn, promptId);
@@ -498,6 +512,9 @@ export class PicturePrompts {
       throw badRequest('参数 promptType 与图片不符');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM picture_images WHERE id = ?').run(id);
+      this.db
+        .prepare("DELETE FROM uploads WHERE service = 'picture' AND user_id = ? AND rel_path IN (?, ?)")
+        .run(userId, img.rel_path, img.cover_rel);
       if (this.ready(row)) this.refreshHistory(img.prompt_id);
     })();
     for (const rel of [img.rel_path, img.cover_rel]) await rm(this.store.uploadPath(rel), { force: true });
