@@ -201,7 +201,7 @@ describe('tokens', () => {
     ['/avatar/api/user/get/login', undefined],
     ['/avatar/api/user/updateUserInfo', { nickName: 'x' }],
     ['/avatar/api/task/history', { currentPage: 1, pageSize: 6 }],
-    ['/avatar/api//video/getVideoList', { currentPage: 1, pageSize: 9 }],
+    ['/avatar/api//video/userAudioList', {}],
     ['/avatar/api/user/digitalLoginEntry', undefined],
     ['/avatar/api/user/loginToDigital', { phone: PHONE }],
   ];

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
@@ -15,10 +16,13 @@ import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
+import { avatarAgentRoutes } from './routes/avatar/agent.ts';
+import { avatarCommissionRoutes } from './routes/avatar/commissions.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
 import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
+import { avatarExamineRoutes, examineTestHookRoutes } from './routes/avatar/examine.ts';
 import { serveStore } from './routes/files.ts';
 import { requireSignIn } from './routes/signIn.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
@@ -28,11 +32,16 @@ import { pictureModelRoutes, servePresetPictures } from './routes/picture/models
 import { picturePromptRoutes } from './routes/picture/prompts.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
+import { inviteRoutes } from './routes/invite.ts';
+import { referralTestHookRoutes } from './routes/referralTestHooks.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
+import { Agents } from './services/agents.ts';
+import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
+import { Examine, examineTiming } from './services/examine.ts';
 import { Materials } from './services/materials.ts';
 import { PicturePrompts } from './services/picturePrompts.ts';
 import { UrlSigner } from './services/signing.ts';
@@ -52,6 +61,8 @@ export interface BuildOptions {
   /** TASK_CLOCK: a speed factor, or "Q:G" seconds queued and generating. */
   taskClock?: string;
   taskWorkers?: number;
+  /** EXAMINE_CLOCK: "R:T" seconds a figure application spends in review and in training. */
+  examineClock?: string;
   /** Registers the /__test/ routes and the settings override routes. */
   testHooks?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -200,9 +211,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     materials,
     tasks,
     prompts,
+    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
+    onOrderPaid: [],
+    agents: new Agents(db),
+    commissions: new Commissions(db),
   };
+  ctx.onOrderPaid.push((order) => ctx.commissions.credit(order));
 
   await installSecurityHeaders(
     app,
@@ -233,6 +249,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarMaterialRoutes,
         avatarTaskRoutes,
         avatarUploadRoutes,
+        avatarExamineRoutes,
+        avatarAgentRoutes,
+        avatarCommissionRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -260,8 +279,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await servePresetPictures(app, assetsDir);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
 
+  await app.register(inviteRoutes());
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
 
@@ -282,7 +304,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }, 60 * MINUTE);
   upkeep.unref();
   accounts.onPurge((service, id) => {
-    if (service === 'avatar') void tasks.forgetUser(id).catch(() => undefined);
+    if (service !== 'avatar') return;
+    void tasks.forgetUser(id).catch(() => undefined);
+    // Covers drawn from a user's figure applications go with the account.
+    void rm(stores.avatar.uploadPath(`examine/${id}`), { recursive: true, force: true }).catch(
+      () => undefined,
+    );
   });
   accounts.purgeDue();
   tokens.purgeExpired();

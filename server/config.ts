@@ -33,6 +33,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       dbPath: env.DB_PATH || undefined,
       taskClock: env.TASK_CLOCK || undefined,
       taskWorkers: Number(env.TASK_WORKERS || 2),
+      examineClock: env.EXAMINE_CLOCK || undefined,
       testHooks: env.STANDIN_TEST_HOOKS === '1',
       publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
       uploadLimits: { imageBytes: mb('UPLOAD_MAX_IMAGE_MB', 10), videoBytes: mb('UPLOAD_MAX_VIDEO_MB', 200) },

@@ -162,6 +162,55 @@ const migrations: string[] = [
   CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id, user_id);
   CREATE INDEX tasks_user_queue ON tasks (user_id, status, isdelete, queued_at, id);
   `,
+  `
+  CREATE TABLE examine_applications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    video_rel TEXT NOT NULL,
+    accredit_rel TEXT NOT NULL,
+    cover_rel TEXT NOT NULL,
+    thumbnail_rel TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    review_ms INTEGER NOT NULL,
+    train_ms INTEGER NOT NULL,
+    figure_id INTEGER
+  );
+  CREATE INDEX examine_applications_user ON examine_applications (user_id, id);
+  `,
+  // Referral programme: who appointed each agent, the paid orders it counts, commissions and rates.
+  `
+  ALTER TABLE avatar_users ADD COLUMN agent_parent INTEGER;
+  CREATE INDEX avatar_users_agent_parent ON avatar_users (agent_parent);
+  CREATE INDEX avatar_users_invited_by ON avatar_users (invited_by);
+  CREATE TABLE referral_orders (
+    order_no TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    package_type INTEGER NOT NULL,
+    paid_at INTEGER NOT NULL
+  );
+  CREATE INDEX referral_orders_user ON referral_orders (user_id);
+  CREATE TABLE commissions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    agent_id INTEGER NOT NULL,
+    order_no TEXT NOT NULL,
+    level INTEGER NOT NULL,
+    buyer_id INTEGER NOT NULL,
+    order_amount INTEGER NOT NULL,
+    rate_bp INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_no, level)
+  );
+  CREATE INDEX commissions_agent ON commissions (agent_id, id);
+  CREATE TABLE commission_settings (
+    agent_id INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    rate_bp INTEGER NOT NULL,
+    PRIMARY KEY (agent_id, level)
+  );
+  `,
   // Picture prompts and the pictures drawn for them; the history row carries the work's title.
   `
   CREATE TABLE picture_prompts (

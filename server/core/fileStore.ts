@@ -12,7 +12,7 @@ export interface FileSigner {
 export const SIGNED_SEGMENT = '_s';
 
 /** Top folders of the files users own (uploads, drawn covers); everything else is stock media. */
-const privateTops = ['upload/', 'task/'];
+const privateTops = ['upload/', 'task/', 'examine/'];
 
 export const isPrivateRel = (rel: string) => privateTops.some((t) => rel.startsWith(t));
 

@@ -14,6 +14,11 @@ export const PUBLIC_ROUTES: Record<Service, readonly string[]> = {
     'POST /avatar/api/user/login',
     'POST /avatar/api/video/homeVideoCategory',
     'POST /avatar/api/video/homeVideo',
+    // The operator's stock materials; a user's own lists stay private.
+    'POST /avatar/api/video/getVideoList',
+    'POST /avatar/api/video/getVideoTemplete',
+    'POST /avatar/api/audio/audioList',
+    'POST /avatar/api/background/getbglist',
   ],
   picture: [
     'POST /picture/api/getCode/getPhoneCode',

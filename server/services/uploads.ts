@@ -261,6 +261,16 @@ export class Uploads {
     return rows.map((r) => r.rel_path);
   }
 
+  /** Records a file the server made for a user, so that it goes with the account. */
+  record(service: Service, userId: number, rel: string, kind: FileKind, size: number): void {
+    const folder = rel.split('/').slice(0, -1).join('/');
+    this.db
+      .prepare(
+        'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(service, userId, folder, rel, kind, size, this.clock.now());
+  }
+
   forget(service: Service, userId: number): void {
     this.db.prepare('DELETE FROM uploads WHERE service = ? AND user_id = ?').run(service, userId);
   }

@@ -65,3 +65,11 @@ export const pictureConfig: PictureConfig = {
   img_url: PICTURE_API_URL.replace(/api\/$/, ''),
   img: PICTURE_IMG_URL,
 };
+
+/** The operator's line for ordering a high-end figure: as shown, and as put on the clipboard. */
+export const CUSTOM_PHONE_DISPLAY = pick(env.VITE_CUSTOM_PHONE_DISPLAY, '400-820-6618');
+export const CUSTOM_PHONE_DIGITS = pick(env.VITE_CUSTOM_PHONE_DIGITS, '4008206618');
+
+/** The built-in voice of batch videos for figures that bring no voice choice (on the file store under `audio/`). */
+export const DEFAULT_VOICE_FILE = pick(env.VITE_DEFAULT_VOICE_FILE, 'default_bb.mp3');
+export const DEFAULT_VOICE_ID = pick(env.VITE_DEFAULT_VOICE_ID, 'c872b1a1e46a39ece2c8e27e8df208b4');

@@ -126,7 +126,19 @@ export interface UploadRequest {
   name: string;
   formData?: Record<string, string | number>;
   header?: Record<string, string>;
+  /** Milliseconds without any bytes moving before the upload counts as lost; default 60000. */
   timeout?: number;
+  /** Called as the bytes go out. */
+  onProgress?: (progress: UploadProgress) => void;
+  /** Stops the upload; it then rejects with "uploadFile:fail abort". */
+  signal?: AbortSignal;
+}
+
+export interface UploadProgress {
+  /** Whole percent sent, 0..100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
 }
 
 export interface UploadResponse {
@@ -177,6 +189,18 @@ export interface ChooseVideoOptions {
   camera?: 'back' | 'front';
 }
 
+/** What the device reads of a local video without loading it whole. */
+export interface VideoInfo {
+  /** Seconds; 0 when the device cannot tell. */
+  duration: number;
+  /** Pixels as displayed; 0 when unknown. */
+  width: number;
+  height: number;
+  size: number;
+  /** Container read from the file's first bytes ("mp4", "mov"), or "" for anything else. */
+  type: string;
+}
+
 export interface ImageInfo {
   width: number;
   height: number;
@@ -211,6 +235,7 @@ export interface MediaApi {
   chooseImage(options?: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
   chooseVideo(options?: ChooseVideoOptions): Promise<ChosenVideo>;
   getImageInfo(src: string): Promise<ImageInfo>;
+  getVideoInfo(src: string): Promise<VideoInfo>;
   compressImage(options: CompressImageOptions): Promise<{ tempFilePath: string }>;
   /** Draws the frame at `seconds` of a local video to a PNG and hands back its local URL. */
   grabVideoFrame(videoPath: string, seconds: number): Promise<string>;
@@ -250,6 +275,22 @@ export interface AlbumApi {
 export interface ClipboardApi {
   getText(): Promise<string>;
   setText(text: string): Promise<void>;
+}
+
+/** A picture held by the device: loaded from a data URL, written out as a file, then released. */
+export interface PictureObject {
+  load(src: string): Promise<void>;
+  /** Writes the loaded picture as a PNG file at `path`, replacing one of that name; answers its local URL. */
+  savePng(path: string): Promise<string>;
+  release(): void;
+}
+
+export interface FilesApi {
+  /** The app's private document folder, ending in "/". */
+  readonly documents: string;
+  createPicture(): PictureObject;
+  /** Removes a file the app wrote (by its path or local URL); one already gone is no error. */
+  remove(path: string): Promise<void>;
 }
 
 export type PaymentProvider = 'wxpay' | 'appleiap';
@@ -350,6 +391,7 @@ export interface Platform {
   media: MediaApi;
   album: AlbumApi;
   clipboard: ClipboardApi;
+  files: FilesApi;
   payment: PaymentApi;
   runtime: RuntimeApi;
   permissions: PermissionsApi;

@@ -16,6 +16,7 @@ import type {
   CompressImageOptions,
   DownloadRequest,
   DownloadResponse,
+  FilesApi,
   HttpApi,
   HttpRequest,
   HttpResponse,
@@ -28,6 +29,7 @@ import type {
   NavigatorApi,
   OsName,
   PaymentApi,
+  PictureObject,
   PaymentRequest,
   PermissionExplainTexts,
   PermissionListener,
@@ -45,6 +47,7 @@ import type {
   UiApi,
   UploadRequest,
   UploadResponse,
+  VideoInfo,
 } from '../types';
 
 // ---------------------------------------------------------------- navigation
@@ -392,6 +395,7 @@ export class FakeMedia implements MediaApi {
   images: string[][] = [];
   videos: ChosenVideo[] = [];
   imageInfo = new Map<string, { width: number; height: number }>();
+  videoInfo = new Map<string, VideoInfo>();
   compressions: CompressImageOptions[] = [];
   compressFails = false;
   frames: { path: string; seconds: number }[] = [];
@@ -416,6 +420,11 @@ export class FakeMedia implements MediaApi {
     const info = this.imageInfo.get(src);
     if (!info) throw { errMsg: 'getImageInfo:fail' };
     return { ...info, path: src };
+  }
+  async getVideoInfo(src: string) {
+    const info = this.videoInfo.get(src);
+    if (!info) throw { errMsg: 'getVideoInfo:fail' };
+    return { ...info };
   }
   async compressImage(options: CompressImageOptions) {
     this.compressions.push(options);
@@ -463,6 +472,40 @@ export class FakeClipboard implements ClipboardApi {
   }
   async setText(t: string) {
     this.text = t;
+  }
+}
+
+export class FakeFiles implements FilesApi {
+  readonly documents = '_doc/';
+  /** Files in the private folder: path → the picture source written there. */
+  readonly written = new Map<string, string>();
+  removed: string[] = [];
+  /** Pictures created, with whether each was released. */
+  pictures: { loaded: string | null; released: boolean }[] = [];
+  loadFails = false;
+  saveFails = false;
+
+  createPicture(): PictureObject {
+    const pic = { loaded: null as string | null, released: false };
+    this.pictures.push(pic);
+    return {
+      load: async (src) => {
+        if (this.loadFails) throw { errMsg: 'picture load:fail' };
+        pic.loaded = src;
+      },
+      savePng: async (path) => {
+        if (this.saveFails || pic.loaded === null) throw { errMsg: 'picture save:fail' };
+        this.written.set(path, pic.loaded);
+        return path;
+      },
+      release: () => {
+        pic.released = true;
+      },
+    };
+  }
+  async remove(path: string) {
+    this.removed.push(path);
+    this.written.delete(path);
   }
 }
 
@@ -619,6 +662,7 @@ export interface FakeDevice extends Platform {
   media: FakeMedia;
   album: FakeAlbum;
   clipboard: FakeClipboard;
+  files: FakeFiles;
   payment: FakePayment;
   runtime: FakeRuntime;
   permissions: FakePermissions;
@@ -636,6 +680,7 @@ export function createFakeDevice(): FakeDevice {
     media: new FakeMedia(),
     album: new FakeAlbum(),
     clipboard: new FakeClipboard(),
+    files: new FakeFiles(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     permissions: new FakePermissions(),
