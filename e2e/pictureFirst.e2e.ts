@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { expectToast, expectTop, freshPhone, smsCode, snap, stored, top } from './helpers';
+import { expect } from '@playwright/test';
+import { expectToast, expectTop, freshPhone, smsCode, snap, stored, test, top } from './helpers';
 
 // The picture-first build, served beside the shipped one by the journey runner.
 const base = process.env.PICTURE_FIRST_URL;
