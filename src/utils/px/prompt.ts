@@ -178,7 +178,11 @@ const uploadToast = (title: string) => platform.ui.toast({ title, icon: 'none', 
  * Lets the user pick one picture and uploads it for a prompt. Resolves with the upload's record,
  * or null when the user cancelled or the upload failed (after its toast).
  */
-export async function uploadPromptImage(typeName: UploadTypeName): Promise<UploadedImage | null> {
+export async function uploadPromptImage(
+  typeName: UploadTypeName,
+  /** Whole percent sent, for the box that shows the upload. */
+  onProgress?: (percent: number) => void,
+): Promise<UploadedImage | null> {
   let filePath: string | undefined;
   try {
     filePath = (await platform.media.chooseImage({ count: 1 })).tempFilePaths[0];
@@ -196,6 +200,7 @@ export async function uploadPromptImage(typeName: UploadTypeName): Promise<Uploa
       name: 'image',
       formData: { typeName },
       header: token ? { Authorization: token } : {},
+      onProgress: onProgress && ((p) => onProgress(p.progress)),
     });
     text = res.data;
   } catch {

@@ -206,12 +206,20 @@ describe('the pickers', () => {
 
   it('an upload that ends after the switch to 文生图 still sets the picture: ratio refused, image body sent', async () => {
     const upload = deferred<unknown>();
-    fake.http.onUpload(UPLOAD, () => upload.promise);
+    fake.http.onUpload(UPLOAD, (req) => {
+      req.onProgress?.({ progress: 40, totalBytesSent: 40, totalBytesExpectedToSend: 100 });
+      return upload.promise;
+    });
     const { wrapper } = await open();
     await wrapper.find(sel('draw-tab-1')).trigger('click');
     fake.media.images.push(['file://photo.png']);
     await wrapper.find(sel('draw-upload')).trigger('click');
     await flushPromises();
+    // The box shows how far the upload is, and a second tap starts no second upload.
+    expect(wrapper.find(sel('draw-uploading')).text()).toBe('40%');
+    await wrapper.find(sel('draw-upload')).trigger('click');
+    await flushPromises();
+    expect(fake.http.uploads).toHaveLength(1);
     await wrapper.find(sel('draw-tab-0')).trigger('click');
     upload.resolve(ok({ imgUrl: '/u/b.png', imgName: 'b.png', resolution: '64*64' }));
     await flushPromises();
