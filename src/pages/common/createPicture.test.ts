@@ -101,6 +101,24 @@ describe('polling', () => {
     expect(statusCalls()).toBe(1);
   });
 
+  it('pauses while another page is on top, and lets no more than two requests hang', async () => {
+    fake.http.on(STATUS, () => new Promise(() => undefined));
+    const m = await open();
+    await tick(20000);
+    expect(statusCalls()).toBe(2);
+    await m.unload();
+    fake.http.on(STATUS, ok([]));
+    const n = await open({ promptId: 'p-2' });
+    await tick(4000);
+    await n.hide();
+    const atHide = statusCalls();
+    await tick(12000);
+    expect(statusCalls()).toBe(atHide);
+    await n.show();
+    await tick(4000);
+    expect(statusCalls()).toBe(atHide + 1);
+  });
+
   it('the bar loops: full after about a second, then from 0 again', async () => {
     fake.http.on(STATUS, ok([]));
     const { wrapper } = await open();
