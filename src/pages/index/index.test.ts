@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
@@ -58,5 +59,17 @@ describe('explore', () => {
     const m = await mountPage(Explore, { path: 'pages/index/index' });
     expect(m.wrapper.findAll(sel('feed-skeleton')).length).toBeGreaterThan(0);
     expect(m.wrapper.find(sel('feed-empty')).exists()).toBe(false);
+  });
+
+  it('a first page that fails offers to load again, and loading again fills the grid', async () => {
+    const list = [{ promptId: 'w1', promptType: 'textToImg', promptCover: '/c1.jpg' }];
+    fake.http.onSequence(FEED, [{ code: 500, message: '服务繁忙' }, ok({ total: 1, list })]);
+    const m = await mountPage(Explore, { path: 'pages/index/index' });
+    expect(fake.ui.lastToast?.title).toBe('服务繁忙');
+    expect(m.wrapper.find(sel('feed-skeleton')).exists()).toBe(false);
+    await m.wrapper.find(sel('feed-retry')).trigger('click');
+    await flushPromises();
+    expect(m.wrapper.findAll(sel('feed-tile'))).toHaveLength(1);
+    expect(m.wrapper.find(sel('feed-failed')).exists()).toBe(false);
   });
 });

@@ -19,6 +19,8 @@ export function useFeaturedFeed() {
   const works = shallowRef<FeaturedWork[]>([]);
   /** A reply has been applied: until then the grid shows placeholders, not emptiness. */
   const loaded = ref(false);
+  /** The first page could not be had: the grid offers to try again instead of waiting. */
+  const failed = ref(false);
   let pageNum = 1;
   let total = 0;
   let loading = false;
@@ -50,9 +52,12 @@ export function useFeaturedFeed() {
     }
   }
 
-  function first(): Promise<boolean> {
+  async function first(): Promise<boolean> {
     pageNum = 1;
-    return load(1);
+    failed.value = false;
+    const done = await load(1);
+    failed.value = !done && !loaded.value;
+    return done;
   }
 
   async function more(): Promise<void> {
@@ -61,7 +66,7 @@ export function useFeaturedFeed() {
     if (!(await load(pageNum))) pageNum -= 1;
   }
 
-  return { works, loaded, first, more };
+  return { works, loaded, failed, first, more };
 }
 
 /** Opens a public work in the detail page. */
