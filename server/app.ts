@@ -102,7 +102,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true } },
     // Errors raised before routing (a URL that does not decode) get the same envelope as the rest.
     frameworkErrors: (err, req, reply) => {
-      req.log.info(`${req.method} ${req.url} refused: ${err.code}`);
+      req.log.debug(`${req.method} ${req.url} refused: ${err.code}`);
       sendError(reply, req.url, fail(Codes.badRequest, '请求路径不合法'));
     },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
@@ -237,7 +237,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     } catch {
       // keep the raw form
     }
-    req.log.info(`${req.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    req.log.debug(`${req.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   await app.register(
