@@ -239,6 +239,12 @@ test.describe('pictures', () => {
     await top(page, PROGRESS).locator('[data-test="create-more"]').click();
     await expectTop(page, DRAW);
     const draw = top(page, DRAW);
+    // The back key closes the model sheet first, and leaves the form where it is.
+    await draw.locator('[data-test="draw-model"]').click();
+    await expect(page.locator('[data-test="model-popup"]:visible')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-test="model-popup"]:visible')).toHaveCount(0);
+    await expectTop(page, DRAW);
     await draw.locator('[data-test="draw-tab-1"]').click();
     await expect(draw.locator('[data-test="draw-ratio"]')).toHaveCount(0);
     await draw.locator('[data-test="draw-text"]').fill('花园里的阳光');
