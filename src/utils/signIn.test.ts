@@ -52,6 +52,19 @@ describe('the sign-in detour', () => {
     expect(fake.nav.stack).toEqual(['pages1/aiPeople/aiPeople', 'pages1/login/login']);
   });
 
+  it('a page opened after backing out asks for its own sign-in', async () => {
+    await refusedOn('/pages1/aiPeople/aiPeople');
+    await leaveSignInUnsigned();
+    await fake.nav.navigateTo('/pages1/aiPeople/customized');
+    requireSignIn(LOGIN);
+    await flushPromises();
+    expect(fake.nav.stack).toEqual([
+      'pages1/aiPeople/aiPeople',
+      'pages1/aiPeople/customized',
+      'pages1/login/login',
+    ]);
+  });
+
   it.each([
     [
       'a pushed page whose own calls were refused',

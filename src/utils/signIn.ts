@@ -46,11 +46,10 @@ export function signInOpen(login: string): boolean {
 export function requireSignIn(login: PathTo<PushPath>): void {
   if (signInOpen(login)) return;
   const pages = platform.nav.currentPages();
-  if (declined && Date.now() < declined.until) {
-    if (pages[pages.length - 1] === declined.page) {
-      declined.page = ENTRY;
-      void platform.nav.switchTab(ENTRY);
-    }
+  // Only the page backed out onto is sent on; a call of any other page opens the sign-in.
+  if (declined && Date.now() < declined.until && pages[pages.length - 1] === declined.page) {
+    declined.page = ENTRY;
+    void platform.nav.switchTab(ENTRY);
     return;
   }
   declined = null;
