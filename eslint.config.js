@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-picture-first/**',
       'node_modules/**',
       'server/assets/**',
       'e2e-artifacts/**',

@@ -53,6 +53,10 @@ if ((await run('npx', ['vite', 'build', '--logLevel', 'warn'])) !== 0) process.e
 const assets = initialAssets();
 console.log(`initial JavaScript (gzip): ${assets.js} bytes`);
 console.log(`initial CSS (gzip):        ${assets.css} bytes`);
+// Screens load as their own chunks; this figure only grows when something joins the first load.
+console.log(
+  `initial JS+CSS of the avatar-first build (gzip): ${assets.js + assets.css} bytes in ${assets.files} files`,
+);
 
 const executablePath = findChromium();
 if (!executablePath) {

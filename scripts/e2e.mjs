@@ -50,45 +50,69 @@ async function waitFor(url, ms = 30000) {
 }
 
 if ((await run('npx', ['vite', 'build', '--logLevel', 'warn'])) !== 0) process.exit(1);
+// A picture-first build beside the shipped one, for the journeys of that build.
+const pictureFirstDist = 'dist-picture-first';
+if (
+  (await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', pictureFirstDist], {
+    VITE_APP_PRIMARY: '2',
+  })) !== 0
+)
+  process.exit(1);
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STANDIN_TEST_HOOKS: '1',
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    TASK_CLOCK: process.env.TASK_CLOCK ?? '8:16',
-  },
-});
+async function startServer(distDir) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      STANDIN_TEST_HOOKS: '1',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      TASK_CLOCK: process.env.TASK_CLOCK ?? '8:16',
+    },
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  return {
+    base,
+    ready: () => waitFor(base + 'settings/examine.json'),
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const servers = [await startServer('dist'), await startServer(pictureFirstDist)];
+const [shipped, pictureFirst] = servers;
 let code = 1;
 try {
-  const base = `http://127.0.0.1:${port}/`;
-  await waitFor(base + 'settings/examine.json');
+  await Promise.all(servers.map((s) => s.ready()));
   code = await run(
     'npx',
     ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
     {
-      BASE_URL: base,
+      BASE_URL: shipped.base,
+      PICTURE_FIRST_URL: pictureFirst.base,
       CHROMIUM_PATH: chromium,
       CHROMIUM_ARGS: CHROMIUM_ARGS.join(' '),
     },
   );
-  // Violations the browser reported to the server, from any journey.
-  const reports = await fetch(base + '__test/csp-reports')
-    .then((r) => r.json())
-    .catch(() => ({ data: [] }));
-  if (reports.data?.length) {
-    console.error(`\n[e2e] ${reports.data.length} content policy violation(s) reported:`);
-    for (const r of reports.data.slice(0, 10)) console.error('  ' + JSON.stringify(r));
-    code = code || 1;
+  // Violations the browser reported to either server, from any journey.
+  for (const { base } of servers) {
+    const reports = await fetch(base + '__test/csp-reports')
+      .then((r) => r.json())
+      .catch(() => ({ data: [] }));
+    if (reports.data?.length) {
+      console.error(`\n[e2e] ${reports.data.length} content policy violation(s) reported at ${base}:`);
+      for (const r of reports.data.slice(0, 10)) console.error('  ' + JSON.stringify(r));
+      code = code || 1;
+    }
   }
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const s of servers) s.stop();
 }
 process.exit(code);

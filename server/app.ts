@@ -28,7 +28,10 @@ import { serveStore } from './routes/files.ts';
 import { payProviderRoutes, storeRoutes } from './routes/payProvider.ts';
 import { requireSignIn } from './routes/signIn.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
+import { pictureFeedRoutes } from './routes/picture/feed.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
+import { pictureModelRoutes, servePresetPictures } from './routes/picture/models.ts';
+import { picturePromptRoutes } from './routes/picture/prompts.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
 import { inviteRoutes } from './routes/invite.ts';
@@ -44,6 +47,7 @@ import { Examine, examineTiming } from './services/examine.ts';
 import { Materials } from './services/materials.ts';
 import { Payments } from './services/payments.ts';
 import { PayProvider, SandboxStore } from './services/payProvider.ts';
+import { PicturePrompts } from './services/picturePrompts.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
 import { TaskEngine, TaskStatus, taskTiming } from './services/tasks.ts';
@@ -189,6 +193,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     signer,
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
   );
+  const prompts = new PicturePrompts(db, clock, stores.picture, undefined, undefined, (err) =>
+    app.log.warn({ err }, 'prompt pictures could not be drawn'),
+  );
   const settings = new SettingsHost(join(dataDir, 'settings'));
   const time = new TimeEconomy(db);
   tasks.onFinish((task, status) => {
@@ -226,6 +233,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     materials,
     tasks,
+    prompts,
     examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
@@ -280,7 +288,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (picture) => {
       picture.addHook('onRequest', requireSignIn(ctx, 'picture'));
-      for (const routes of [pictureAccountRoutes, pictureHistoryRoutes, pictureUploadRoutes]) {
+      for (const routes of [
+        pictureAccountRoutes,
+        pictureHistoryRoutes,
+        pictureUploadRoutes,
+        pictureModelRoutes,
+        picturePromptRoutes,
+        pictureFeedRoutes,
+      ]) {
         await picture.register(routes(ctx));
       }
     },
@@ -288,6 +303,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
   await serveStore(app, stores.avatar, signer, now);
   await serveStore(app, stores.picture, signer, now);
+  await servePresetPictures(app, assetsDir);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   await app.register(payProviderRoutes(provider), { prefix: '/paygate' });
   await app.register(storeRoutes(store), { prefix: '/appstore' });
@@ -337,6 +353,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clearInterval(renotify);
     // Running cover jobs finish; waiting ones are found again at the next start.
     await covers.stop();
+    await prompts.idle();
     if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });

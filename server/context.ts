@@ -8,6 +8,7 @@ import type { Agents } from './services/agents.ts';
 import type { Commissions } from './services/commissions.ts';
 import type { Materials } from './services/materials.ts';
 import type { Payments } from './services/payments.ts';
+import type { PicturePrompts } from './services/picturePrompts.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
 import type { TaskEngine } from './services/tasks.ts';
 import type { TimeEconomy } from './services/timeEconomy.ts';
@@ -34,6 +35,7 @@ export interface Ctx {
   stores: Record<Service, FileStore>;
   materials: Materials;
   tasks: TaskEngine;
+  prompts: PicturePrompts;
   examine: Examine;
   settings: SettingsHost;
   testHooks: boolean;

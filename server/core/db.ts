@@ -251,6 +251,43 @@ const migrations: string[] = [
   );
   INSERT INTO task_charges (task_id, seconds) SELECT id, videotime FROM tasks WHERE status = 3;
   `,
+  // Picture prompts and the pictures drawn for them; the history row carries the work's title.
+  `
+  CREATE TABLE picture_prompts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    prompt_id TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    prompt_type TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL DEFAULT '',
+    lora_name TEXT,
+    seed INTEGER NOT NULL,
+    steps INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    batch INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    ready_at INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX picture_prompts_user ON picture_prompts (user_id, created_at);
+  CREATE TABLE picture_images (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    prompt_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    rel_path TEXT NOT NULL,
+    cover_rel TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX picture_images_prompt ON picture_images (prompt_id, position);
+  ALTER TABLE picture_history ADD COLUMN prompt_title TEXT NOT NULL DEFAULT '';
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('picture_images', 300000);
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

@@ -7,6 +7,7 @@ interface HistoryRow {
   prompt_type: string;
   status: number;
   prompt_cover: string;
+  prompt_title: string;
   created_at: number;
 }
 
@@ -33,6 +34,7 @@ export class PictureHistory {
       promptType: r.prompt_type,
       status: r.status,
       promptCover: r.prompt_cover,
+      promptTitle: r.prompt_title,
       createTime: formatDateTime(r.created_at),
     }));
     return { list, total };

@@ -26,6 +26,10 @@ export const PUBLIC_ROUTES: Record<Service, readonly string[]> = {
     'POST /picture/api/getCode/getPhoneCode',
     'POST /picture/api/user/userLogin',
     'POST /picture/api/user/userLoginByPassWord',
+    // The stock models and the public works are shown before anyone signs in.
+    'GET /picture/api/comfy/getAllModel',
+    'GET /picture/api/appHomeResource/getAppHomeResource',
+    'GET /picture/api/appHomeResource/getAppHomeImgInfo',
   ],
 };
 

@@ -50,7 +50,7 @@ export const pendingDeletion = () => forbidden('该账号已申请注销，请�
 /** Tables holding what an account owns, removed with it when its deletion falls due. */
 const ownedTables: Record<Service, string[]> = {
   avatar: ['tasks', 'user_backgrounds', 'user_figures', 'user_voices', 'examine_applications'],
-  picture: ['picture_history'],
+  picture: ['picture_history', 'picture_prompts', 'picture_images'],
 };
 
 export class Accounts {

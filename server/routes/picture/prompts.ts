@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../../context.ts';
+import { badRequest, ok } from '../../core/envelope.ts';
+import { closed, noBody, text } from '../../core/schemas.ts';
+import { PicturePrompts, UPLOAD_FOLDER, type PromptBody } from '../../services/picturePrompts.ts';
+
+const UPLOAD_KINDS = ['imgToImg', 'changeClothes', 'changeBackground', 'changeFace'];
+
+export function picturePromptRoutes(ctx: Ctx) {
+  const prompts = ctx.prompts;
+  return async (app: FastifyInstance) => {
+    // The source pictures of image prompts; the reply's name is what a prompt sends back.
+    app.post('/comfy/uploadImg', async (req) => {
+      const user = ctx.accounts.pictureUser(req);
+      const saved = await ctx.uploads.receive(req, {
+        store: ctx.stores.picture,
+        service: 'picture',
+        userId: user.id,
+        fileField: 'image',
+        plan: (fields) => {
+          if (fields.typeName !== undefined && !UPLOAD_KINDS.includes(fields.typeName))
+            throw badRequest('参数 typeName 取值无效');
+          return { folder: UPLOAD_FOLDER, kinds: ['image'] };
+        },
+        accepts: ['image'],
+      });
+      const file = ctx.stores.picture.diskPath(saved.rel)!;
+      return ok(
+        {
+          imgUrl: saved.url,
+          imgName: saved.rel.split('/').pop()!,
+          resolution: await PicturePrompts.resolution(file),
+        },
+        '上传成功',
+      );
+    });
+
+    app.post(
+      '/appComfyUi/sendPrompt',
+      {
+        schema: {
+          body: closed(
+            {
+              clientId: { type: ['string', 'integer'], maxLength: 64 },
+              type: { type: 'integer', minimum: 1, maximum: 5 },
+              title: text(100),
+              promptInfo: { type: 'object' },
+            },
+            ['type', 'promptInfo'],
+          ),
+        },
+      },
+      async (req) => {
+        const user = ctx.accounts.pictureUser(req);
+        return ok(prompts.submit(user, req.body as PromptBody), '操作成功');
+      },
+    );
+
+    app.get(
+      '/appComfyUi/getPromptStatus',
+      { schema: { querystring: closed({ promptId: text(64) }, ['promptId']) } },
+      async (req) => {
+        const user = ctx.accounts.pictureUser(req);
+        return ok(prompts.status(user.id, (req.query as { promptId: string }).promptId), '操作成功');
+      },
+    );
+
+    app.post('/countRecord/getCountRecordByDay', { schema: { body: noBody } }, async (req) => {
+      const user = ctx.accounts.pictureUser(req);
+      return ok(prompts.pointsOfDay(user.id), '操作成功');
+    });
+  };
+}

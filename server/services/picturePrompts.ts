@@ -1,0 +1,531 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import sharp from 'sharp';
+import type { Clock } from '../core/clock.ts';
+import { formatDateTime } from '../core/clock.ts';
+import type { Db } from '../core/db.ts';
+import { ApiError, Codes, badRequest, forbidden, notFound } from '../core/envelope.ts';
+import type { FileStore } from '../core/fileStore.ts';
+import type { PictureUserRow } from '../repos/pictureUsers.ts';
+import { drawFromImage, drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
+import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
+
+/** What each prompt type makes, as the history and detail calls name it. */
+export const PROMPT_WORK_TYPES: Record<number, WorkType> = {
+  1: 'textToImg',
+  2: 'textToImg',
+  3: 'changeBackground',
+  4: 'changeFace',
+  5: 'changeClothes',
+};
+
+export const UPLOAD_FOLDER = 'comfy';
+
+export interface PromptPacing {
+  /** Time before any picture of a prompt is ready. */
+  baseMs: number;
+  /** Further time per picture. */
+  perPictureMs: number;
+}
+
+export interface PointsPolicy {
+  /** Free points each user gets every (server-local) day. */
+  dailyFree: number;
+  perPicture: number;
+}
+
+export const defaultPacing: PromptPacing = { baseMs: 5000, perPictureMs: 1000 };
+export const defaultPoints: PointsPolicy = { dailyFree: 40, perPicture: 2 };
+
+/** History status of a work: the values the history lists answer. */
+const HistoryStatus = { done: 1, drawing: 2, failed: 3 } as const;
+const State = { drawing: 0, drawn: 1, failed: 2 } as const;
+const MAX_SEED = 2 ** 53 - 1;
+const MAX_SIDE = 2048;
+
+interface PromptRow {
+  id: number;
+  prompt_id: string;
+  user_id: number;
+  type: number;
+  prompt_type: WorkType;
+  title: string;
+  text: string;
+  lora_name: string | null;
+  seed: number;
+  steps: number;
+  width: number;
+  height: number;
+  batch: number;
+  points: number;
+  created_at: number;
+  ready_at: number;
+  state: number;
+}
+
+interface ImageRow {
+  id: number;
+  prompt_id: string;
+  user_id: number;
+  position: number;
+  rel_path: string;
+  cover_rel: string;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
+export interface PromptBody {
+  clientId?: string | number;
+  type: number;
+  title?: string;
+  promptInfo: Record<string, unknown>;
+}
+
+/** A checked prompt: what to draw, and from which uploads. */
+interface Plan {
+  type: number;
+  text: string;
+  lora: string | null;
+  seed: number;
+  steps: number;
+  width: number;
+  height: number;
+  batch: number;
+  /** Store-relative paths of the user's uploads it starts from: [base, other]. */
+  sources: string[];
+}
+
+// --- reading promptInfo ------------------------------------------------------------------------
+
+function need(info: Record<string, unknown>, key: string): unknown {
+  const v = info[key];
+  if (v === undefined || v === null || v === '') throw badRequest(`缺少参数 promptInfo.${key}`);
+  return v;
+}
+
+function int(info: Record<string, unknown>, key: string, lo: number, hi: number): number {
+  const v = Number(need(info, key));
+  if (!Number.isInteger(v) || v < lo || v > hi)
+    throw badRequest(`参数 promptInfo.${key} 超出允许范围（${lo}–${hi}）`);
+  return v;
+}
+
+function str(info: Record<string, unknown>, key: string, max = 2000): string {
+  const v = need(info, key);
+  if (typeof v !== 'string' || v.trim() === '') throw badRequest(`参数 promptInfo.${key} 应为文本`);
+  if (v.length > max) throw badRequest(`参数 promptInfo.${key} 过长，最多 ${max} 个字`);
+  return v;
+}
+
+function model(info: Record<string, unknown>): string {
+  const name = str(info, 'LoraName', 64);
+  if (!(MODEL_NAMES as readonly string[]).includes(name)) throw badRequest(`未知的模型：${name}`);
+  return name;
+}
+
+/** "896*1152" (or "896x1152"): the size of an uploaded picture as the upload reported it. */
+export function parseResolution(value: unknown, key: string): [number, number] {
+  const m = typeof value === 'string' ? /^\s*(\d{1,5})\s*[*xX×]\s*(\d{1,5})\s*$/.exec(value) : null;
+  const w = m ? Number(m[1]) : 0;
+  const h = m ? Number(m[2]) : 0;
+  if (!m || w < 16 || h < 16) throw badRequest(`参数 promptInfo.${key} 格式不正确，应为 宽*高`);
+  const scale = Math.min(1, MAX_SIDE / Math.max(w, h));
+  return [Math.round(w * scale), Math.round(h * scale)];
+}
+
+export const resolutionOf = (w: number, h: number) => `${w}*${h}`;
+
+/** Seeded pictures are drawn one per batch position; a lone picture for the repaint kinds. */
+function planOf(body: PromptBody, upload: (name: unknown, key: string) => string): Plan {
+  const info = body.promptInfo;
+  const seed = int(info, 'NoiseSeed', 0, MAX_SEED);
+  switch (body.type) {
+    case 1: {
+      const width = int(info, 'Width', 1, 10000);
+      const height = int(info, 'Height', 1, 10000);
+      if (!TEXT_SIZES.some(([w, h]) => w === width && h === height))
+        throw badRequest(`不支持的图片尺寸：${width}*${height}`);
+      if (info.IsPolish !== undefined && typeof info.IsPolish !== 'boolean')
+        throw badRequest('参数 promptInfo.IsPolish 应为布尔值');
+      return {
+        type: 1,
+        text: str(info, 'Text'),
+        lora: model(info),
+        seed,
+        steps: int(info, 'Steps', 1, 100),
+        width,
+        height,
+        batch: int(info, 'BatchSize', 1, 8),
+        sources: [],
+      };
+    }
+    case 2: {
+      const base = upload(info.NeedImgName, 'NeedImgName');
+      const [width, height] = parseResolution(need(info, 'Resolution'), 'Resolution');
+      return {
+        type: 2,
+        text: str(info, 'Text'),
+        lora: model(info),
+        seed,
+        steps: int(info, 'Steps', 1, 100),
+        width,
+        height,
+        batch: int(info, 'Amount', 1, 8),
+        sources: [base],
+      };
+    }
+    case 3: {
+      const base = upload(info.NeedImgName, 'NeedImgName');
+      const [width, height] = parseResolution(need(info, 'Resolution'), 'Resolution');
+      return {
+        type: 3,
+        text: str(info, 'Text'),
+        lora: null,
+        seed,
+        steps: 0,
+        width,
+        height,
+        batch: 1,
+        sources: [base],
+      };
+    }
+    case 4: {
+      // The face comes from NeedImgName, the photo it goes into from UsedImgName.
+      const face = upload(info.NeedImgName, 'NeedImgName');
+      const photo = upload(info.UsedImgName, 'UsedImgName');
+      const [width, height] = parseResolution(need(info, 'Resolution'), 'Resolution');
+      parseResolution(need(info, 'UsedImgResolution'), 'UsedImgResolution');
+      return {
+        type: 4,
+        text: '',
+        lora: null,
+        seed,
+        steps: 0,
+        width,
+        height,
+        batch: 1,
+        sources: [photo, face],
+      };
+    }
+    case 5: {
+      const person = upload(info.NeedImgName, 'NeedImgName');
+      const clothes = upload(info.UsedImgName, 'UsedImgName');
+      const [width, height] = parseResolution(need(info, 'Resolution'), 'Resolution');
+      parseResolution(need(info, 'UsedImgResolution'), 'UsedImgResolution');
+      const parts = ['LeftArm', 'RightArm', 'Belt', 'Skirt', 'Dress', 'Pants', 'Scarf', 'UpperClothes'];
+      for (const p of parts)
+        if (info[p] !== undefined && typeof info[p] !== 'boolean')
+          throw badRequest(`参数 promptInfo.${p} 应为布尔值`);
+      const chosen = parts.filter((p) => info[p] === true).join(' ');
+      return {
+        type: 5,
+        text: chosen,
+        lora: null,
+        seed,
+        steps: 0,
+        width,
+        height,
+        batch: 1,
+        sources: [person, clothes],
+      };
+    }
+    default:
+      throw badRequest('参数 type 取值无效');
+  }
+}
+
+/**
+ * Prompts of the picture server: checked, paid for in points, drawn in the background and handed
+ * out once the server's clock has passed their ready time. Everything is read against the clock,
+ * so a prompt is as far along as its time says even when nobody asked for a while.
+ */
+export class PicturePrompts {
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly store: FileStore,
+    private readonly pacing: PromptPacing = defaultPacing,
+    private readonly points: PointsPolicy = defaultPoints,
+    private readonly onDrawError: (err: unknown) => void = () => undefined,
+  ) {}
+
+  /** Start of the server's local day that `ms` falls in. */
+  private dayStart(ms: number): number {
+    const d = new Date(ms);
+    d.setHours(0, 0, 0, 0);
+    return d.getTime();
+  }
+
+  pointsSpentToday(userId: number): number {
+    const row = this.db
+      .prepare(
+        'SELECT COALESCE(SUM(points), 0) AS n FROM picture_prompts WHERE user_id = ? AND created_at >= ? AND state != ?',
+      )
+      .get(userId, this.dayStart(this.clock.now()), State.failed) as { n: number };
+    return row.n;
+  }
+
+  pointsOfDay(userId: number) {
+    const spent = this.pointsSpentToday(userId);
+    return {
+      userPointsFree: Math.max(0, this.points.dailyFree - spent),
+      userPoints: 0,
+      dailyFree: this.points.dailyFree,
+      usedToday: spent,
+      pointsPerPicture: this.points.perPicture,
+    };
+  }
+
+  /** The user's own upload of a picture-prompt source, by the name the upload answered. */
+  private uploadOf(userId: number, name: unknown, key: string): string {
+    if (name === undefined || name === null || name === '') throw badRequest(`缺少参数 promptInfo.${key}`);
+    if (typeof name !== 'string' || !/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name))
+      throw badRequest(`参数 promptInfo.${key} 不是上传返回的图片名`);
+    const row = this.db
+      .prepare(
+        "SELECT rel_path FROM uploads WHERE service = 'picture' AND user_id = ? AND folder = ? AND rel_path LIKE ?",
+      )
+      .get(userId, UPLOAD_FOLDER, `%/${name}`) as { rel_path: string } | undefined;
+    if (!row) throw notFound('图片不存在，请重新上传');
+    return row.rel_path;
+  }
+
+  submit(user: PictureUserRow, body: PromptBody): { promptId: string } {
+    if (body.clientId !== undefined && body.clientId !== '' && String(body.clientId) !== user.client_id)
+      throw forbidden('clientId 与当前账号不一致');
+    const plan = planOf(body, (name, key) => this.uploadOf(user.id, name, key));
+    const cost = plan.batch * this.points.perPicture;
+    const left = this.points.dailyFree - this.pointsSpentToday(user.id);
+    if (cost > left)
+      throw new ApiError(
+        Codes.forbidden,
+        left <= 0 ? '今日点数已用完，请明天再来' : `今日点数不足：本次需要${cost}点，剩余${left}点`,
+      );
+
+    const now = this.clock.now();
+    const promptId = randomBytes(12).toString('hex');
+    const workType = PROMPT_WORK_TYPES[plan.type];
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO picture_prompts (prompt_id, user_id, type, prompt_type, title, text, lora_name, seed, steps,
+             width, height, batch, points, created_at, ready_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          promptId,
+          user.id,
+          plan.type,
+          workType,
+          body.title ?? '',
+          plan.text,
+          plan.lora,
+          plan.seed,
+          plan.steps,
+          plan.width,
+          plan.height,
+          plan.batch,
+          cost,
+          now,
+          now + this.pacing.baseMs + plan.batch * this.pacing.perPictureMs,
+        );
+      this.db
+        .prepare(
+          'INSERT INTO picture_history (user_id, prompt_id, prompt_type, status, prompt_cover, created_at, prompt_title) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(user.id, promptId, workType, HistoryStatus.drawing, '', now, body.title ?? '');
+    })();
+    this.track(this.draw(promptId, plan));
+    return { promptId };
+  }
+
+  private track(job: Promise<unknown>): void {
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  /** Lets shutdown and tests wait for the pictures being drawn. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private async draw(promptId: string, plan: Plan): Promise<void> {
+    const row = this.promptRow(promptId)!;
+    try {
+      const sources = await Promise.all(plan.sources.map((rel) => readFile(this.store.diskPath(rel) ?? '')));
+      const kind = (['imgToImg', 'changeBackground', 'changeFace', 'changeClothes'] as const)[plan.type - 2];
+      const written: (Omit<ImageRow, 'id'> & { size: number; coverSize: number })[] = [];
+      for (let n = 0; n < plan.batch; n++) {
+        const job = {
+          text: plan.text,
+          style: plan.lora ?? '通用模型',
+          seed: plan.seed,
+          width: plan.width,
+          height: plan.height,
+          index: n,
+        };
+        const picture =
+          plan.type === 1
+            ? await drawText(job)
+            : await drawFromImage({ ...job, kind, base: sources[0], other: sources[1] } as ImageArtJob);
+        // Under upload/: a user's own pictures, served only through signed links.
+        const stem = `upload/works/${row.user_id}/${promptId}-${n + 1}`;
+        const rel = `${stem}.jpg`;
+        const coverRel = `${stem}-cover.jpg`;
+        const cover = await thumbnail(picture);
+        await this.writeFile(rel, picture);
+        await this.writeFile(coverRel, cover);
+        written.push({
+          size: picture.length,
+          coverSize: cover.length,
+          prompt_id: promptId,
+          user_id: row.user_id,
+          position: n,
+          rel_path: rel,
+          cover_rel: coverRel,
+          width: plan.width,
+          height: plan.height,
+          created_at: row.created_at,
+        });
+      }
+      this.db.transaction(() => {
+        const insert = this.db.prepare(
+          `INSERT INTO picture_images (prompt_id, user_id, position, rel_path, cover_rel, width, height, created_at)
+           VALUES (@prompt_id, @user_id, @position, @rel_path, @cover_rel, @width, @height, @created_at)`,
+        );
+        // Listed with the uploads, so that removing the account removes the files too.
+        const own = this.db.prepare(
+          "INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES ('picture', ?, 'works', ?, 'image', ?, ?)",
+        );
+        for (const w of written) {
+          insert.run(w);
+          for (const [rel, size] of [
+            [w.rel_path, w.size],
+            [w.cover_rel, w.coverSize],
+          ] as const)
+            own.run(w.user_id, rel, size, w.created_at);
+        }
+        this.db
+          .prepare('UPDATE picture_prompts SET state = ? WHERE prompt_id = ?')
+          .run(State.drawn, promptId);
+      })();
+    } catch (err) {
+      this.onDrawError(err);
+      this.db.prepare('UPDATE picture_prompts SET state = ? WHERE prompt_id = ?').run(State.failed, promptId);
+      this.db
+        .prepare('UPDATE picture_history SET status = ? WHERE prompt_id = ?')
+        .run(HistoryStatus.failed, promptId);
+    }
+  }
+
+  private async writeFile(rel: string, bytes: Buffer): Promise<void> {
+    const path = this.store.uploadPath(rel);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+  }
+
+  private promptRow(promptId: string): PromptRow | undefined {
+    return this.db.prepare('SELECT * FROM picture_prompts WHERE prompt_id = ?').get(promptId) as
+      PromptRow | undefined;
+  }
+
+  private ownPrompt(userId: number, promptId: string): PromptRow {
+    const row = this.promptRow(promptId);
+    if (!row || row.user_id !== userId) throw notFound('作品不存在');
+    return row;
+  }
+
+  private ready(row: PromptRow): boolean {
+    return row.state === State.drawn && this.clock.now() >= row.ready_at;
+  }
+
+  /** Marks the user's works whose time has come as finished in the history lists. */
+  settle(userId: number): void {
+    const rows = this.db
+      .prepare(
+        `SELECT p.* FROM picture_prompts p JOIN picture_history h ON h.prompt_id = p.prompt_id
+         WHERE p.user_id = ? AND h.status = ? AND p.state = ? AND p.ready_at <= ?`,
+      )
+      .all(userId, HistoryStatus.drawing, State.drawn, this.clock.now()) as PromptRow[];
+    for (const row of rows) this.refreshHistory(row.prompt_id);
+  }
+
+  /** The history row follows the pictures left: the first one is its cover; none left, no row. */
+  private refreshHistory(promptId: string): void {
+    const first = this.images(promptId)[0];
+    if (!first) this.db.prepare('DELETE FROM picture_history WHERE prompt_id = ?').run(promptId);
+    else
+      this.db
+        .prepare('UPDATE picture_history SET status = ?, prompt_cover = ? WHERE prompt_id = ?')
+        .run(HistoryStatus.done, this.store.url(first.cover_rel), promptId);
+  }
+
+  private images(promptId: string): ImageRow[] {
+    return this.db
+      .prepare('SELECT * FROM picture_images WHERE prompt_id = ? ORDER BY position')
+      .all(promptId) as ImageRow[];
+  }
+
+  /** "appComfyUi/getPromptStatus": nothing until the prompt's time has come, then its pictures. */
+  status(userId: number, promptId: string) {
+    const row = this.ownPrompt(userId, promptId);
+    if (!this.ready(row)) return [];
+    this.settle(userId);
+    return this.images(promptId).map((img) => ({
+      id: img.id,
+      promptId,
+      resultUrl: this.store.url(img.rel_path),
+      width: img.width,
+      height: img.height,
+    }));
+  }
+
+  /** "appHistory/getImgHistoryByPromptId": the work's pictures with the prompt's parameters. */
+  records(userId: number, promptId: string) {
+    const row = this.ownPrompt(userId, promptId);
+    if (!this.ready(row)) return [];
+    return this.images(promptId).map((img) => ({
+      id: img.id,
+      promptId,
+      promptType: row.prompt_type,
+      title: row.title,
+      resultUrl: this.store.url(img.rel_path),
+      text: row.type <= 3 ? row.text : '',
+      createTime: formatDateTime(row.created_at),
+      resolution: resolutionOf(img.width, img.height),
+      seed: row.seed,
+      steps: row.steps,
+      ...(row.lora_name ? { loraName: row.lora_name } : {}),
+    }));
+  }
+
+  /** Deletes one picture of the user's own works. */
+  async deletePicture(userId: number, id: number, promptType?: string): Promise<void> {
+    const img = this.db.prepare('SELECT * FROM picture_images WHERE id = ?').get(id) as ImageRow | undefined;
+    if (!img || img.user_id !== userId) throw notFound('图片不存在或已删除');
+    const row = this.promptRow(img.prompt_id)!;
+    if (promptType !== undefined && promptType !== '' && promptType !== row.prompt_type)
+      throw badRequest('参数 promptType 与图片不符');
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM picture_images WHERE id = ?').run(id);
+      this.db
+        .prepare("DELETE FROM uploads WHERE service = 'picture' AND user_id = ? AND rel_path IN (?, ?)")
+        .run(userId, img.rel_path, img.cover_rel);
+      if (this.ready(row)) this.refreshHistory(img.prompt_id);
+    })();
+    for (const rel of [img.rel_path, img.cover_rel]) await rm(this.store.uploadPath(rel), { force: true });
+  }
+
+  /** The size of an uploaded source picture, as the upload reply reports it. */
+  static async resolution(file: string): Promise<string> {
+    const meta = await sharp(file).metadata();
+    const swap = (meta.orientation ?? 1) >= 5;
+    const w = (swap ? meta.height : meta.width) ?? 0;
+    const h = (swap ? meta.width : meta.height) ?? 0;
+    return resolutionOf(w, h);
+  }
+}

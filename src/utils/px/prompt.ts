@@ -1,0 +1,224 @@
+// Prompt submission of the picture module, shared by every picture tool page: the request body,
+// the guarded submission that opens the progress page, and the upload of a source picture.
+import { onPageHide, onPageShow, platform, usePageTimers } from '@/platform';
+import { AppGlobals } from '@/app/globals';
+import { field } from '@/app/credentials';
+import { codeOf, messageOf, type ApiReply } from '../reply';
+
+/** 1 text to image, 2 image to image, 3 background repaint, 4 face repaint, 5 outfit change. */
+export type PromptType = 1 | 2 | 3 | 4 | 5;
+
+/** The kind of a stored work, as the history lists, the works page and the detail page name it. */
+export type WorkType = 'textToImg' | 'changeClothes' | 'changeBackground' | 'changeFace';
+
+/** What an upload is for; the reference picture of the text-to-image page is "imgToImg". */
+export type UploadTypeName = 'imgToImg' | 'changeClothes' | 'changeBackground' | 'changeFace';
+
+/** The body of every prompt submission, fields in this order. */
+export interface PromptRequest {
+  clientId: string | undefined;
+  type: PromptType;
+  title: string;
+  promptInfo: Record<string, unknown>;
+}
+
+/** `data` of a successful upload. */
+export interface UploadedImage {
+  imgUrl: string;
+  imgName: string;
+  resolution: string;
+}
+
+/** An entry of "comfy/getAllModel"; `id` is its position in the list. */
+export interface ModelOption {
+  id: number;
+  comfyuiModelName: string;
+  comfyuiModelUrl: string;
+}
+
+/** A row of the ratio picker; `box` is the sample rectangle in 750-unit layout units. */
+export interface RatioOption {
+  id: number;
+  size: string;
+  width: number;
+  height: number;
+  box: [number, number];
+}
+
+export const RATIOS: readonly RatioOption[] = [
+  { id: 1, size: '1:1', width: 1024, height: 1024, box: [540, 540] },
+  { id: 2, size: '16:9', width: 1344, height: 768, box: [540, 303] },
+  { id: 3, size: '4:3', width: 1152, height: 896, box: [540, 405] },
+  { id: 4, size: '3:2', width: 1216, height: 832, box: [540, 360] },
+  { id: 5, size: '2:3', width: 832, height: 1216, box: [360, 540] },
+  { id: 6, size: '3:4', width: 896, height: 1152, box: [405, 540] },
+  { id: 7, size: '9:16', width: 768, height: 1344, box: [305, 540] },
+];
+
+export const GENERAL_MODEL = '通用模型';
+
+/** A picture of a finished prompt, as "appComfyUi/getPromptStatus" lists it. */
+export interface PromptResult {
+  id: number | string;
+  resultUrl: string;
+}
+
+/** A public work of the feed. */
+export interface FeaturedWork {
+  promptId: string;
+  promptType: WorkType | string;
+  promptCover: string;
+}
+
+/** One picture of a prompt as the detail sources return it. */
+export interface ImageRecord {
+  id: number | string;
+  promptType: WorkType | string;
+  resultUrl: string;
+  text?: string;
+  createTime?: string;
+  resolution?: string;
+  seed?: number | string;
+  steps?: number | string;
+  loraName?: string;
+}
+
+/** The text-to-image form as its page keeps it. */
+export interface DrawForm {
+  noise_seed: number;
+  steps: number;
+  title: string;
+  user_prompt: string;
+  width: number;
+  height: number;
+  lora_name: string;
+  batch_size: number;
+  /** Server-side name of the reference picture; empty when there is none. */
+  name: string;
+  isPolish: boolean;
+}
+
+/** The seed of the next submission: a whole number below 100000000000. */
+export function newSeed(): number {
+  return Math.floor(Math.random() * 100000000000);
+}
+
+/** The stored picture user's `clientId`, as a page reads it once when it is created. */
+export function storedClientId(): string | undefined {
+  const id = field(AppGlobals.px.storage.getUser(), 'clientId');
+  return id === undefined || id === null ? undefined : String(id);
+}
+
+const GUARD_CLOSE_MS = 100;
+const GUARD_REOPEN_MS = 1500;
+
+/**
+ * The page's submission: one prompt at a time, under a guard that closes 100 ms after a start and
+ * reopens 1500 ms after the request ends. A submission interrupted by the client's sign-in prompt
+ * never ends by itself; when the page comes back into view after that, it counts as ended.
+ */
+export function usePromptSubmission() {
+  const timers = usePageTimers();
+  let open = true;
+  let pending: { after?: () => void } | null = null;
+  let leftWhilePending = false;
+
+  const end = (job: { after?: () => void }) => {
+    pending = null;
+    platform.ui.hideLoading();
+    job.after?.();
+    timers.setTimeout(() => (open = true), GUARD_REOPEN_MS);
+  };
+
+  onPageHide(() => {
+    if (pending) leftWhilePending = true;
+  });
+  onPageShow(() => {
+    if (pending && leftWhilePending) end(pending);
+    leftWhilePending = false;
+  });
+
+  async function submitPrompt(request: PromptRequest, after?: () => void): Promise<void> {
+    if (!open || pending) return;
+    const job = { after };
+    pending = job;
+    platform.ui.showLoading({ title: '图片生成中...', mask: true });
+    timers.setTimeout(() => (open = false), GUARD_CLOSE_MS);
+    let reply: ApiReply<{ promptId?: string | number }> | undefined;
+    try {
+      reply = await AppGlobals.px.post({ url: 'appComfyUi/sendPrompt', data: request });
+    } catch {
+      // the client has shown the transport failure
+    }
+    if (pending !== job) return;
+    const promptId = reply?.data?.promptId;
+    if (reply && codeOf(reply) === 0 && promptId !== undefined && promptId !== null && promptId !== '') {
+      void platform.nav.navigateTo('/pages/common/createPicture', { promptId: String(promptId) });
+    } else if (reply) {
+      platform.ui.toast({
+        title: messageOf(reply) || '图片生成失败，请稍后再试',
+        icon: 'none',
+        duration: 3000,
+      });
+    }
+    end(job);
+  }
+
+  return { submitPrompt };
+}
+
+function isUploaded(data: unknown): data is UploadedImage {
+  const d = data as UploadedImage | null;
+  return !!d && typeof d === 'object' && typeof d.imgUrl === 'string' && typeof d.imgName === 'string';
+}
+
+const uploadToast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 });
+
+/**
+ * Lets the user pick one picture and uploads it for a prompt. Resolves with the upload's record,
+ * or null when the user cancelled or the upload failed (after its toast).
+ */
+export async function uploadPromptImage(
+  typeName: UploadTypeName,
+  /** Whole percent sent, for the box that shows the upload. */
+  onProgress?: (percent: number) => void,
+): Promise<UploadedImage | null> {
+  let filePath: string | undefined;
+  try {
+    filePath = (await platform.media.chooseImage({ count: 1 })).tempFilePaths[0];
+  } catch {
+    return null;
+  }
+  if (!filePath) return null;
+  const px = AppGlobals.px;
+  const token = field(px.storage.getUser(), 'authorization');
+  let text: string;
+  try {
+    const res = await platform.http.upload({
+      url: px.config.img_url + 'api/comfy/uploadImg',
+      filePath,
+      name: 'image',
+      formData: { typeName },
+      header: token ? { Authorization: token } : {},
+      onProgress: onProgress && ((p) => onProgress(p.progress)),
+    });
+    text = res.data;
+  } catch {
+    uploadToast('图片上传失败');
+    return null;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  if (codeOf(body) === undefined) {
+    uploadToast('图片上传失败');
+    return null;
+  }
+  const reply = body as ApiReply;
+  if (reply.code === 0 && isUploaded(reply.data)) return reply.data;
+  uploadToast(reply.code === 0 ? '图片上传失败' : messageOf(reply) || '图片上传失败');
+  return null;
+}
