@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import { iconSubset } from './scripts/build/iconSubset.ts';
+import { entryPreload } from './scripts/build/entryPreload.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 // Layout is written in 750-unit screen widths ("rpx"); one unit becomes a fraction of the phone column.
 const rpxPattern = /(-?\d*\.?\d+)rpx\b/g;
@@ -16,11 +19,20 @@ const rpxToColumn: PostcssPlugin = {
   },
 };
 
+const root = fileURLToPath(new URL('.', import.meta.url));
 const serverPort = process.env.PORT ?? '8787';
 const proxied = ['/avatar', '/picture', '/files', '/settings'];
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconSubset(root),
+    entryPreload(root),
+    precompress(),
+  ],
+  // Every component is written with the composition API; the options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToColumn] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

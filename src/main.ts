@@ -1,6 +1,7 @@
 import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
 import { parseHash } from '@/platform/browser/nav';
+import { prefetchDeferred } from '@/platform/browser/deferred';
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
 import { startApp } from '@/app/startup';
@@ -12,7 +13,10 @@ device.mount('#app');
 
 // The entry page opens first, as on the phone; a page named in the address bar then opens over it.
 const wanted = parseHash(location.hash);
+// The page named in the address is fetched alongside the entry page, not after it.
+if (wanted) void device.nav.entry(wanted.path)?.load();
 void device.nav.reLaunch(ENTRY_PAGE).then(() => {
+  prefetchDeferred();
   if (!wanted || wanted.path === ENTRY_PAGE) return;
   const entry = device.nav.entry(wanted.path);
   if (!entry) return;

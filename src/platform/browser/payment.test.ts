@@ -1,5 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPayment } from './payment';
+import { prefetchSheets } from './sandbox/sheets';
+
+// The sheets load on demand; fetch them once so that no case waits on the first transform.
+beforeAll(() => prefetchSheets());
 
 /** Waits for the open payment sheet, hands back its text and answers it. */
 async function answer(choice: 'pay' | 'cancel'): Promise<string> {

@@ -1,6 +1,6 @@
 import type { IapProduct, IapTransaction, PaymentApi } from '../types';
 import { openSheet } from './sandbox/open';
-import PaymentSheet from './sandbox/PaymentSheet.vue';
+import { sheets } from './sandbox/sheets';
 
 const CANCELLED = { errMsg: 'requestPayment:fail cancel' };
 
@@ -68,7 +68,7 @@ function transaction(productId: string, username?: string): SandboxTransaction {
 async function storePurchase(productId: string, username?: string): Promise<SandboxTransaction> {
   if (!productId) throw { errMsg: 'requestPayment:fail no product' };
   const product = sandboxProduct(productId);
-  const paid = await openSheet<boolean>(PaymentSheet, {
+  const paid = await openSheet<boolean>(sheets.payment, {
     channel: 'appleiap',
     amount: product.price,
     description: product.title,
@@ -88,7 +88,7 @@ export function createBrowserPayment(): PaymentApi {
         );
       if (provider !== 'wxpay')
         throw { errMsg: `requestPayment:fail provider ${String(provider)} not supported` };
-      const paid = await openSheet<boolean>(PaymentSheet, {
+      const paid = await openSheet<boolean>(sheets.payment, {
         channel: 'wxpay',
         amount: yuan(firstText(info, ['amount', 'totalAmount', 'price', 'money'])),
         description: firstText(info, ['description', 'body', 'subject', 'title']),
