@@ -25,6 +25,7 @@ import { testHookRoutes } from './routes/testHooks.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
+import { ImageVariants } from './services/imageVariants.ts';
 import { Materials } from './services/materials.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, type SmsGateway, type SmsPolicy } from './services/sms.ts';
@@ -193,8 +194,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/picture/api' },
   );
-  await serveStore(app, stores.avatar);
-  await serveStore(app, stores.picture);
+  const variants = new ImageVariants(join(dataDir, 'cache', 'variants'));
+  await serveStore(app, stores.avatar, variants);
+  await serveStore(app, stores.picture, variants);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
 
