@@ -7,6 +7,7 @@ import type { Plugin as PostcssPlugin } from 'postcss';
 import { iconSubset } from './scripts/build/iconSubset.ts';
 import { entryPreload } from './scripts/build/entryPreload.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { pwa } from './scripts/build/pwa.ts';
 
 // Layout is written in 750-unit screen widths ("rpx"); one unit becomes a fraction of the phone column.
 const rpxPattern = /(-?\d*\.?\d+)rpx\b/g;
@@ -29,6 +30,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(root),
     entryPreload(root),
+    pwa(),
     precompress(),
   ],
   // Every component is written with the composition API; the options API support is dead weight.

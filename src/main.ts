@@ -2,6 +2,7 @@ import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
 import { parseHash } from '@/platform/browser/nav';
 import { prefetchDeferred } from '@/platform/browser/deferred';
+import { followThemeColor, registerServiceWorker } from '@/platform/browser/serviceWorker';
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
 import { startApp } from '@/app/startup';
@@ -10,6 +11,8 @@ const device = createBrowserDevice(PAGES);
 installPlatform(device.platform);
 startApp();
 device.mount('#app');
+followThemeColor(device.nav);
+registerServiceWorker();
 
 // The entry page opens first, as on the phone; a page named in the address bar then opens over it.
 const wanted = parseHash(location.hash);

@@ -52,7 +52,8 @@ export function preloadTags(bundle: Bundle, module: string, base: string): HtmlT
     })),
     ...css.map((f) => ({
       tag: 'link',
-      attrs: { rel: 'preload', as: 'style', href: base + f },
+      // The loader adds these styles with crossorigin; the preload must match to be reused.
+      attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
       injectTo: 'head' as const,
     })),
   ];

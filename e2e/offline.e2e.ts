@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { snap, top } from './helpers';
+
+test.describe('the installed app without a network', () => {
+  test('starts from the phone: the shell is drawn from the service worker, the servers are not faked', async ({
+    page,
+    context,
+  }, info) => {
+    await page.goto('/');
+    const home = top(page, 'pages1/index/index');
+    await expect(home.locator('[data-test="home-video"] img').first()).toBeVisible();
+    // The worker has kept the shell once it controls the page.
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return Boolean(reg.active && navigator.serviceWorker.controller);
+    });
+    const manifest = await page.request.get('/manifest.webmanifest');
+    expect(await manifest.json()).toMatchObject({ name: 'Orvane数字人', display: 'standalone' });
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(home).toBeVisible();
+      await expect(home.locator('img[alt="Orvane数字人"]')).toBeVisible();
+      const tabs = page.locator('[data-test="ov-tabbar"]');
+      await expect(tabs).toBeVisible();
+      await expect(tabs).toContainText('首页');
+      await expect(tabs).toContainText('我的');
+      await snap(page, info, '01-offline-shell');
+
+      // Replies of the servers never come from the phone's copy.
+      const api = await page.evaluate(() =>
+        fetch('/avatar/api/video/homeVideo', { method: 'POST', body: '{}' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      );
+      expect(api).toBe('failed');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
