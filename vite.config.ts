@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -8,6 +9,8 @@ import { iconSubset } from './scripts/build/iconSubset.ts';
 import { entryPreload } from './scripts/build/entryPreload.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { pwa } from './scripts/build/pwa.ts';
+import { variantSet } from './src/app/pictureUrls.ts';
+import { BANNER_UNITS, HOME_BANNERS } from './src/pages1/index/banners.ts';
 
 // Layout is written in 750-unit screen widths ("rpx"); one unit becomes a fraction of the phone column.
 const rpxPattern = /(-?\d*\.?\d+)rpx\b/g;
@@ -21,6 +24,15 @@ const rpxToColumn: PostcssPlugin = {
 };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// The home's first banner is its largest picture: index.html asks for it with the scripts.
+const buildEnv = loadEnv('production', root);
+const firstBanner = (buildEnv.VITE_AVATAR_FILE_URL || '/files/ai-digital/') + HOME_BANNERS[0];
+const earlyImages = [
+  (buildEnv.VITE_IMAGE_VARIANTS ?? '1') === '1'
+    ? { href: firstBanner, ...variantSet(firstBanner, BANNER_UNITS) }
+    : { href: firstBanner },
+];
+
 const serverPort = process.env.PORT ?? '8787';
 const proxied = ['/avatar', '/picture', '/files', '/settings'];
 
@@ -29,7 +41,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset(root),
-    entryPreload(root),
+    entryPreload(root, earlyImages),
     pwa(),
     precompress(),
   ],

@@ -91,7 +91,7 @@ async function loadHome(page, base) {
 async function tapToPaint(page, selector, ready) {
   await page.evaluate(() => {
     /** @type {any} */ (window).__tapAt = 0;
-    addEventListener('pointerdown', () => /** @type {any} */ ((window).__tapAt = performance.now()), {
+    addEventListener('pointerdown', () => /** @type {any} */ (window.__tapAt = performance.now()), {
       once: true,
       capture: true,
     });
@@ -194,7 +194,7 @@ export async function measureBrowser({ executablePath, base, loads, initial, log
       // Let the page settle as a user would before reaching for a control.
       await page.waitForTimeout(2500);
       await page.locator(`${composer} [data-test="pick-background"]`).click();
-      await page.locator('[data-test="picker-panel"]').first().waitFor({ state: 'visible', timeout: 30000 });
+      await page.locator('[data-test="picker-panel"]:visible').first().waitFor({ timeout: 30000 });
       pickers.push(await lastInteraction(page));
       await context.close();
     }

@@ -59,7 +59,14 @@ export function preloadTags(bundle: Bundle, module: string, base: string): HtmlT
   ];
 }
 
-export function entryPreload(root: string): Plugin {
+/** A picture of the first screen, asked for with the page's scripts rather than after them. */
+export interface EarlyImage {
+  href: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+export function entryPreload(root: string, images: EarlyImage[] = []): Plugin {
   let base = '/';
   return {
     name: 'entry-preload',
@@ -71,7 +78,18 @@ export function entryPreload(root: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        return preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base);
+        const pictures: HtmlTagDescriptor[] = images.map((img) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'image',
+            href: img.href,
+            ...(img.srcset ? { imagesrcset: img.srcset, imagesizes: img.sizes } : {}),
+            fetchpriority: 'high',
+          },
+          injectTo: 'head',
+        }));
+        return [...preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base), ...pictures];
       },
     },
   };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
@@ -16,6 +16,7 @@ const watchers = new Map<Element, (entries: { target: Element; isIntersecting: b
 const arrive = (el: Element) => watchers.get(el)?.([{ target: el, isIntersecting: true }]);
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   observed = [];
   vi.stubGlobal(
     'IntersectionObserver',
@@ -36,15 +37,26 @@ beforeEach(() => {
   fake.http.on('GET /settings/config.json', { android_version_code: 146, min_version: 100, way: 2 });
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('the home’s pictures', () => {
-  it('ask for the first banner first and at once, the second only once the first is in', async () => {
+  it('ask for the first banner at once, the second only a while after the first is in', async () => {
     const { wrapper } = await mountPage(Home);
-    const [first, second] = wrapper.findAll('.home-banner-img');
+    const banners = () => wrapper.findAll('.home-banner-img');
+    expect(banners()).toHaveLength(1);
+    const first = banners()[0];
     expect(first.attributes('src')).toBe('/files/ai-digital/icon/app_banner0.png?w=720&fm=webp');
+    // The same set as index.html preloads, so that the browser draws the preloaded one.
+    expect(first.attributes('srcset')).toContain('/files/ai-digital/icon/app_banner0.png?w=720&fm=webp 720w');
+    expect(first.attributes('sizes')).toBe('calc(min(100vw, 430px) * 690 / 750)');
     expect(first.attributes('fetchpriority')).toBe('high');
-    expect(second.attributes('src')).toBeUndefined();
     await first.trigger('load');
-    expect(second.attributes('src')).toBe('/files/ai-digital/icon/app_banner1.png?w=720&fm=webp');
+    expect(banners()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(banners()[1].attributes('src')).toBe('/files/ai-digital/icon/app_banner1.png?w=720&fm=webp');
+    expect(banners()[1].attributes('fetchpriority')).toBe('low');
   });
 
   it('leave every feed cover unrequested until it comes near the screen, sized to its tile', async () => {

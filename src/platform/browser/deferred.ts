@@ -2,7 +2,7 @@ import { prefetchSheets } from './sandbox/sheets';
 
 /**
  * Fetches what the first screen leaves out (sandbox sheets, image viewer, the dialog's field)
- * once the browser is idle after it, so that no later tap waits on the link for its code.
+ * a while after the first screen, when the browser is idle, so that no later tap waits on the link for its code.
  */
 export function prefetchDeferred(): void {
   const run = () => {
@@ -10,6 +10,12 @@ export function prefetchDeferred(): void {
       (err: unknown) => console.warn('[prefetch] not fetched', err),
     );
   };
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 2000);
+  // Well after the load: the first screen's replies and pictures still share the link then.
+  const later = () =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 5000 });
+      else run();
+    }, 4000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
