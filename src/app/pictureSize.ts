@@ -18,8 +18,20 @@ function fromStore(url: string): boolean {
  */
 export function sizedPicture(url: string, units: number): string {
   if (!fromStore(url)) return url;
-  const info = platform.system.getInfo();
-  return variantUrl(url, ((units * info.windowWidth) / 750) * Math.min(info.pixelRatio ?? 2, 3));
+  return variantUrl(url, units * pixelsPerUnit());
+}
+
+// Measuring the column makes the browser lay the page out: done once, not for every picture of
+// a list. A rotation or a resized window keeps the sizes asked for first, which only costs sharpness.
+const measured = new WeakMap<object, number>();
+function pixelsPerUnit(): number {
+  let ppu = measured.get(platform.system);
+  if (ppu === undefined) {
+    const info = platform.system.getInfo();
+    ppu = (info.windowWidth / 750) * Math.min(info.pixelRatio ?? 2, 3);
+    measured.set(platform.system, ppu);
+  }
+  return ppu;
 }
 
 /**
