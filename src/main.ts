@@ -19,7 +19,9 @@ const wanted = parseHash(location.hash);
 // The page named in the address is fetched alongside the entry page, not after it.
 if (wanted) void device.nav.entry(wanted.path)?.load();
 void device.nav.reLaunch(ENTRY_PAGE).then(() => {
-  prefetchDeferred();
+  // The tab pages of the half the app opens on, so that a tab switch does not wait on the link.
+  const theme = device.nav.entry(ENTRY_PAGE)?.theme;
+  prefetchDeferred(() => PAGES.filter((p) => p.tab !== undefined && p.theme === theme).map((p) => p.load()));
   if (!wanted || wanted.path === ENTRY_PAGE) return;
   const entry = device.nav.entry(wanted.path);
   if (!entry) return;

@@ -1,14 +1,18 @@
 import { prefetchSheets } from './sandbox/sheets';
 
 /**
- * Fetches what the first screen leaves out (sandbox sheets, image viewer, the dialog's field)
- * a while after the first screen, when the browser is idle, so that no later tap waits on the link for its code.
+ * Fetches what the first screen leaves out (sandbox sheets, image viewer, the dialog's field,
+ * and whatever `more` names) a while after the first screen, when the browser is idle, so that
+ * no later tap waits on the link for its code.
  */
-export function prefetchDeferred(): void {
+export function prefetchDeferred(more: () => Promise<unknown>[] = () => []): void {
   const run = () => {
-    void Promise.all([prefetchSheets(), import('./imagePreview'), import('./ModalField.vue')]).catch(
-      (err: unknown) => console.warn('[prefetch] not fetched', err),
-    );
+    void Promise.all([
+      prefetchSheets(),
+      import('./imagePreview'),
+      import('./ModalField.vue'),
+      ...more(),
+    ]).catch((err: unknown) => console.warn('[prefetch] not fetched', err));
   };
   // Well after the load: the first screen's replies and pictures still share the link then.
   const later = () =>
