@@ -44,6 +44,11 @@ export default tseslint.config(
         'localStorage',
         'sessionStorage',
         'alert',
+        'document',
+        'window',
+        'location',
+        'history',
+        'navigator',
       ],
       'no-restricted-properties': [
         'error',
@@ -51,6 +56,29 @@ export default tseslint.config(
         { object: 'window', property: 'fetch' },
         { object: 'window', property: 'localStorage' },
         { object: 'window', property: 'open' },
+      ],
+    },
+  },
+  {
+    // Only the start-up wiring picks the browser implementation; everything else sees `platform`.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/browser/**', 'src/main.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/platform/browser',
+                '@/platform/browser/*',
+                '**/platform/browser',
+                '**/platform/browser/*',
+              ],
+              message: 'Reach the device through `platform`; only src/main.ts wires the browser in.',
+            },
+          ],
+        },
       ],
     },
   },

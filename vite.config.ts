@@ -33,6 +33,22 @@ const earlyImages = [
     : { href: firstBanner },
 ];
 
+// Vant's icon font lists copies on a CDN after its embedded one; nothing may load from elsewhere
+// at run time (closed networks, and the server's content policy), so only local sources stay.
+const remoteSource = /^url\(\s*['"]?(https?:)?\/\//;
+const localFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'local-fonts-only',
+  AtRule: {
+    'font-face'(rule) {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/).map((s) => s.trim());
+        const local = sources.filter((s) => !remoteSource.test(s));
+        if (local.length > 0 && local.length < sources.length) decl.value = local.join(',');
+      });
+    },
+  },
+};
+
 const serverPort = process.env.PORT ?? '8787';
 const proxied = ['/avatar', '/picture', '/files', '/settings'];
 
@@ -48,7 +64,7 @@ export default defineConfig({
   // Every component is written with the composition API; the options API support is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxToColumn] } },
+  css: { postcss: { plugins: [rpxToColumn, localFontsOnly] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: `http://127.0.0.1:${serverPort}` }])),

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { expectTop, top } from './helpers';
+import { expect } from '@playwright/test';
+import { expectTop, test, top } from './helpers';
 
 const hash = (page: import('@playwright/test').Page) => page.evaluate(() => location.hash);
 
@@ -24,8 +24,11 @@ test.describe('the address bar', () => {
     await expectTop(page, 'pages1/index/index');
     await expect(page.locator('section.page-frame[data-page="pages1/login/protocol"]')).toHaveCount(0);
 
-    // A typed tab page shows that tab; an unknown address leaves the app where it was.
+    // A typed tab page shows that tab (the gallery first asks a signed-out user to sign in);
+    // an unknown address leaves the app where it was.
     await page.evaluate(() => (location.hash = '#/pages1/aiPeople/aiPeople'));
+    await expectTop(page, 'pages1/login/login');
+    await page.goBack();
     await expectTop(page, 'pages1/aiPeople/aiPeople');
     await page.evaluate(() => (location.hash = '#/pages1/nowhere/nowhere'));
     await expect.poll(() => hash(page)).toBe('#/pages1/aiPeople/aiPeople');

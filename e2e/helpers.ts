@@ -1,8 +1,34 @@
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SHOTS = join(import.meta.dirname, '..', 'e2e-artifacts', 'screens');
+
+/**
+ * The journeys' `test`: every page runs under the server's content policy, and a journey fails
+ * when the browser reports a violation on any page it opened. (The journey runner also fails the
+ * run on a violation reported to the server, for journeys that use Playwright's own `test`.)
+ */
+export const test = base.extend<{ contentPolicy: void }>({
+  contentPolicy: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeFunction('__reportPolicyViolation', (text: string) => violations.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __reportPolicyViolation?: (t: string) => void })
+            .__reportPolicyViolation;
+          report?.(
+            `${e.violatedDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+          );
+        });
+      });
+      await use();
+      expect(violations, 'content policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /** Keeps a screenshot of what the user saw at this step, named after the journey. */
 export async function snap(page: Page, info: TestInfo, step: string): Promise<void> {

@@ -1,5 +1,15 @@
-import { expect, test } from '@playwright/test';
-import { expectToast, expectTop, freshPhone, signInWithCode, smsCode, snap, stored, top } from './helpers';
+import { expect } from '@playwright/test';
+import {
+  expectToast,
+  expectTop,
+  freshPhone,
+  signInWithCode,
+  smsCode,
+  snap,
+  stored,
+  test,
+  top,
+} from './helpers';
 
 test.describe('a new user', () => {
   test('looks around the home feed, signs in with a code and lands on home signed in to both modules', async ({

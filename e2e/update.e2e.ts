@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { snap, stored } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { snap, stored, test } from './helpers';
 
 const offer = (page: Page, fields: Record<string, unknown>) =>
   page.request.post('/settings/__override/config.json', { data: fields });

@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { expectToast, expectTop, freshPhone, signInWithCode, snap, top } from './helpers';
+import { expectToast, expectTop, freshPhone, signInWithCode, snap, test, top } from './helpers';
 
 /** Answers the sandbox permission sheet with its "allow" choice. */
 async function allowPermission(page: Page): Promise<void> {

@@ -78,6 +78,15 @@ try {
       CHROMIUM_ARGS: CHROMIUM_ARGS.join(' '),
     },
   );
+  // Violations the browser reported to the server, from any journey.
+  const reports = await fetch(base + '__test/csp-reports')
+    .then((r) => r.json())
+    .catch(() => ({ data: [] }));
+  if (reports.data?.length) {
+    console.error(`\n[e2e] ${reports.data.length} content policy violation(s) reported:`);
+    for (const r of reports.data.slice(0, 10)) console.error('  ' + JSON.stringify(r));
+    code = code || 1;
+  }
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

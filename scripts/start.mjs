@@ -27,5 +27,13 @@ if (built === 0 || changed > built) {
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// Ctrl-C reaches both processes; the server gets one signal from here at most, and this process
+// stays until the server has stopped cleanly.
+let forwarded = false;
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    if (forwarded) return;
+    forwarded = true;
+    server.kill(signal);
+  });
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -68,7 +68,7 @@ describe('avatar sign-in', () => {
         userpassword: password,
       });
 
-    expect((await login('whatever1')).message).toBe('该账号未设置密码');
+    expect((await login('whatever1')).message).toBe('手机号或密码错误');
     expect(
       (await h.post('/avatar/api/user/updateUserInfo', { userPassword: '   short ' }, user.token)).message,
     ).toBe('密码不能小于8位');
@@ -79,7 +79,7 @@ describe('avatar sign-in', () => {
     const ok = await login(' secret pw ');
     expect(ok).toMatchObject({ code: 0, message: '登录成功' });
     expect(ok.data.userId).toBe(user.userId);
-    expect((await login('secret pw')).message).toBe('密码错误');
+    expect((await login('secret pw')).message).toBe('手机号或密码错误');
     expect((await login('whatever1', '13900139000')).code).not.toBe(0);
   });
 });
@@ -192,7 +192,7 @@ describe('picture sign-in', () => {
     expect(
       (await h.post('/picture/api/user/userLoginByPassWord', { phone: PHONE, password: 'other-pw1' }))
         .message,
-    ).toBe('密码错误');
+    ).toBe('手机号或密码错误');
   });
 });
 
@@ -201,7 +201,7 @@ describe('tokens', () => {
     ['/avatar/api/user/get/login', undefined],
     ['/avatar/api/user/updateUserInfo', { nickName: 'x' }],
     ['/avatar/api/task/history', { currentPage: 1, pageSize: 6 }],
-    ['/avatar/api//video/getVideoList', { currentPage: 1, pageSize: 9 }],
+    ['/avatar/api//video/userAudioList', {}],
     ['/avatar/api/user/digitalLoginEntry', undefined],
     ['/avatar/api/user/loginToDigital', { phone: PHONE }],
   ];
@@ -356,5 +356,46 @@ describe('avatar profile', () => {
       user.token,
     );
     expect(tooLong.code).toBe(400);
+  });
+});
+
+describe('a pending deletion', () => {
+  const cases = [
+    {
+      name: 'avatar account, picture hand-over',
+      remove: (a: any) => h.post('/avatar/api/user/logoutUser', undefined, a.token),
+      crossSignIns: (_a: any, p: any) => [
+        h.post('/picture/api/user/loginToDigital', undefined, p.authorization),
+        h.post('/avatar/api/user/loginToDigital', { phone: PHONE }, p.authorization),
+      ],
+      ownSignIn: () => h.avatarSignIn(PHONE),
+      probe: (u: any) => h.post('/avatar/api/user/get/login', undefined, u.token),
+    },
+    {
+      name: 'picture account, avatar hand-over',
+      remove: (_a: any, p: any) => h.post('/picture/api/user/userLogout', undefined, p.authorization),
+      crossSignIns: (a: any) => [h.post('/avatar/api/user/digitalLoginEntry', undefined, a.token)],
+      ownSignIn: () => h.pictureSignIn(PHONE),
+      probe: (u: any) =>
+        h.get('/picture/api/appHistory/getAllHistory', { pageNum: 1, pageSize: 1 }, u.authorization),
+    },
+  ];
+
+  it.each(cases)('$name: is not cancelled by the other module, only by signing in on its own', async (c) => {
+    const avatar = await h.avatarSignIn(PHONE);
+    const picture = await h.pictureSignIn(PHONE);
+    expect((await c.remove(avatar, picture)).code).toBe(0);
+    for (const attempt of c.crossSignIns(avatar, picture)) {
+      expect(await attempt).toMatchObject({
+        code: 403,
+        message: '该账号已申请注销，请在本模块重新登录以撤销注销',
+      });
+    }
+    // Still pending: it falls due after seven days unless the user signs in on that module.
+    h.advance(61);
+    const back = await c.ownSignIn();
+    expect((await c.probe(back)).code).toBe(0);
+    h.advance(8 * 86400);
+    expect((await c.probe(back)).code).toBe(0);
   });
 });

@@ -1,34 +1,42 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Ctx } from './context.ts';
-import { AdjustableClock, DAY, MINUTE, SECOND, systemClock, type Clock } from './core/clock.ts';
+import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/clock.ts';
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
+import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
+import { recordRoutes } from './core/routeTable.ts';
+import { serverSecret, subkey } from './core/secrets.ts';
+import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
 import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
+import { avatarExamineRoutes, examineTestHookRoutes } from './routes/avatar/examine.ts';
 import { serveStore } from './routes/files.ts';
+import { requireSignIn } from './routes/signIn.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
+import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
 import { WebApp } from './routes/webapp.ts';
-import { Accounts } from './services/accounts.ts';
+import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
 import { CoverMaker } from './services/covers.ts';
+import { Examine, examineTiming } from './services/examine.ts';
 import { ImageVariants } from './services/imageVariants.ts';
 import { Materials } from './services/materials.ts';
 import { UrlSigner } from './services/signing.ts';
-import { SmsCodes, SmsInbox, type SmsGateway, type SmsPolicy } from './services/sms.ts';
+import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
 import { TaskEngine, taskTiming } from './services/tasks.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
 
@@ -44,6 +52,8 @@ export interface BuildOptions {
   /** TASK_CLOCK: a speed factor, or "Q:G" seconds queued and generating. */
   taskClock?: string;
   taskWorkers?: number;
+  /** EXAMINE_CLOCK: "R:T" seconds a figure application spends in review and in training. */
+  examineClock?: string;
   /** Registers the /__test/ routes and the settings override routes. */
   testHooks?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -53,9 +63,16 @@ export interface BuildOptions {
   publicUrl?: string;
   uploadLimits?: Partial<UploadLimits>;
   smsPolicy?: Partial<SmsPolicy>;
+  passwordPolicy?: Partial<PasswordPolicy>;
+  /** The server's secret (SERVER_SECRET); by default one kept in `<dataDir>/secret.key`. */
+  secret?: string;
   tokenTtlDays?: number;
   /** Key of the signature on cover URLs. */
   signingKey?: string;
+  /** Other origins the app loads files from or calls (CSP_EXTRA_ORIGINS), e.g. real API servers. */
+  extraOrigins?: string[];
+  /** Most tasks one user may have waiting (TASK_QUEUE_LIMIT). */
+  taskQueueLimit?: number;
   /** Where codes go; by default the server log. */
   smsGateway?: SmsGateway;
 }
@@ -81,22 +98,30 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   });
+  recordRoutes(app);
 
   const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
   for (const dir of [dataDir, dirname(dbPath)]) mkdirSync(dir, { recursive: true });
   const db = openDb(dbPath);
+  const secret = options.secret ?? serverSecret(dataDir, dbPath !== ':memory:');
+  const signer = new UrlSigner(options.signingKey ?? subkey(secret, 'files'));
+  const now = () => clock.now();
   const stores = {
     avatar: new FileStore(
       '/files/ai-digital/',
       join(assetsDir, 'ai-digital'),
       join(dataDir, 'files', 'ai-digital'),
       options.publicUrl,
+      signer,
+      now,
     ),
     picture: new FileStore(
       '/files/pexil/app_icon/',
       join(assetsDir, 'pexil', 'app_icon'),
       join(dataDir, 'files', 'pexil', 'app_icon'),
       options.publicUrl,
+      signer,
+      now,
     ),
   };
   for (const s of Object.values(stores)) mkdirSync(s.uploadRoot, { recursive: true });
@@ -113,12 +138,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       gateway.deliver(service, phone, code);
     },
   };
-  const sms = new SmsCodes(db, clock, delivering, {
-    ttlMs: 5 * MINUTE,
-    resendMs: 60 * SECOND,
-    maxFailedAttempts: 5,
-    ...options.smsPolicy,
-  });
+  const throttle = new Throttle(db, clock);
+  // With the test hooks on, anyone can read any code anyway; journeys and benchmarks sign in many
+  // fresh numbers from one address, so only the per-number limits keep their normal size there.
+  const relax = options.testHooks ? 100 : 1;
+  const sms = new SmsCodes(
+    db,
+    clock,
+    delivering,
+    {
+      ...defaultSmsPolicy,
+      sendsPerAddressPerHour: defaultSmsPolicy.sendsPerAddressPerHour * relax,
+      sendsPerMinute: defaultSmsPolicy.sendsPerMinute * relax,
+      failuresPerAddressPerHour: defaultSmsPolicy.failuresPerAddressPerHour * relax,
+      failuresPerHour: defaultSmsPolicy.failuresPerHour * relax,
+      ...options.smsPolicy,
+    },
+    throttle,
+    subkey(secret, 'sms-codes'),
+  );
   const tokens = new Tokens(db, clock, (options.tokenTtlDays ?? 30) * DAY);
   const uploads = new Uploads(db, clock, limits);
   const materials = new Materials(db, clock, stores.avatar, uploads);
@@ -130,16 +168,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     { freeSeconds: 300, customizations: 1 },
     (user) => materials.addStarterVoice(user.id),
+    throttle,
+    {
+      ...defaultPasswordPolicy,
+      failuresPerAddressPerHour: defaultPasswordPolicy.failuresPerAddressPerHour * relax,
+      failuresPerHour: defaultPasswordPolicy.failuresPerHour * relax,
+      ...options.passwordPolicy,
+    },
   );
   const covers = new CoverMaker(stores.avatar);
   const tasks = new TaskEngine(
     db,
     clock,
-    taskTiming(options.taskClock, options.taskWorkers ?? 2),
+    { ...taskTiming(options.taskClock, options.taskWorkers ?? 2), queueLimit: options.taskQueueLimit },
     materials,
     stores.avatar,
     covers,
-    new UrlSigner(options.signingKey ?? randomBytes(32).toString('hex')),
+    signer,
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
@@ -153,10 +198,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stores,
     materials,
     tasks,
+    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
   };
 
+  await installSecurityHeaders(
+    app,
+    originsOf([options.publicUrl, ...(options.extraOrigins ?? [])]),
+    options.testHooks ? CSP_REPORT_PATH : undefined,
+  );
   installHttpBasics(app, MB);
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(limits.imageBytes, limits.videoBytes) },
@@ -174,12 +225,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (avatar) => {
+      avatar.addHook('onRequest', requireSignIn(ctx, 'avatar'));
       for (const routes of [
         avatarAccountRoutes,
         avatarFeedRoutes,
         avatarMaterialRoutes,
         avatarTaskRoutes,
         avatarUploadRoutes,
+        avatarExamineRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -188,6 +241,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (picture) => {
+      picture.addHook('onRequest', requireSignIn(ctx, 'picture'));
       for (const routes of [pictureAccountRoutes, pictureHistoryRoutes, pictureUploadRoutes]) {
         await picture.register(routes(ctx));
       }
@@ -195,10 +249,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/picture/api' },
   );
   const variants = new ImageVariants(join(dataDir, 'cache', 'variants'));
-  await serveStore(app, stores.avatar, variants);
-  await serveStore(app, stores.picture, variants);
+  await serveStore(app, stores.avatar, signer, now, variants);
+  await serveStore(app, stores.picture, signer, now, variants);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
 
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
@@ -216,14 +272,27 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const upkeep = setInterval(() => {
     accounts.purgeDue();
     tokens.purgeExpired();
+    throttle.purge(DAY);
   }, 60 * MINUTE);
   upkeep.unref();
+  accounts.onPurge((service, id) => {
+    if (service !== 'avatar') return;
+    void tasks.forgetUser(id).catch(() => undefined);
+    // Covers drawn from a user's figure applications go with the account.
+    void rm(stores.avatar.uploadPath(`examine/${id}`), { recursive: true, force: true }).catch(
+      () => undefined,
+    );
+  });
   accounts.purgeDue();
   tokens.purgeExpired();
+  // Covers that a stop left undrawn are drawn now.
+  tasks.resumeCovers();
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
-    await covers.idle();
+    // Running cover jobs finish; waiting ones are found again at the next start.
+    await covers.stop();
+    if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });
 

@@ -3,6 +3,7 @@ import type { Db } from './core/db.ts';
 import type { FileStore } from './core/fileStore.ts';
 import type { Service } from './core/tokens.ts';
 import type { Accounts } from './services/accounts.ts';
+import type { Examine } from './services/examine.ts';
 import type { Materials } from './services/materials.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
 import type { TaskEngine } from './services/tasks.ts';
@@ -20,6 +21,7 @@ export interface Ctx {
   stores: Record<Service, FileStore>;
   materials: Materials;
   tasks: TaskEngine;
+  examine: Examine;
   settings: SettingsHost;
   testHooks: boolean;
 }

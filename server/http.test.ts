@@ -1,5 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { harness, multipart, samples, type Harness } from './test/harness.ts';
 
@@ -161,23 +163,29 @@ describe('uploads', () => {
     content: samples.png,
   });
 
-  it('store a file under a server-chosen name and serve it back unchanged', async () => {
+  it('store a file under a server-chosen name and serve it back', async () => {
     h = await harness();
     const user = await h.avatarSignIn(PHONE);
     const r = (
       await upload('/avatar/api/minio/uploadFiles', user.token, { fileFolder: '4' }, png('../../../evil.png'))
     ).json();
     expect(r.code).toBe(0);
-    expect(r.data[0]).toMatch(/^\/files\/ai-digital\/upload\/files\/4\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(r.data[0]).toMatch(
+      /^\/files\/ai-digital\/_s\/\d+\/[0-9a-f]{32}\/upload\/files\/4\/\d{8}\/[0-9a-f]{32}\.png$/,
+    );
+    // Pictures are stored re-encoded: the same picture, not the same bytes.
     const back = await h.app.inject({ method: 'GET', url: r.data[0] });
-    expect(back.rawPayload.equals(samples.png)).toBe(true);
+    expect(back.headers['content-type']).toBe('image/png');
+    expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect(existsSync(join(h.dataDir, 'evil.png'))).toBe(false);
 
     const picture = await h.pictureSignIn(PHONE);
     const img = (
       await upload('/picture/api/user/uploadImg', picture.authorization, {}, { ...png(), field: 'image' })
     ).json();
-    expect(img.data).toMatch(/^\/files\/pexil\/app_icon\/upload\/avatar\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(img.data).toMatch(
+      /^\/files\/pexil\/app_icon\/_s\/\d+\/[0-9a-f]{32}\/upload\/avatar\/\d{8}\/[0-9a-f]{32}\.png$/,
+    );
   });
 
   it('refuse what they must not store', async () => {
@@ -349,5 +357,79 @@ describe('the app', () => {
     const js = await h.app.inject({ method: 'GET', url: '/assets/main.js' });
     expect(js.headers['content-type']).toMatch(/javascript/);
     expect((await h.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+});
+
+describe('paging', () => {
+  it('refuses page numbers past the bound with a 400 envelope on every list', async () => {
+    h = await harness();
+    const avatar = (await h.avatarSignIn(PHONE)).token;
+    const picture = (await h.pictureSignIn(PHONE)).authorization;
+    const huge = 1e15;
+    const calls = [
+      () => h.post('/avatar/api/task/history', { currentPage: huge, pageSize: 10 }, avatar),
+      () => h.post('/avatar/api/background/getuserbglist', { currentPage: huge, pageSize: 10 }, avatar),
+      () => h.post('/avatar/api/background/getbglist', { currentPage: huge, pageSize: 10 }, avatar),
+      () => h.post('/avatar/api/task/history', { currentPage: 1, pageSize: huge }, avatar),
+      () => h.get('/picture/api/appHistory/getAllHistory', { pageNum: huge, pageSize: 10 }, picture),
+      () =>
+        h.get(
+          '/picture/api/appHistory/getAllHistoryPromptId',
+          { pageNum: huge, pageSize: 10, promptType: 'text' },
+          picture,
+        ),
+    ];
+    for (const call of calls) {
+      const r = await call();
+      expect([r.status, r.code, r.message]).toEqual([200, 400, expect.stringMatching(/超出允许范围/)]);
+    }
+    expect(
+      (await h.post('/avatar/api/task/history', { currentPage: 100000, pageSize: 1000 }, avatar)).code,
+    ).toBe(0);
+  });
+});
+
+describe('security headers', () => {
+  it('come with everything the server sends: the app, both APIs, files, uploads and errors', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'standin-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    h = await harness({ distDir: dist });
+    const token = (await h.avatarSignIn(PHONE)).token;
+    const form = multipart(
+      { fileFolder: '4' },
+      { field: 'file', filename: 'a.png', type: 'image/png', content: samples.png },
+    );
+    const uploaded = (
+      await h.app.inject({
+        method: 'POST',
+        url: '/avatar/api/minio/uploadFiles',
+        headers: { ...form.headers, authorization: token },
+        payload: form.payload,
+      })
+    ).json().data[0];
+    const responses = {
+      app: await h.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }),
+      page: await h.app.inject({ method: 'GET', url: '/pages1/my/my', headers: { accept: 'text/html' } }),
+      avatarApi: await h.app.inject({ method: 'POST', url: '/avatar/api/user/get/login' }),
+      pictureApi: await h.app.inject({ method: 'GET', url: '/picture/api/comfy/getAllModel' }),
+      stockFile: await h.app.inject({ method: 'GET', url: '/files/ai-digital/icon/app_banner0.png' }),
+      upload: await h.app.inject({ method: 'GET', url: uploaded }),
+      missing: await h.app.inject({ method: 'GET', url: '/files/ai-digital/nothing-here.png' }),
+      settings: await h.app.inject({ method: 'GET', url: '/settings/examine.json' }),
+    };
+    expect([responses.stockFile.statusCode, responses.upload.statusCode]).toEqual([200, 200]);
+    for (const [what, r] of Object.entries(responses)) {
+      const csp = String(r.headers['content-security-policy']);
+      expect([what, csp]).toEqual([what, expect.stringContaining("frame-ancestors 'none'")]);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect([
+        what,
+        r.headers['x-content-type-options'],
+        r.headers['x-frame-options'],
+        r.headers['referrer-policy'],
+      ]).toEqual([what, 'nosniff', 'DENY', 'no-referrer']);
+    }
+    rmSync(dist, { recursive: true, force: true });
   });
 });

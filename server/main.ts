@@ -2,6 +2,7 @@ import { build } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 import { readableLog } from './core/log.ts';
 import { taskTiming } from './services/tasks.ts';
+import { examineTiming } from './services/examine.ts';
 
 const settings = settingsFromEnv();
 const b = settings.build;
@@ -12,18 +13,39 @@ const lines = [
   `PORT=${settings.port}  HOST=${settings.host}`,
   `DATA_DIR=${b.dataDir}  DB_PATH=${b.dbPath ?? 'DATA_DIR/standin.sqlite'}`,
   `TASK_CLOCK=${taskTiming(b.taskClock, b.taskWorkers ?? 2).describe}  TASK_WORKERS=${b.taskWorkers}`,
+  `EXAMINE_CLOCK=${examineTiming(b.examineClock).describe}`,
   `STANDIN_TEST_HOOKS=${b.testHooks ? '1 (test routes on)' : '0'}  LOG_LEVEL=${settings.logLevel}`,
   `UPLOAD_MAX_IMAGE_MB=${mb(b.uploadLimits?.imageBytes)}  UPLOAD_MAX_VIDEO_MB=${mb(b.uploadLimits?.videoBytes)}  TOKEN_TTL_DAYS=${b.tokenTtlDays}`,
   `PUBLIC_URL=${b.publicUrl || '(same origin)'}  DIST_DIR=${b.distDir ?? './dist'}  FILE_SIGNING_KEY=${b.signingKey ? '(set)' : '(random)'}`,
 ];
 process.stdout.write(`Stand-in servers\n  ${lines.join('\n  ')}\n`);
 
-const shutdown = async () => {
-  await app.close();
-  process.exit(0);
+// One clean stop however many signals arrive (Ctrl-C under `npm start` delivers two): requests in
+// flight are answered, running cover jobs finish (waiting ones are taken up at the next start)
+// and the database is closed, which folds its write-ahead log back into the file.
+let stopping = false;
+const shutdown = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  process.stdout.write(`\n${signal}: stopping...\n`);
+  // A stop that hangs still ends; nothing acknowledged is lost, the log is replayed at the next start.
+  setTimeout(() => {
+    process.stderr.write('Stopping took too long; exiting anyway.\n');
+    process.exit(1);
+  }, 15_000).unref();
+  app.close().then(
+    () => {
+      process.stdout.write('Stopped.\n');
+      process.exit(0);
+    },
+    (err: unknown) => {
+      process.stderr.write(`Stopping failed: ${(err as Error).message}\n`);
+      process.exit(1);
+    },
+  );
 };
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

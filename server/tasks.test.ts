@@ -114,7 +114,9 @@ describe('the task clock', () => {
       cover = (await history()).records[0].videocoverHd;
       await new Promise((r) => setTimeout(r, 20));
     }
-    expect(cover).toMatch(/^\/files\/ai-digital\/task\/\d+\/\d+-1-hd\.jpg$/);
+    expect(cover).toMatch(
+      /^\/files\/ai-digital\/_s\/\d+\/[0-9a-f]{32}\/task\/[0-9a-f]{24}\/[0-9a-f]{32}-hd\.jpg$/,
+    );
     const img = await h.app.inject({ method: 'GET', url: cover });
     expect([img.statusCode, img.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });

@@ -151,6 +151,33 @@ const migrations: string[] = [
     ('avatar_users', 10000), ('picture_users', 20000), ('user_backgrounds', 100000),
     ('user_figures', 100000), ('user_voices', 100000), ('tasks', 50000);
   `,
+  // Guess and send counters, kept across restarts so that a restart does not reset a lock-out.
+  // The queue index serves both the render slots and the per-user queue count.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id, user_id);
+  CREATE INDEX tasks_user_queue ON tasks (user_id, status, isdelete, queued_at, id);
+  `,
+  `
+  CREATE TABLE examine_applications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    video_rel TEXT NOT NULL,
+    accredit_rel TEXT NOT NULL,
+    cover_rel TEXT NOT NULL,
+    thumbnail_rel TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    review_ms INTEGER NOT NULL,
+    train_ms INTEGER NOT NULL,
+    figure_id INTEGER
+  );
+  CREATE INDEX examine_applications_user ON examine_applications (user_id, id);
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

@@ -1,4 +1,3 @@
-import { parse as parseQuery } from 'node:querystring';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Codes, fail, type Envelope } from './envelope.ts';
 
@@ -121,18 +120,14 @@ export function installHttpBasics(app: FastifyInstance, bodyLimit: number): void
     if (String(body).trim() === '') return done(null, undefined);
     json(req, body as string, done);
   });
+  // Only JSON is read, and only when it says so: a text or form body is what another site's page
+  // can send without asking, so reading it would let that page call these APIs in a visitor's name.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit }, (req, body, done) => {
-    const text = String(body).trim();
-    if (text === '') return done(null, undefined);
-    if (text.startsWith('{') || text.startsWith('[')) return json(req, text, done);
-    done(null, text);
-  });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit },
-    (_req, body, done) => done(null, { ...parseQuery(String(body)) }),
-  );
+  for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+    app.addContentTypeParser(type, (_req, _payload, done) =>
+      done(new ApiError(Codes.unsupportedType, '不支持的请求格式，请以 JSON 发送'), undefined),
+    );
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     if (!pathIsSafe(request.url))

@@ -46,6 +46,13 @@ export class Tokens {
     this.db.prepare('DELETE FROM tokens WHERE service = ? AND user_id = ?').run(service, userId);
   }
 
+  /** Ends every session of the user but the one holding `keep`. */
+  revokeOthers(service: Service, userId: number, keep: string | null): void {
+    this.db
+      .prepare('DELETE FROM tokens WHERE service = ? AND user_id = ? AND hash != ?')
+      .run(service, userId, keep ? digest(keep) : '');
+  }
+
   purgeExpired(): void {
     this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.clock.now());
   }

@@ -31,27 +31,35 @@ export interface TaskRow {
 
 export type NewTask = Omit<TaskRow, 'id' | 'status' | 'attempt' | 'started_at' | 'finished_at' | 'isdelete'>;
 
-export class TaskRepo {
-  constructor(private readonly db: Db) {}
+export interface QueuedTask {
+  id: number;
+  user_id: number;
+  queued_at: number;
+}
 
-  insert(t: NewTask): number {
-    const info = this.db
-      .prepare(
+/** A user's share of the queue: how many tasks wait and when the oldest was queued. */
+export interface QueueShare {
+  user_id: number;
+  n: number;
+  head: number;
+}
+
+/** Task rows; every statement is prepared once. Deleted tasks never count in the queue. */
+export class TaskRepo {
+  private readonly s;
+
+  constructor(private readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      insert: p(
         `INSERT INTO tasks (user_id, status, text, custom, videonmae, videoid, source_video, background_name,
            backgroundid, audioid, audioname, no_change_background, width, height, created_at, queued_at,
            generate_ms, resultpath, videocover, videocover_hd, videotime)
          VALUES (@user_id, 1, @text, @custom, @videonmae, @videoid, @source_video, @background_name,
            @backgroundid, @audioid, @audioname, @no_change_background, @width, @height, @created_at, @queued_at,
            @generate_ms, @resultpath, @videocover, @videocover_hd, @videotime)`,
-      )
-      .run(t);
-    return Number(info.lastInsertRowid);
-  }
-
-  /** Puts a failed task back in the queue with the inputs it was re-submitted with. */
-  requeue(id: number, t: NewTask): void {
-    this.db
-      .prepare(
+      ),
+      requeue: p(
         `UPDATE tasks SET status = 1, attempt = attempt + 1, started_at = NULL, finished_at = NULL,
            text = @text, custom = @custom, videoid = @videoid, source_video = @source_video,
            background_name = @background_name, backgroundid = @backgroundid, audioid = @audioid,
@@ -59,73 +67,126 @@ export class TaskRepo {
            height = @height, queued_at = @queued_at, generate_ms = @generate_ms, resultpath = @resultpath,
            videocover = @videocover, videocover_hd = @videocover_hd, videotime = @videotime
          WHERE id = @id`,
-      )
-      .run({ ...t, id });
+      ),
+      owned: p('SELECT * FROM tasks WHERE id = ? AND user_id = ? AND isdelete = 0'),
+      count: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0'),
+      page: p(
+        'SELECT * FROM tasks WHERE user_id = ? AND isdelete = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      ),
+      generating: p(
+        'SELECT id, started_at + generate_ms AS end FROM tasks WHERE status = 2 AND isdelete = 0 ORDER BY end, id',
+      ),
+      queued: p(
+        'SELECT id, user_id, queued_at FROM tasks WHERE status = 1 AND isdelete = 0 ORDER BY queued_at, id',
+      ),
+      shares: p(
+        `SELECT user_id, COUNT(*) AS n, MIN(queued_at) AS head FROM tasks
+         WHERE status = 1 AND isdelete = 0 GROUP BY user_id`,
+      ),
+      userQueue: p(
+        'SELECT id FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0 ORDER BY queued_at, id',
+      ),
+      userQueued: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0'),
+      lastStart: p('SELECT MAX(started_at) AS at FROM tasks WHERE user_id = ?'),
+      byId: p('SELECT * FROM tasks WHERE id = ?'),
+      start: p('UPDATE tasks SET status = 2, started_at = ? WHERE id = ?'),
+      finish: p('UPDATE tasks SET status = ?, finished_at = ? WHERE id = ?'),
+      setCovers: p('UPDATE tasks SET videocover = ?, videocover_hd = ? WHERE id = ? AND attempt = ?'),
+      rename: p('UPDATE tasks SET videonmae = ? WHERE id = ?'),
+      // A task deleted while rendering records when it gave its slot up.
+      softDelete: p(
+        `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END
+         WHERE id = ? AND user_id = ? AND isdelete = 0`,
+      ),
+      slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
+      coverless: p(
+        `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (1, 2, 3) AND videocover NOT LIKE 'task/%'
+         ORDER BY id`,
+      ),
+    };
+  }
+
+  insert(t: NewTask): number {
+    return Number(this.s.insert.run(t).lastInsertRowid);
+  }
+
+  /** Puts a failed task back in the queue with the inputs it was re-submitted with. */
+  requeue(id: number, t: NewTask): void {
+    this.s.requeue.run({ ...t, id });
   }
 
   owned(userId: number, id: number): TaskRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM tasks WHERE id = ? AND user_id = ? AND isdelete = 0')
-      .get(id, userId) as TaskRow | undefined;
+    return this.s.owned.get(id, userId) as TaskRow | undefined;
   }
 
   /** The user's tasks, newest first; deleted ones are not listed. */
   page(userId: number, limit: number, offset: number): { rows: TaskRow[]; total: number } {
-    const total = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0').get(userId) as {
-        n: number;
-      }
-    ).n;
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM tasks WHERE user_id = ? AND isdelete = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, limit, offset) as TaskRow[];
+    const total = (this.s.count.get(userId) as { n: number }).n;
+    const rows = this.s.page.all(userId, limit, offset) as TaskRow[];
     return { rows, total };
   }
 
   generating(): { id: number; end: number }[] {
-    return this.db
-      .prepare('SELECT id, started_at + generate_ms AS end FROM tasks WHERE status = 2 ORDER BY end, id')
-      .all() as { id: number; end: number }[];
+    return this.s.generating.all() as { id: number; end: number }[];
   }
 
-  /** Queued tasks of every user in queue order (they share the render slots). */
-  queued(): { id: number; queued_at: number }[] {
-    return this.db
-      .prepare('SELECT id, queued_at FROM tasks WHERE status = 1 ORDER BY queued_at, id')
-      .all() as {
-      id: number;
-      queued_at: number;
-    }[];
+  /** Queued tasks of every user, oldest first. */
+  queued(): QueuedTask[] {
+    return this.s.queued.all() as QueuedTask[];
+  }
+
+  /** Every waiting user's share of the queue. */
+  shares(): QueueShare[] {
+    return this.s.shares.all() as QueueShare[];
+  }
+
+  /** Ids of the user's queued tasks, oldest first. */
+  userQueue(userId: number): number[] {
+    return (this.s.userQueue.all(userId) as { id: number }[]).map((r) => r.id);
+  }
+
+  userQueued(userId: number): number {
+    return (this.s.userQueued.get(userId) as { n: number }).n;
+  }
+
+  /** When a task of the user last started, or null. */
+  lastStart(userId: number): number | null {
+    return (this.s.lastStart.get(userId) as { at: number | null }).at;
   }
 
   byId(id: number): TaskRow | undefined {
-    return this.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined;
+    return this.s.byId.get(id) as TaskRow | undefined;
   }
 
   start(id: number, at: number): void {
-    this.db.prepare('UPDATE tasks SET status = 2, started_at = ? WHERE id = ?').run(at, id);
+    this.s.start.run(at, id);
   }
 
   finish(id: number, status: number, at: number): void {
-    this.db.prepare('UPDATE tasks SET status = ?, finished_at = ? WHERE id = ?').run(status, at, id);
+    this.s.finish.run(status, at, id);
   }
 
-  setCovers(id: number, attempt: number, small: string, hd: string): void {
-    this.db
-      .prepare('UPDATE tasks SET videocover = ?, videocover_hd = ? WHERE id = ? AND attempt = ?')
-      .run(small, hd, id, attempt);
+  setCovers(id: number, attempt: number, small: string, hd: string): boolean {
+    return this.s.setCovers.run(small, hd, id, attempt).changes > 0;
   }
 
   rename(id: number, name: string): void {
-    this.db.prepare('UPDATE tasks SET videonmae = ? WHERE id = ?').run(name, id);
+    this.s.rename.run(name, id);
   }
 
-  softDelete(userId: number, ids: number[]): number {
-    const del = this.db.prepare(
-      'UPDATE tasks SET isdelete = 1 WHERE id = ? AND user_id = ? AND isdelete = 0',
-    );
-    return this.db.transaction(() => ids.reduce((n, id) => n + del.run(id, userId).changes, 0))();
+  softDelete(userId: number, ids: number[], at: number): number {
+    return this.db.transaction(() =>
+      ids.reduce((n, id) => n + this.s.softDelete.run(at, id, userId).changes, 0),
+    )();
+  }
+
+  /** When a rendering task was last deleted, freeing its slot; null when none was. */
+  slotsFreedAt(): number | null {
+    return (this.s.slotsFreedAt.get() as { at: number | null }).at;
+  }
+
+  /** Live tasks whose covers were never drawn (the server stopped first, or a job is pending). */
+  coverless(): TaskRow[] {
+    return this.s.coverless.all() as TaskRow[];
   }
 }

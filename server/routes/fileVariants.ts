@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import type { FileStore } from '../core/fileStore.ts';
+import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { isPrivateRel, type FileStore } from '../core/fileStore.ts';
 import { variantRequest, type ImageVariants } from '../services/imageVariants.ts';
 
 /**
@@ -25,8 +27,10 @@ export function serveVariants(app: FastifyInstance, store: FileStore, variants: 
     if (reply.statusCode !== 200 || req.method !== 'GET') return payload;
     const w = wanted(req.url, req.query);
     if (!w) return payload;
-    const source = store.diskPath(w.rel);
-    if (!source) return payload;
+    // The same file the store answered with: an own file only through its signed link, which the
+    // store has checked, stock media from the committed folder.
+    const source = join(isPrivateRel(w.rel) ? store.uploadRoot : store.assetRoot, w.rel);
+    if (!existsSync(source)) return payload;
     let body: Buffer;
     let type: string | null;
     try {

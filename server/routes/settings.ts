@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import version from '../../src/app/version.json' with { type: 'json' };
 import { ApiError, Codes, notFound, ok } from '../core/envelope.ts';
 import { sendRevalidated } from '../core/revalidate.ts';
 
@@ -10,7 +11,7 @@ export type DocumentName = (typeof documentNames)[number];
 type Doc = Record<string, unknown>;
 
 /** The version the shipped app reports; the default manifests offer nothing newer. */
-export const CURRENT_VERSION_CODE = 146;
+export const CURRENT_VERSION_CODE: number = version.code;
 
 const packagePrefix: Record<string, string> = { 'config.json': 'app', 'px_config.json': 'pexil' };
 

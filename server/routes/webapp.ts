@@ -7,7 +7,7 @@ import { etagOf, clientHas, pickEncoding } from '../core/revalidate.ts';
 const missingBuild = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Orvane数字人</title></head>
-<body style="font-family:sans-serif;padding:2em;line-height:1.6">
+<body>
 <h1>应用尚未构建</h1>
 <p>The app has not been built yet. Run <code>npm run build</code> (or start with <code>npm start</code>,
 which builds it when needed), then reload this page.</p>

@@ -1,10 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../core/db.ts';
-import { DAY, type Clock } from '../core/clock.ts';
-import { ApiError, Codes, badRequest, notFound } from '../core/envelope.ts';
+import { DAY, HOUR, MINUTE, type Clock } from '../core/clock.ts';
+import { ApiError, Codes, badRequest, forbidden } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import { hashPassword, verifyPassword } from '../core/passwords.ts';
+import { lockedOut, type Rule, type Throttle } from '../core/throttle.ts';
 import { tokenFromHeader, type Service, type Tokens } from '../core/tokens.ts';
 import { AvatarUsers, type AvatarUserRow } from '../repos/avatarUsers.ts';
 import { PictureUsers, type PictureUserRow } from '../repos/pictureUsers.ts';
@@ -24,15 +26,37 @@ export interface AccountOptions {
   customizations: number;
 }
 
+export interface PasswordPolicy {
+  /** Wrong passwords per number and module before a lock-out of `phoneWindowMs`. */
+  failuresPerPhone: number;
+  phoneWindowMs: number;
+  failuresPerAddressPerHour: number;
+  failuresPerHour: number;
+}
+
+export const defaultPasswordPolicy: PasswordPolicy = {
+  failuresPerPhone: 5,
+  phoneWindowMs: 15 * MINUTE,
+  failuresPerAddressPerHour: 30,
+  failuresPerHour: 1000,
+};
+
+/** The one answer to every failed password sign-in, so that it tells nothing about the account. */
+export const wrongPassword = () => badRequest('手机号或密码错误');
+
+/** A silent sign-in from the other module never undoes a deletion the user asked for. */
+export const pendingDeletion = () => forbidden('该账号已申请注销，请在本模块重新登录以撤销注销');
+
 /** Tables holding what an account owns, removed with it when its deletion falls due. */
 const ownedTables: Record<Service, string[]> = {
-  avatar: ['tasks', 'user_backgrounds', 'user_figures', 'user_voices'],
+  avatar: ['tasks', 'user_backgrounds', 'user_figures', 'user_voices', 'examine_applications'],
   picture: ['picture_history'],
 };
 
 export class Accounts {
   readonly avatarUsers: AvatarUsers;
   readonly pictureUsers: PictureUsers;
+  private readonly purgeListeners: ((service: Service, userId: number) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -42,6 +66,8 @@ export class Accounts {
     private readonly stores: Record<Service, FileStore>,
     private readonly options: AccountOptions,
     private readonly onAvatarCreated: (user: AvatarUserRow) => void,
+    private readonly throttle: Throttle,
+    private readonly passwordPolicy: PasswordPolicy = defaultPasswordPolicy,
   ) {
     this.avatarUsers = new AvatarUsers(db);
     this.pictureUsers = new PictureUsers(db);
@@ -93,7 +119,37 @@ export class Accounts {
     return this.pictureUsers.create(phone, inviter?.id ?? null, this.clock.now());
   }
 
-  /** Password sign-in; the account must exist and have a password. */
+  /**
+   * The account of a phone for a sign-in handed over by the other module: created when missing,
+   * refused while its deletion is pending (only a sign-in on its own module cancels that).
+   */
+  crossAccount(service: 'avatar', phone: string): AvatarUserRow;
+  crossAccount(service: 'picture', phone: string): PictureUserRow;
+  crossAccount(service: Service, phone: string): AvatarUserRow | PictureUserRow {
+    this.purgeDue();
+    const table = service === 'avatar' ? this.avatarUsers : this.pictureUsers;
+    const existing = table.byPhone(phone);
+    if (existing && existing.deletion_requested_at !== null) throw pendingDeletion();
+    return service === 'avatar' ? this.avatarAccount(phone) : this.pictureAccount(phone);
+  }
+
+  private passwordRules(service: Service, phone: string, address: string | undefined): Rule[] {
+    const p = this.passwordPolicy;
+    const rules: Rule[] = [
+      { key: `pw:fail:phone:${service}:${phone}`, limit: p.failuresPerPhone, windowMs: p.phoneWindowMs },
+      { key: 'pw:fail:all', limit: p.failuresPerHour, windowMs: HOUR },
+    ];
+    if (address)
+      rules.push({ key: `pw:fail:addr:${address}`, limit: p.failuresPerAddressPerHour, windowMs: HOUR });
+    return rules;
+  }
+
+  private dummyHash: Promise<string> | null = null;
+
+  /**
+   * Password sign-in. A missing account, one without a password and a wrong password get the
+   * same answer after the same work; wrong tries lock the number out for a while.
+   */
   async passwordAccount<Row extends UserRowBase>(
     table: {
       byPhone(phone: string): Row | undefined;
@@ -101,12 +157,23 @@ export class Accounts {
     },
     phone: string,
     password: string,
+    address?: string,
   ): Promise<Row> {
     this.purgeDue();
+    const service: Service = (table as unknown) === this.avatarUsers ? 'avatar' : 'picture';
+    const rules = this.passwordRules(service, phone, address);
+    this.throttle.check(rules);
     const user = table.byPhone(phone);
-    if (!user) throw notFound('该账号未注册，请使用验证码登录');
-    if (!user.password_hash) throw badRequest('该账号未设置密码');
-    if (!(await verifyPassword(password, user.password_hash))) throw badRequest('密码错误');
+    this.dummyHash ??= hashPassword(randomUUID());
+    const stored = user?.password_hash ?? (await this.dummyHash);
+    const matches = await verifyPassword(password, stored);
+    if (!user || !user.password_hash || !matches) {
+      this.throttle.hit(rules);
+      const until = this.throttle.lockedUntil(rules);
+      if (until !== null) throw lockedOut(until, this.clock.now());
+      throw wrongPassword();
+    }
+    this.throttle.clear(rules[0].key);
     return this.restored(table, user);
   }
 
@@ -123,10 +190,20 @@ export class Accounts {
 
   // --- passwords and deletion ------------------------------------------------------------------
 
-  async setPassword(table: { setPassword(id: number, hash: string): void }, id: number, password: string) {
+  /** Sets a password; when the session making the change is named, every other one ends. */
+  async setPassword(
+    table: { setPassword(id: number, hash: string): void },
+    id: number,
+    password: string,
+    session?: { service: Service; token: string | null },
+  ) {
     if (password.trim().length < 8) throw badRequest('密码不能小于8位');
     if (password.length > 64) throw badRequest('密码不能超过64位');
-    table.setPassword(id, await hashPassword(password));
+    const hash = await hashPassword(password);
+    this.db.transaction(() => {
+      table.setPassword(id, hash);
+      if (session) this.tokens.revokeOthers(session.service, id, session.token);
+    })();
   }
 
   /** Marks an account for deletion and signs it out everywhere. */
@@ -134,6 +211,11 @@ export class Accounts {
     const table = service === 'avatar' ? this.avatarUsers : this.pictureUsers;
     table.setDeletionRequested(userId, this.clock.now());
     this.tokens.revokeAll(service, userId);
+  }
+
+  /** Registers a listener for removed accounts, for what other services keep of them. */
+  onPurge(listener: (service: Service, userId: number) => void): void {
+    this.purgeListeners.push(listener);
   }
 
   /** Removes the accounts whose grace period has ended, with everything they own. */
@@ -153,6 +235,7 @@ export class Accounts {
         })();
         for (const rel of files)
           void rm(this.stores[service].uploadPath(rel), { force: true }).catch(() => undefined);
+        for (const listener of this.purgeListeners) listener(service, id);
       }
     }
   }

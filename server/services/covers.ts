@@ -16,29 +16,69 @@ export interface CoverJob {
 const HD = { width: 720, height: 1280 };
 const SMALL = { width: 360, height: 640 };
 
+interface Queued {
+  job: CoverJob;
+  onDone: (ok: boolean) => void;
+  onError: (err: unknown) => void;
+}
+
 /**
  * Draws a finished video's covers: the chosen background with the figure standing in front.
- * Jobs run in the background; `idle()` lets shutdown wait for them.
+ * Jobs wait in a line and a few run at a time, so a burst of submissions cannot fill the memory
+ * with pictures being drawn. `stop()` lets shutdown finish the running ones and drop the rest,
+ * which the task engine finds again at the next start (their tasks still have no covers).
  */
 export class CoverMaker {
-  private readonly pending = new Set<Promise<unknown>>();
+  private readonly waiting: Queued[] = [];
+  private readonly running = new Set<Promise<void>>();
+  private stopped = false;
 
-  constructor(private readonly store: FileStore) {}
+  constructor(
+    private readonly store: FileStore,
+    private readonly concurrency = 2,
+  ) {}
 
   start(job: CoverJob, onDone: (ok: boolean) => void, onError: (err: unknown) => void): void {
-    const run = this.make(job).then(
-      () => onDone(true),
-      (err: unknown) => {
-        onError(err);
-        onDone(false);
-      },
-    );
-    this.pending.add(run);
-    void run.finally(() => this.pending.delete(run));
+    if (this.stopped) return;
+    this.waiting.push({ job, onDone, onError });
+    this.pump();
   }
 
+  /** Jobs not yet finished, running ones included. */
+  get pending(): number {
+    return this.waiting.length + this.running.size;
+  }
+
+  private pump(): void {
+    while (!this.stopped && this.running.size < this.concurrency && this.waiting.length > 0) {
+      const { job, onDone, onError } = this.waiting.shift()!;
+      const run = this.make(job).then(
+        () => onDone(true),
+        (err: unknown) => {
+          onError(err);
+          onDone(false);
+        },
+      );
+      this.running.add(run);
+      void run.finally(() => {
+        this.running.delete(run);
+        this.pump();
+      });
+    }
+  }
+
+  /** Resolves once every job taken so far has finished. */
   async idle(): Promise<void> {
-    await Promise.allSettled([...this.pending]);
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  /** Takes no more jobs, drops the waiting ones and lets the running ones finish. */
+  async stop(): Promise<number> {
+    this.stopped = true;
+    const dropped = this.waiting.length;
+    this.waiting.length = 0;
+    await this.idle();
+    return dropped;
   }
 
   private async make(job: CoverJob): Promise<void> {

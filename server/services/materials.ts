@@ -134,9 +134,9 @@ export class Materials {
       videoid: r.id,
       videoname: r.videoname,
       nickname: r.nickname,
-      thumbnail: r.thumbnail,
-      cover: r.cover,
-      preview: r.preview,
+      thumbnail: this.store.fresh(r.thumbnail),
+      cover: this.store.fresh(r.cover),
+      preview: this.store.fresh(r.preview),
       videolevel: r.videolevel,
       videotype: r.videotype,
       createdtime: formatDateTime(r.created_at),
@@ -190,7 +190,13 @@ export class Materials {
     const rows = this.db
       .prepare('SELECT * FROM user_backgrounds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(userId, size, (current - 1) * size) as UserBackgroundRow[];
-    return pageOf(rows.map(userBackgroundRecord), total, current, size);
+    // Stored links of own files are signed afresh; the ones saved may have run out.
+    const fresh = (r: UserBackgroundRow) => ({
+      ...r,
+      thumbnail: this.store.fresh(r.thumbnail),
+      cover: this.store.fresh(r.cover),
+    });
+    return pageOf(rows.map(fresh).map(userBackgroundRecord), total, current, size);
   }
 
   background(userId: number, id: string): ResolvedBackground | undefined {

@@ -1,13 +1,17 @@
 import { formatDateTime } from '../core/clock.ts';
+import type { FileStore } from '../core/fileStore.ts';
 import type { AvatarUserRow } from '../repos/avatarUsers.ts';
 import type { PictureUserRow } from '../repos/pictureUsers.ts';
 
+/** A stored picture link, signed afresh when it is one of the user's own files. */
+const link = (url: string, store?: FileStore) => (store && url ? store.fresh(url) : url);
+
 /** The current avatar user as "user/get/login" answers it; never carries a token. */
-export function avatarUserInfo(u: AvatarUserRow) {
+export function avatarUserInfo(u: AvatarUserRow, store?: FileStore) {
   return {
     userId: u.id,
     nickName: u.nick_name,
-    userAvatar: u.user_avatar,
+    userAvatar: link(u.user_avatar, store),
     phoneNumber: u.phone,
     memberShip: u.member_ship,
     memberTime: u.member_time,
@@ -26,17 +30,17 @@ export function avatarUserInfo(u: AvatarUserRow) {
 }
 
 /** The avatar sign-in record the app stores whole. */
-export function avatarUserRecord(u: AvatarUserRow, token: string) {
-  return { ...avatarUserInfo(u), token };
+export function avatarUserRecord(u: AvatarUserRow, token: string, store?: FileStore) {
+  return { ...avatarUserInfo(u, store), token };
 }
 
 /** The picture sign-in record the app stores whole; `authorization` is its token. */
-export function pictureUserRecord(u: PictureUserRow, token: string) {
+export function pictureUserRecord(u: PictureUserRow, token: string, store?: FileStore) {
   return {
     userId: u.id,
     clientId: u.client_id,
     userName: u.user_name,
-    userAvatar: u.user_avatar,
+    userAvatar: link(u.user_avatar, store),
     userSynopsis: u.user_synopsis,
     gender: u.gender,
     birthday: u.birthday,

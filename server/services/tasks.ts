@@ -1,10 +1,12 @@
+import { rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import type { Clock } from '../core/clock.ts';
 import { formatDateTime, unixSeconds } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
-import { badRequest, notFound } from '../core/envelope.ts';
+import { ApiError, Codes, badRequest, notFound } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import { pageOf } from '../core/paging.ts';
-import { TaskRepo, type NewTask, type TaskRow } from '../repos/tasks.ts';
+import { TaskRepo, type NewTask, type QueueShare, type TaskRow } from '../repos/tasks.ts';
 import type { CoverMaker } from './covers.ts';
 import type { Materials } from './materials.ts';
 import type { UrlSigner } from './signing.ts';
@@ -19,7 +21,11 @@ export interface TaskTiming {
   /** Render slots shared by all users; more tasks than slots wait in the queue. */
   workers: number;
   describe: string;
+  /** Most tasks one user may have waiting in the queue. */
+  queueLimit?: number;
 }
+
+export const DEFAULT_QUEUE_LIMIT = 100;
 
 /**
  * TASK_CLOCK: empty for the normal pace, a number for a speed factor ("10" is ten times faster),
@@ -67,9 +73,40 @@ export interface TaskSubmission {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** Video tasks: they move through the queue and the render slots on the clock, evaluated lazily. */
+interface CoverSources {
+  backgroundRel: string | null;
+  figureCoverRel: string;
+  figureThumbnailRel: string;
+}
+
+/** Called once for every task that reaches done or failed (not for deleted ones). */
+export type FinishListener = (task: TaskRow, status: number) => void;
+
+/**
+ * Waiting users in the order the render slots serve them: the one served longest ago first
+ * (never served counts as earliest), then the one whose oldest task waited longest.
+ */
+function serveOrder<T extends { user_id: number; head: number }>(
+  users: T[],
+  lastStart: (userId: number) => number,
+): T[] {
+  return [...users].sort(
+    (a, b) => lastStart(a.user_id) - lastStart(b.user_id) || a.head - b.head || a.user_id - b.user_id,
+  );
+}
+
+/**
+ * Video tasks: they move through the queue and the render slots on the clock, evaluated lazily.
+ * Slots are shared round-robin between users, so one user's long queue never holds back another
+ * user's first task for more than one render per busy user.
+ */
 export class TaskEngine {
   private readonly repo: TaskRepo;
+  private readonly finishListeners: FinishListener[] = [];
+  /** When a task of each user last started; filled from the database as users come up. */
+  private readonly lastStarts = new Map<number, number>();
+  /** Nothing can start or finish before this time, unless the queue changed since. */
+  private nextEventAt = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -84,69 +121,146 @@ export class TaskEngine {
     this.repo = new TaskRepo(db);
   }
 
+  get queueLimit(): number {
+    return this.timing.queueLimit ?? DEFAULT_QUEUE_LIMIT;
+  }
+
+  /** Registers a listener for finished tasks (e.g. to charge the time they took). */
+  onFinish(listener: FinishListener): void {
+    this.finishListeners.push(listener);
+  }
+
+  private lastStart = (userId: number): number => {
+    let at = this.lastStarts.get(userId);
+    if (at === undefined) {
+      at = this.repo.lastStart(userId) ?? -Infinity;
+      this.lastStarts.set(userId, at);
+    }
+    return at;
+  };
+
+  private changed(): void {
+    this.nextEventAt = -Infinity;
+  }
+
   /**
    * Replays every start and finish up to now, earliest first, so that start and end times are
    * what a real queue would have produced even when nobody asked for a while.
    */
   advance(): void {
     const now = this.clock.now();
+    if (now < this.nextEventAt) return;
+    const finished: { id: number; status: number }[] = [];
     this.db.transaction(() => {
       const running = this.repo.generating();
-      const freeSince: number[] = Array(Math.max(0, this.timing.workers - running.length)).fill(-Infinity);
-      const queue = this.repo.queued();
+      // Slots were free before the last deletion of a rendering task only if nothing could use them
+      // then; one freed by that deletion serves the queue from that moment on, not before.
+      const freeFrom = this.repo.slotsFreedAt() ?? -Infinity;
+      const freeSince: number[] = Array(Math.max(0, this.timing.workers - running.length)).fill(freeFrom);
+      const queues = new Map<number, { id: number; queued_at: number }[]>();
+      for (const q of this.repo.queued()) {
+        const list = queues.get(q.user_id);
+        if (list) list.push(q);
+        else queues.set(q.user_id, [q]);
+      }
       for (;;) {
         const nextEnd = running[0];
-        const next = queue[0];
-        let startAt = Infinity;
-        if (next && freeSince.length > 0)
-          startAt = Math.max(next.queued_at + this.timing.queuedMs, Math.min(...freeSince));
         const endAt = nextEnd ? nextEnd.end : Infinity;
-        if (Math.min(startAt, endAt) > now) break;
+        let startAt = Infinity;
+        let pick: number | null = null;
+        if (freeSince.length > 0 && queues.size > 0) {
+          const heads = [...queues].map(([user_id, list]) => ({
+            user_id,
+            head: list[0].queued_at + this.timing.queuedMs,
+          }));
+          startAt = Math.max(Math.min(...freeSince), Math.min(...heads.map((h) => h.head)));
+          pick = serveOrder(
+            heads.filter((h) => h.head <= startAt),
+            this.lastStart,
+          )[0].user_id;
+        }
+        if (Math.min(startAt, endAt) > now) {
+          this.nextEventAt = Math.min(startAt, endAt);
+          break;
+        }
         if (endAt <= startAt) {
           running.shift();
-          this.finish(nextEnd.id, endAt);
+          finished.push({ id: nextEnd.id, status: this.finish(nextEnd.id, endAt) });
           freeSince.push(endAt);
         } else {
-          queue.shift();
+          const list = queues.get(pick!)!;
+          const next = list.shift()!;
+          if (list.length === 0) queues.delete(pick!);
           freeSince.splice(freeSince.indexOf(Math.min(...freeSince)), 1);
           this.repo.start(next.id, startAt);
+          this.lastStarts.set(pick!, startAt);
           const row = this.repo.byId(next.id)!;
           running.push({ id: row.id, end: startAt + row.generate_ms });
           running.sort((a, b) => a.end - b.end || a.id - b.id);
         }
       }
     })();
+    for (const { id, status } of finished) {
+      const row = this.repo.byId(id);
+      if (row) for (const listener of this.finishListeners) listener(row, status);
+    }
   }
 
-  private finish(id: number, at: number): void {
+  private finish(id: number, at: number): number {
     const row = this.repo.byId(id)!;
     // A script that asks for failure fails on its first run, so that re-submission can be tried.
     const failed = row.text.includes('失败') && row.attempt === 1;
-    this.repo.finish(id, failed ? TaskStatus.failed : TaskStatus.done, at);
+    const status = failed ? TaskStatus.failed : TaskStatus.done;
+    this.repo.finish(id, status, at);
+    return status;
   }
 
   submit(userId: number, items: TaskSubmission[]): number[] {
     this.advance();
     const now = this.clock.now();
     const planned = items.map((item) => this.plan(userId, item, now));
-    const ids = this.db.transaction(() =>
-      planned.map(({ task, retry }) => {
+    const ids = this.db.transaction(() => {
+      const waiting = this.repo.userQueued(userId);
+      if (waiting + planned.length > this.queueLimit) {
+        throw new ApiError(
+          Codes.tooFrequent,
+          `排队中的视频最多${this.queueLimit}个，当前已有${waiting}个，请等待生成后再提交`,
+        );
+      }
+      return planned.map(({ task, retry }) => {
         if (retry === null) return this.repo.insert(task);
         this.repo.requeue(retry, task);
         return retry;
-      }),
-    )();
-    ids.forEach((id, i) => this.makeCovers(id, planned[i].cover));
+      });
+    })();
+    this.changed();
+    ids.forEach((id, i) => this.makeCovers(this.repo.byId(id)!, planned[i].cover));
     return ids;
+  }
+
+  private coverSources(userId: number, videoid: string, backgroundid: string, fixedScene: boolean) {
+    const figure = this.materials.figure(userId, videoid);
+    if (!figure) return { figure: undefined, background: undefined, cover: null };
+    const background = fixedScene ? undefined : this.materials.background(userId, backgroundid);
+    const cover: CoverSources = {
+      backgroundRel: background ? background.pictureRel : null,
+      figureCoverRel: figure.coverRel,
+      figureThumbnailRel: figure.thumbnailRel,
+    };
+    return { figure, background, cover };
   }
 
   private plan(userId: number, item: TaskSubmission, now: number) {
     const text = item.text;
     if (text.trim() === '') throw badRequest('文本不能为空');
-    const figure = this.materials.figure(userId, str(item.videoid));
-    if (!figure) throw notFound('所选分身不存在');
     const fixedScene = item.no_change_background === true || str(item.backgroundid) === '';
-    const background = fixedScene ? undefined : this.materials.background(userId, str(item.backgroundid));
+    const { figure, background, cover } = this.coverSources(
+      userId,
+      str(item.videoid),
+      str(item.backgroundid),
+      fixedScene,
+    );
+    if (!figure || !cover) throw notFound('所选分身不存在');
     if (!fixedScene && !background) throw notFound('所选背景不存在');
     const audioid = str(item.audioid);
     const custom = item.custom === true;
@@ -183,32 +297,85 @@ export class TaskEngine {
       // Spoken Chinese runs at about four and a half characters a second.
       videotime: Math.max(3, Math.ceil(chars / 4.5)),
     };
-    const cover = {
-      backgroundRel: background ? background.pictureRel : null,
-      figureCoverRel: figure.coverRel,
-      figureThumbnailRel: figure.thumbnailRel,
-    };
     return { task, retry, cover };
   }
 
-  private makeCovers(
-    id: number,
-    src: { backgroundRel: string | null; figureCoverRel: string; figureThumbnailRel: string },
-  ) {
-    const row = this.repo.byId(id)!;
-    const base = `task/${row.user_id}/${row.id}-${row.attempt}`;
+  /** The folder of a user's covers: fixed per user, so that removing an account removes it whole. */
+  private coverDir(userId: number): string {
+    return `task/${this.signer.opaque(`covers:${userId}`)}`;
+  }
+
+  private makeCovers(row: TaskRow, src: CoverSources): void {
+    // Random names: a cover shows the user's own background, so its link must not be guessable.
+    const base = `${this.coverDir(row.user_id)}/${randomBytes(16).toString('hex')}`;
     const job = { ...src, smallRel: `${base}.jpg`, hdRel: `${base}-hd.jpg` };
+    const previous = [row.videocover, row.videocover_hd].filter((rel) => rel.startsWith('task/'));
     this.covers.start(
       job,
-      (ok) => ok && this.repo.setCovers(row.id, row.attempt, job.smallRel, job.hdRel),
+      (ok) => {
+        if (!ok) return;
+        if (this.repo.setCovers(row.id, row.attempt, job.smallRel, job.hdRel)) this.removeFiles(previous);
+        else this.removeFiles([job.smallRel, job.hdRel]);
+      },
       this.onCoverError,
     );
+  }
+
+  private removeFiles(rels: string[]): void {
+    for (const rel of rels) void rm(this.store.uploadPath(rel), { force: true }).catch(() => undefined);
+  }
+
+  /** Puts the cover jobs that a stop left undone back in line. */
+  resumeCovers(): number {
+    const rows = this.repo.coverless();
+    for (const row of rows) {
+      const { cover } = this.coverSources(
+        row.user_id,
+        row.videoid,
+        row.backgroundid,
+        row.no_change_background === 1,
+      );
+      if (cover) this.makeCovers(row, cover);
+    }
+    return rows.length;
+  }
+
+  /** Removes what the engine keeps of a removed account: its covers and its place in the rotation. */
+  async forgetUser(userId: number): Promise<void> {
+    this.lastStarts.delete(userId);
+    this.changed();
+    await rm(this.store.uploadPath(this.coverDir(userId)), { recursive: true, force: true });
+  }
+
+  /**
+   * Queue numbers of the user's queued tasks: how many tasks of all users will start before each,
+   * from one grouped query. The slots serve users round-robin, so the r-th waiting task of a user
+   * has ahead of it up to r tasks of every other waiting user, and one more of each user served
+   * before this one in the current round.
+   */
+  private queueNumbers(userId: number): Map<number, number> {
+    const mine = this.repo.userQueue(userId);
+    const numbers = new Map<number, number>();
+    if (mine.length === 0) return numbers;
+    const order = serveOrder<QueueShare>(this.repo.shares(), this.lastStart);
+    const at = order.findIndex((u) => u.user_id === userId);
+    mine.forEach((id, r) => {
+      let ahead = r;
+      order.forEach((u, i) => {
+        if (u.user_id === userId) return;
+        ahead += Math.min(u.n, r) + (i < at && u.n > r ? 1 : 0);
+      });
+      numbers.set(id, ahead);
+    });
+    return numbers;
   }
 
   history(userId: number, current: number, size: number) {
     this.advance();
     const { rows, total } = this.repo.page(userId, size, (current - 1) * size);
-    const ahead = new Map(this.repo.queued().map((q, i) => [q.id, i]));
+    const ahead = rows.some((r) => r.status === TaskStatus.queued)
+      ? this.queueNumbers(userId)
+      : new Map<number, number>();
     const now = this.clock.now();
     return pageOf(
       rows.map((r) => this.record(r, ahead.get(r.id) ?? 0, now)),
@@ -228,7 +395,7 @@ export class TaskEngine {
       text: r.text,
       custom: r.custom === 1,
       videonmae: r.videonmae,
-      videocover: done ? this.signer.sign(this.store.url(r.videocover), now) : '',
+      videocover: done ? this.signer.sign(this.store.url(r.videocover), now, r.videocover) : '',
       videocoverHd: done ? this.store.url(r.videocover_hd) : '',
       resultpath: done ? this.store.url(r.resultpath) : '',
       createdtime: formatDateTime(r.created_at),
@@ -251,9 +418,12 @@ export class TaskEngine {
     this.repo.rename(id, name);
   }
 
+  /** Deleting a task takes it out of the queue, or out of its render slot, at once. */
   remove(userId: number, ids: number[]): number {
-    const removed = this.repo.softDelete(userId, ids);
+    this.advance();
+    const removed = this.repo.softDelete(userId, ids, this.clock.now());
     if (removed === 0) throw notFound('视频不存在');
+    this.changed();
     return removed;
   }
 }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { Db } from '../core/db.ts';
 import type { Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest } from '../core/envelope.ts';
@@ -52,17 +53,105 @@ export function sniff(head: Buffer): Sniffed | null {
 
 const kindNames: Record<FileKind, string> = { image: '图片', video: '视频' };
 
-function headRecorder(bytes: number): Transform & { head: Buffer; size: number } {
+const HEAD_BYTES = 16;
+
+/** Largest picture (in pixels) that is decoded; larger ones are refused before they fill the memory. */
+const MAX_PIXELS = 40_000_000;
+
+/**
+ * Passes a file through while counting it: once its first bytes tell its kind, a file of a kind
+ * the route does not take, or one past its kind's size limit, is stopped there, before the rest
+ * of it reaches the disk.
+ */
+function streamGuard(
+  allowed: FileKind[],
+  limits: UploadLimits,
+  names: string,
+): Transform & {
+  head: Buffer;
+  size: number;
+} {
+  let limit = Math.max(...allowed.map((k) => (k === 'image' ? limits.imageBytes : limits.videoBytes)));
+  let sniffed = false;
   const t = new Transform({
     transform(chunk: Buffer, _enc, done) {
-      if (rec.head.length < bytes)
-        rec.head = Buffer.concat([rec.head, chunk.subarray(0, bytes - rec.head.length)]);
+      if (rec.head.length < HEAD_BYTES)
+        rec.head = Buffer.concat([rec.head, chunk.subarray(0, HEAD_BYTES - rec.head.length)]);
       rec.size += chunk.length;
+      if (!sniffed && rec.head.length >= HEAD_BYTES) {
+        sniffed = true;
+        const type = sniff(rec.head);
+        if (!type || !allowed.includes(type.kind)) return done(unsupported(names));
+        limit = type.kind === 'image' ? limits.imageBytes : limits.videoBytes;
+      }
+      if (rec.size > limit) return done(tooLarge(limit));
       done(null, chunk);
     },
   });
   const rec = Object.assign(t, { head: Buffer.alloc(0), size: 0 });
   return rec;
+}
+
+const unsupported = (names: string) =>
+  new ApiError(Codes.unsupportedType, `不支持的文件类型，请上传${names}`);
+
+/**
+ * Decodes a picture and writes it anew in its own format: what is not a picture fails to decode,
+ * and whatever rode along (metadata, trailing bytes, another format behind the magic number) is
+ * not written back. Answers the size of the new file.
+ */
+async function reencodePicture(src: string, dest: string, ext: string): Promise<number> {
+  const animated = ext === 'gif' || ext === 'webp';
+  let img = sharp(src, { limitInputPixels: MAX_PIXELS, failOn: 'warning', animated });
+  if (!animated) img = img.rotate();
+  const out =
+    ext === 'png'
+      ? img.png()
+      : ext === 'jpg'
+        ? img.jpeg({ quality: 90 })
+        : ext === 'webp'
+          ? img.webp({ quality: 90 })
+          : img.gif();
+  const info = await out.toFile(dest);
+  return info.size;
+}
+
+/**
+ * Checks a video's box structure over the whole file, not just its first bytes: boxes with sane
+ * sizes that end exactly at the end of the file, starting with "ftyp" and holding a "moov".
+ */
+export async function isIsoVideo(path: string): Promise<boolean> {
+  const fh = await open(path, 'r');
+  try {
+    const { size } = await fh.stat();
+    const header = Buffer.alloc(16);
+    let offset = 0;
+    let boxes = 0;
+    let sawMoov = false;
+    while (offset < size) {
+      if (++boxes > 10_000) return false;
+      const { bytesRead } = await fh.read(header, 0, 16, offset);
+      if (bytesRead < 8) return false;
+      let boxSize = header.readUInt32BE(0);
+      const type = header.toString('latin1', 4, 8);
+      if (!/^[\x20-\x7e]{4}$/.test(type)) return false;
+      if (boxes === 1 && type !== 'ftyp') return false;
+      if (boxSize === 1) {
+        if (bytesRead < 16) return false;
+        const large = header.readBigUInt64BE(8);
+        if (large > BigInt(Number.MAX_SAFE_INTEGER)) return false;
+        boxSize = Number(large);
+      } else if (boxSize === 0) {
+        boxSize = size - offset;
+      }
+      if (boxSize < 8 || offset + boxSize > size) return false;
+      if (type === 'moov') sawMoov = true;
+      offset += boxSize;
+    }
+    return sawMoov && offset === size;
+  } finally {
+    await fh.close();
+  }
 }
 
 /** Multipart uploads: one file, streamed to disk under a name the server picks, then checked. */
@@ -81,18 +170,24 @@ export class Uploads {
       userId: number;
       fileField: string;
       plan: (fields: Record<string, string>) => UploadPlan;
+      /** Kinds the route can take at all, known before the fields arrive; limits the stream. */
+      accepts?: FileKind[];
     },
   ): Promise<StoredUpload> {
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
+    const accepts = job.accepts ?? ['image', 'video'];
+    const names = accepts.map((k) => kindNames[k]).join('或');
+    const streamLimit = Math.max(
+      ...accepts.map((k) => (k === 'image' ? this.limits.imageBytes : this.limits.videoBytes)),
+    );
     const tmpDir = job.store.uploadPath('.tmp');
     await mkdir(tmpDir, { recursive: true });
     const fields: Record<string, string> = {};
+    const temps: string[] = [];
     let tmp: string | null = null;
     let received: { head: Buffer; size: number } | null = null;
     try {
-      const parts = request.parts({
-        limits: { fileSize: Math.max(this.limits.imageBytes, this.limits.videoBytes), files: 1, fields: 20 },
-      });
+      const parts = request.parts({ limits: { fileSize: streamLimit + 1, files: 1, fields: 20 } });
       for await (const part of parts) {
         if (part.type === 'field') {
           fields[part.fieldname] = String(part.value);
@@ -100,10 +195,11 @@ export class Uploads {
           part.file.resume();
         } else {
           tmp = join(tmpDir, randomBytes(12).toString('hex'));
-          const recorder = headRecorder(16);
-          await pipeline(part.file, recorder, createWriteStream(tmp));
-          if (part.file.truncated) throw tooLarge(Math.max(this.limits.imageBytes, this.limits.videoBytes));
-          received = recorder;
+          temps.push(tmp);
+          const guard = streamGuard(accepts, this.limits, names);
+          await pipeline(part.file, guard, createWriteStream(tmp));
+          if (part.file.truncated) throw tooLarge(streamLimit);
+          received = guard;
         }
       }
       if (tmp === null || received === null) throw badRequest(`请选择要上传的文件（字段 ${job.fileField}）`);
@@ -117,21 +213,35 @@ export class Uploads {
       }
       const limit = type.kind === 'image' ? this.limits.imageBytes : this.limits.videoBytes;
       if (received.size > limit) throw tooLarge(limit);
+      let size = received.size;
+      if (type.kind === 'image') {
+        const clean = `${tmp}.${type.ext}`;
+        temps.push(clean);
+        try {
+          size = await reencodePicture(tmp, clean, type.ext);
+        } catch {
+          throw unsupported(kindNames.image);
+        }
+        if (size > limit) throw tooLarge(limit);
+        tmp = clean;
+      } else if (!(await isIsoVideo(tmp))) {
+        throw unsupported(kindNames.video);
+      }
       const now = this.clock.now();
       const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
       const rel = `upload/${plan.folder}/${day}/${randomBytes(16).toString('hex')}.${type.ext}`;
       const dest = job.store.uploadPath(rel);
       await mkdir(dirname(dest), { recursive: true });
       await rename(tmp, dest);
-      tmp = null;
+      temps.splice(temps.indexOf(tmp), 1);
       this.db
         .prepare(
           'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(job.service, job.userId, plan.folder, rel, type.kind, received.size, now);
-      return { rel, url: job.store.url(rel), kind: type.kind, size: received.size };
+        .run(job.service, job.userId, plan.folder, rel, type.kind, size, now);
+      return { rel, url: job.store.url(rel), kind: type.kind, size };
     } finally {
-      if (tmp !== null) await rm(tmp, { force: true });
+      await Promise.all(temps.map((t) => rm(t, { force: true })));
     }
   }
 
@@ -149,6 +259,16 @@ export class Uploads {
       .prepare('SELECT rel_path FROM uploads WHERE service = ? AND user_id = ?')
       .all(service, userId) as { rel_path: string }[];
     return rows.map((r) => r.rel_path);
+  }
+
+  /** Records a file the server made for a user, so that it goes with the account. */
+  record(service: Service, userId: number, rel: string, kind: FileKind, size: number): void {
+    const folder = rel.split('/').slice(0, -1).join('/');
+    this.db
+      .prepare(
+        'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(service, userId, folder, rel, kind, size, this.clock.now());
   }
 
   forget(service: Service, userId: number): void {

@@ -24,6 +24,8 @@ export interface Harness {
   pictureSignIn(phone: string): Promise<any>;
   smsCode(phone: string, service: 'avatar' | 'picture'): Promise<string>;
   advance(seconds: number): void;
+  /** Stops the server and starts it again on the same data folder (use with `fileDb`). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,21 +39,30 @@ function toReply(raw: LightMyRequestResponse): Reply {
   return { status: raw.statusCode, code: body.code, message: body.message, data: body.data, raw };
 }
 
-export async function harness(options: Partial<BuildOptions> = {}): Promise<Harness> {
+export async function harness(
+  options: Partial<BuildOptions> & {
+    /** A database file in the data folder, kept over restarts. */ fileDb?: boolean;
+  } = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-test-'));
   const clock = new ManualClock();
-  const app = await build({
-    dataDir,
-    dbPath: ':memory:',
-    clock,
-    testHooks: true,
-    signingKey: 'test-key',
-    distDir: join(dataDir, 'no-dist'),
-    ...options,
-  });
+  const { fileDb, ...rest } = options;
+  const start = () =>
+    build({
+      dataDir,
+      dbPath: fileDb ? join(dataDir, 'standin.sqlite') : ':memory:',
+      clock,
+      testHooks: true,
+      signingKey: 'test-key',
+      distDir: join(dataDir, 'no-dist'),
+      ...rest,
+    });
+  let app = await start();
   const auth = (token?: string) => (token ? { authorization: token } : {});
   const h: Harness = {
-    app,
+    get app() {
+      return app;
+    },
     clock,
     dataDir,
     async post(url, body, token) {
@@ -98,6 +109,10 @@ export async function harness(options: Partial<BuildOptions> = {}): Promise<Harn
     advance(seconds) {
       clock.advance(seconds * SECOND);
     },
+    async restart() {
+      await app.close();
+      app = await start();
+    },
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -138,6 +153,12 @@ export const samples = {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   ),
-  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12)]),
+  mp4: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom'),
+    Buffer.alloc(12),
+    Buffer.from([0, 0, 0, 0x08]),
+    Buffer.from('moov'),
+  ]),
   text: Buffer.from('just some text, not a picture'),
 };

@@ -4,7 +4,7 @@ import type { PageEntry } from '@/platform';
  * Every screen of the app. Pages under pages1/ are the avatar half, pages under pages/ the
  * picture half; pages with a tab number are tab pages, switched to and never pushed.
  */
-export const PAGES: PageEntry[] = [
+export const PAGES = [
   {
     path: 'pages1/index/index',
     title: '首页',
@@ -326,8 +326,19 @@ export const PAGES: PageEntry[] = [
     theme: 'dark',
     load: () => import('@/pages/my/vip.vue'),
   },
-];
+] as const satisfies readonly PageEntry[];
 
-export const TAB_PATHS = PAGES.filter((p) => p.tab !== undefined)
+type Entry = (typeof PAGES)[number];
+// Page paths are checked by type: a push of a tab page or a switch to a pushed page, or any
+// path not in this table, fails the type check where the screen names it.
+declare module '../platform/types' {
+  interface PagePaths {
+    push: Exclude<Entry, { tab: number }>['path'];
+    tab: Extract<Entry, { tab: number }>['path'];
+  }
+}
+
+export const TAB_PATHS = (PAGES as readonly PageEntry[])
+  .filter((p) => p.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
   .map((p) => p.path);

@@ -1,5 +1,7 @@
 // Build settings. Every value here is fixed when the app is built (Vite `VITE_*` variables);
 // the defaults point at the stand-in servers on the same origin.
+import version from './version.json';
+
 const env = import.meta.env;
 
 function pick(value: string | undefined, fallback: string): string {
@@ -7,8 +9,9 @@ function pick(value: string | undefined, fallback: string): string {
 }
 
 export const APP_NAME = 'Orvane数字人';
-export const VERSION_NAME = '1.1.54';
-export const VERSION_CODE = 146;
+// One source for the version, shared with the stand-in settings host and package.json's check.
+export const VERSION_NAME: string = version.name;
+export const VERSION_CODE: number = version.code;
 export const ENTRY_PAGE = 'pages1/index/index';
 
 /** 1: avatar-first build (shipped); 2: picture-first build. */
@@ -64,3 +67,11 @@ export const pictureConfig: PictureConfig = {
   img_url: PICTURE_API_URL.replace(/api\/$/, ''),
   img: PICTURE_IMG_URL,
 };
+
+/** The operator's line for ordering a high-end figure: as shown, and as put on the clipboard. */
+export const CUSTOM_PHONE_DISPLAY = pick(env.VITE_CUSTOM_PHONE_DISPLAY, '400-820-6618');
+export const CUSTOM_PHONE_DIGITS = pick(env.VITE_CUSTOM_PHONE_DIGITS, '4008206618');
+
+/** The built-in voice of batch videos for figures that bring no voice choice (on the file store under `audio/`). */
+export const DEFAULT_VOICE_FILE = pick(env.VITE_DEFAULT_VOICE_FILE, 'default_bb.mp3');
+export const DEFAULT_VOICE_ID = pick(env.VITE_DEFAULT_VOICE_ID, 'c872b1a1e46a39ece2c8e27e8df208b4');

@@ -2,20 +2,34 @@
 // `browser/` implements them over the browser, `testing/` fakes them for tests, and a native
 // shell can swap in the phone's own facilities behind the same shapes.
 
+import type { Component } from 'vue';
+
 /** Query values handed to the navigator; it encodes them on the way and decodes them on arrival. */
 export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 export type Query = Record<string, string>;
 
+/**
+ * The app's page paths, filled in by its page table through declaration merging: `push` for
+ * pages that are pushed, `tab` for tab pages. Without one, any text is a path.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PagePaths {}
+type Known<P> = [P] extends [never] ? string : P;
+export type PushPath = Known<PagePaths extends { push: infer P extends string } ? P : never>;
+export type TabPath = Known<PagePaths extends { tab: infer P extends string } ? P : never>;
+/** A page path as screens write it: with or without the leading slash, with or without "?k=v". */
+export type PathTo<P extends string> = P | `/${P}` | `${P}?${string}` | `/${P}?${string}`;
+
 export interface NavigatorApi {
   /** Push a page. A path may carry "?k=v&..." literal pairs; `query` values are taken exactly as given. */
-  navigateTo(path: string, query?: QueryInput): Promise<void>;
+  navigateTo(path: PathTo<PushPath>, query?: QueryInput): Promise<void>;
   /** Replace the top page. */
-  redirectTo(path: string, query?: QueryInput): Promise<void>;
+  redirectTo(path: PathTo<PushPath>, query?: QueryInput): Promise<void>;
   /** Unload every pushed page and show the tab page (created on first visit). */
-  switchTab(path: string): Promise<void>;
+  switchTab(path: PathTo<TabPath>): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
   /** Unload everything and open `path` as the only page. */
-  reLaunch(path: string, query?: QueryInput): Promise<void>;
+  reLaunch(path: PathTo<PushPath | TabPath>, query?: QueryInput): Promise<void>;
   /** Title of the top page's bar. */
   setTitle(title: string): void;
   /** The platform tab bar is always hidden; kept so screens read as they do on the phone. */
@@ -112,7 +126,19 @@ export interface UploadRequest {
   name: string;
   formData?: Record<string, string | number>;
   header?: Record<string, string>;
+  /** Milliseconds without any bytes moving before the upload counts as lost; default 60000. */
   timeout?: number;
+  /** Called as the bytes go out. */
+  onProgress?: (progress: UploadProgress) => void;
+  /** Stops the upload; it then rejects with "uploadFile:fail abort". */
+  signal?: AbortSignal;
+}
+
+export interface UploadProgress {
+  /** Whole percent sent, 0..100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
 }
 
 export interface UploadResponse {
@@ -163,6 +189,18 @@ export interface ChooseVideoOptions {
   camera?: 'back' | 'front';
 }
 
+/** What the device reads of a local video without loading it whole. */
+export interface VideoInfo {
+  /** Seconds; 0 when the device cannot tell. */
+  duration: number;
+  /** Pixels as displayed; 0 when unknown. */
+  width: number;
+  height: number;
+  size: number;
+  /** Container read from the file's first bytes ("mp4", "mov"), or "" for anything else. */
+  type: string;
+}
+
 export interface ImageInfo {
   width: number;
   height: number;
@@ -197,11 +235,36 @@ export interface MediaApi {
   chooseImage(options?: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>;
   chooseVideo(options?: ChooseVideoOptions): Promise<ChosenVideo>;
   getImageInfo(src: string): Promise<ImageInfo>;
+  getVideoInfo(src: string): Promise<VideoInfo>;
   compressImage(options: CompressImageOptions): Promise<{ tempFilePath: string }>;
   /** Draws the frame at `seconds` of a local video to a PNG and hands back its local URL. */
   grabVideoFrame(videoPath: string, seconds: number): Promise<string>;
   previewImage(options: { urls: string[]; current?: number | string }): void;
   createAudioPlayer(): AudioPlayer;
+  /**
+   * The full-screen cropper, drawn by the device: a component taking `CropperProps` that emits
+   * `confirm` with a `CropResult` (a local file of the cut picture) or `cancel`.
+   */
+  readonly cropper: Component;
+}
+
+export interface CropperProps {
+  src: string;
+  /** The fixed crop box in output pixels; its aspect is kept and it cannot be resized. */
+  cropWidth: number;
+  cropHeight: number;
+  /** Largest output; a larger crop box is rendered smaller with its aspect kept. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Milliseconds before the cropper starts, so the full-screen layout has settled. */
+  delay?: number;
+  fileType?: 'png' | 'jpg';
+}
+
+export interface CropResult {
+  path: string;
+  width: number;
+  height: number;
 }
 
 export interface AlbumApi {

@@ -33,7 +33,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     app.post('/sms/sendCode', { schema: { body: closed({ mobile: text(20) }, ['mobile']) } }, async (req) => {
       const { mobile } = req.body as { mobile: string };
-      ctx.sms.send('avatar', phoneFrom(mobile));
+      ctx.sms.send('avatar', phoneFrom(mobile), req.ip);
       return ok({ expireSeconds: 300, resendSeconds: 60 }, 'ok');
     });
 
@@ -47,9 +47,12 @@ export function avatarAccountRoutes(ctx: Ctx) {
       async (req) => {
         const body = req.body as SignInBody;
         const phone = phoneFrom(body.phoneNumber, body.phonenumber);
-        ctx.sms.consume('avatar', phone, body.verifyCode!);
+        ctx.sms.consume('avatar', phone, body.verifyCode!, req.ip);
         const user = accounts.avatarAccount(phone, body.shareCode);
-        return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+        return ok(
+          avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+          '登录成功',
+        );
       },
     );
 
@@ -60,8 +63,11 @@ export function avatarAccountRoutes(ctx: Ctx) {
         const body = req.body as SignInBody;
         const phone = phoneFrom(body.phoneNumber, body.phonenumber);
         const password = body.userPassword ?? body.userpassword ?? '';
-        const user = await accounts.passwordAccount(users, phone, password);
-        return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+        const user = await accounts.passwordAccount(users, phone, password, req.ip);
+        return ok(
+          avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+          '登录成功',
+        );
       },
     );
 
@@ -75,7 +81,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
     });
 
     app.post('/user/get/login', { schema: { body: noBody } }, async (req) =>
-      ok(avatarUserInfo(accounts.avatarUser(req))),
+      ok(avatarUserInfo(accounts.avatarUser(req), ctx.stores.avatar)),
     );
 
     // The profile page sends its whole form back (or only a new password); unknown fields stay unread.
@@ -90,9 +96,12 @@ export function avatarAccountRoutes(ctx: Ctx) {
         const user = accounts.avatarUser(req);
         const body = req.body as Record<string, string | null | undefined>;
         if (typeof body.userPassword === 'string')
-          await accounts.setPassword(users, user.id, body.userPassword);
+          await accounts.setPassword(users, user.id, body.userPassword, {
+            service: 'avatar',
+            token: tokenFromHeader(req.headers.authorization),
+          });
         users.updateProfile(user.id, profileFrom(body, 'nickName'));
-        return ok(avatarUserInfo(users.byId(user.id)!));
+        return ok(avatarUserInfo(users.byId(user.id)!, ctx.stores.avatar));
       },
     );
 
@@ -116,8 +125,11 @@ export function avatarAccountRoutes(ctx: Ctx) {
 
     app.post('/user/digitalLoginEntry', { schema: { body: noBody } }, async (req) => {
       const user = accounts.avatarUser(req);
-      const pictureUser = accounts.pictureAccount(user.phone);
-      return ok(pictureUserRecord(pictureUser, accounts.tokens.issue('picture', pictureUser.id)), '登录成功');
+      const pictureUser = accounts.crossAccount('picture', user.phone);
+      return ok(
+        pictureUserRecord(pictureUser, accounts.tokens.issue('picture', pictureUser.id), ctx.stores.picture),
+        '登录成功',
+      );
     });
 
     // Picture-first builds restore an avatar sign-in with the phone number; the request must carry
@@ -135,8 +147,12 @@ export function avatarAccountRoutes(ctx: Ctx) {
       if (!owner || owner.deletion_requested_at !== null) throw avatarSignInError();
       const { phone } = req.body as { phone?: string };
       if (phone !== undefined && phone !== '' && phone !== owner.phone) throw avatarSignInError();
-      const user = accounts.avatarAccount(owner.phone);
-      return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+      // From a picture token this is a hand-over; from an avatar token the account is already live.
+      const user = accounts.crossAccount('avatar', owner.phone);
+      return ok(
+        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+        '登录成功',
+      );
     });
   };
 }

@@ -19,7 +19,7 @@ export function pictureAccountRoutes(ctx: Ctx) {
       { schema: { body: closed({ phone: text(20) }, ['phone']) } },
       async (req) => {
         const { phone } = req.body as { phone: string };
-        ctx.sms.send('picture', phoneFrom(phone));
+        ctx.sms.send('picture', phoneFrom(phone), req.ip);
         return ok({ expireSeconds: 300, resendSeconds: 60 }, '验证码已发送');
       },
     );
@@ -32,9 +32,12 @@ export function pictureAccountRoutes(ctx: Ctx) {
       async (req) => {
         const body = req.body as { phone: string; code: string; shareCode?: string };
         const phone = phoneFrom(body.phone);
-        ctx.sms.consume('picture', phone, body.code);
+        ctx.sms.consume('picture', phone, body.code, req.ip);
         const user = accounts.pictureAccount(phone, body.shareCode || undefined);
-        return ok(pictureUserRecord(user, accounts.tokens.issue('picture', user.id)), '登录成功');
+        return ok(
+          pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
+          '登录成功',
+        );
       },
     );
 
@@ -43,8 +46,11 @@ export function pictureAccountRoutes(ctx: Ctx) {
       { schema: { body: closed({ phone: text(20), password: text(64) }, ['phone', 'password']) } },
       async (req) => {
         const body = req.body as { phone: string; password: string };
-        const user = await accounts.passwordAccount(users, phoneFrom(body.phone), body.password);
-        return ok(pictureUserRecord(user, accounts.tokens.issue('picture', user.id)), '登录成功');
+        const user = await accounts.passwordAccount(users, phoneFrom(body.phone), body.password, req.ip);
+        return ok(
+          pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
+          '登录成功',
+        );
       },
     );
 
@@ -60,7 +66,14 @@ export function pictureAccountRoutes(ctx: Ctx) {
         const user = accounts.pictureUser(req);
         const body = req.body as Record<string, string | null | undefined>;
         users.updateProfile(user.id, profileFrom(body, 'userName'));
-        return ok(pictureUserRecord(users.byId(user.id)!, tokenFromHeader(req.headers.authorization)!), done);
+        return ok(
+          pictureUserRecord(
+            users.byId(user.id)!,
+            tokenFromHeader(req.headers.authorization)!,
+            ctx.stores.picture,
+          ),
+          done,
+        );
       },
     );
 
@@ -71,7 +84,10 @@ export function pictureAccountRoutes(ctx: Ctx) {
         const user = accounts.pictureUser(req);
         const body = req.body as { phone?: string; password: string };
         if (body.phone !== undefined && body.phone !== user.phone) throw forbidden('只能修改当前账号的密码');
-        await accounts.setPassword(users, user.id, body.password);
+        await accounts.setPassword(users, user.id, body.password, {
+          service: 'picture',
+          token: tokenFromHeader(req.headers.authorization),
+        });
         return ok(true, done);
       },
     );
@@ -84,8 +100,11 @@ export function pictureAccountRoutes(ctx: Ctx) {
 
     app.post('/user/loginToDigital', { schema: { body: noBody } }, async (req) => {
       const pictureUser = accounts.pictureUser(req);
-      const user = accounts.avatarAccount(pictureUser.phone);
-      return ok(avatarUserRecord(user, accounts.tokens.issue('avatar', user.id)), '登录成功');
+      const user = accounts.crossAccount('avatar', pictureUser.phone);
+      return ok(
+        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+        '登录成功',
+      );
     });
   };
 }

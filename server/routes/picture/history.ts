@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
+import { picturePagingSchema } from '../../core/paging.ts';
 import { closed, text } from '../../core/schemas.ts';
 import { PictureHistory } from '../../repos/pictureHistory.ts';
 
-const picturePaging = {
-  pageNum: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
-};
+const picturePaging = picturePagingSchema;
 
 export function pictureHistoryRoutes(ctx: Ctx) {
   const history = new PictureHistory(ctx.db);

@@ -12,6 +12,7 @@ export function pictureUploadRoutes(ctx: Ctx) {
         userId: user.id,
         fileField: 'image',
         plan: () => ({ folder: 'avatar', kinds: ['image'] }),
+        accepts: ['image'],
       });
       return ok(saved.url, '上传成功');
     });

@@ -9,6 +9,7 @@ import type {
   UploadResponse,
 } from '../types';
 import { fileForUrl } from './media';
+import { sendMultipart } from './upload';
 
 const DEFAULT_TIMEOUT = 60000;
 
@@ -96,17 +97,7 @@ export function createBrowserHttp(): HttpApi {
       } catch (err) {
         throw failure('uploadFile', err, false);
       }
-      const form = new FormData();
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v));
-      form.append(req.name, file, file.name ?? fileNameOf(req.filePath, file.type));
-      const res = await send(
-        'uploadFile',
-        req.url,
-        { method: 'POST', headers: req.header, body: form },
-        req.timeout,
-      );
-      const data = await readBody('uploadFile', res, false);
-      return { statusCode: res.status, data: typeof data === 'string' ? data : JSON.stringify(data) };
+      return sendMultipart(req, file, file.name ?? fileNameOf(req.filePath, file.type));
     },
 
     async download(req: DownloadRequest): Promise<DownloadResponse> {

@@ -2,7 +2,7 @@ import { createApp, type App } from 'vue';
 import type { Platform } from '../types';
 import type { PageEntry } from '../navigation/pageTable';
 import type { NavigatorCore } from '../navigation/core';
-import { createBrowserNavigator } from './nav';
+import { createBrowserNavigator, parseHash } from './nav';
 import { createBrowserUi } from './ui';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
@@ -20,9 +20,11 @@ export interface BrowserDevice {
   nav: NavigatorCore;
   /** Mounts the shell that draws the pages, dialogs and toasts. */
   mount(selector: string, setup?: (app: App) => void): App;
+  /** Opens the entry page, as on the phone; a page named in the address bar then opens over it. */
+  start(entryPage: string): Promise<void>;
 }
 
-export function createBrowserDevice(pages: PageEntry[]): BrowserDevice {
+export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice {
   const nav = createBrowserNavigator(pages);
   const platform: Platform = {
     nav,
@@ -45,6 +47,18 @@ export function createBrowserDevice(pages: PageEntry[]): BrowserDevice {
       setup?.(app);
       app.mount(selector);
       return app;
+    },
+    async start(entryPage) {
+      const wanted = parseHash(location.hash);
+      // A page named in the address is fetched alongside the entry page, not after it.
+      if (wanted) void nav.entry(wanted.path)?.load();
+      await nav.reLaunch(entryPage);
+      if (!wanted || wanted.path === entryPage) return;
+      const entry = nav.entry(wanted.path);
+      if (!entry) return;
+      await (entry.tab !== undefined
+        ? nav.switchTab(wanted.path)
+        : nav.navigateTo(wanted.path, wanted.query));
     },
   };
 }

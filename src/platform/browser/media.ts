@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import type {
   AudioPlayer,
   ChooseImageOptions,
@@ -164,6 +165,17 @@ export function compressedSize(
   return { width: natural.width, height: natural.height };
 }
 
+/** The container of a video from its first bytes: MP4 and QuickTime share the box layout. */
+export function containerOf(head: Uint8Array): string {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head.length < 12) return '';
+  const box = ascii(4, 8);
+  if (box === 'ftyp') return ascii(8, 12) === 'qt  ' ? 'mov' : 'mp4';
+  // Old QuickTime files start straight with one of these boxes.
+  if (['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'].includes(box)) return 'mov';
+  return '';
+}
+
 function videoMetadata(url: string): Promise<{ width: number; height: number; duration: number }> {
   return new Promise((resolve) => {
     const video = document.createElement('video');
@@ -232,8 +244,12 @@ class BrowserAudioPlayer implements AudioPlayer {
   }
 }
 
+// Loaded on first use: the cropper and its library are not needed for the first screen.
+const ImageCropper = defineAsyncComponent(() => import('./components/ImageCropper.vue'));
+
 export function createBrowserMedia(): MediaApi {
   return {
+    cropper: ImageCropper,
     async chooseImage(options: ChooseImageOptions = {}) {
       const count = Math.max(1, options.count ?? 9);
       const camera = onlyCamera(options.sourceType);
@@ -256,6 +272,19 @@ export function createBrowserMedia(): MediaApi {
       const tempFilePath = registerFile(file!);
       const meta = await videoMetadata(tempFilePath);
       return { tempFilePath, ...meta, size: file!.size };
+    },
+
+    async getVideoInfo(src) {
+      let file: Blob;
+      try {
+        file = await fileForUrl(src);
+      } catch {
+        throw failure('getVideoInfo', 'file not found');
+      }
+      // Only the first bytes are read; the rest stays on disk.
+      const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+      const meta = await videoMetadata(src);
+      return { ...meta, size: file.size, type: containerOf(head) };
     },
 
     async getImageInfo(src) {

@@ -37,7 +37,7 @@ export function parseHash(hash: string): { path: string; query: Query } | null {
  * browser's back action goes back one page. History moves are queued because `history.go`
  * answers later, through popstate.
  */
-export function createBrowserNavigator(pages: PageEntry[]): NavigatorCore {
+export function createBrowserNavigator(pages: readonly PageEntry[]): NavigatorCore {
   const core = new NavigatorCore(pages);
   let depth = 0; // our entries above the first one
   let chain: Promise<void> = Promise.resolve();

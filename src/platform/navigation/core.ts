@@ -107,7 +107,7 @@ export class NavigatorCore implements NavigatorApi {
   private queue: Promise<unknown> = Promise.resolve();
   private listeners: ((c: NavChange) => void)[] = [];
 
-  constructor(pages: PageEntry[]) {
+  constructor(pages: readonly PageEntry[]) {
     for (const p of pages) this.entries.set(p.path, p);
   }
 

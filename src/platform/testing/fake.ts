@@ -1,8 +1,12 @@
 // A fake device for tests: every facility records what was asked of it and answers from a
 // script the test sets up, so a screen can be driven and checked without a browser.
+import { defineComponent, h } from 'vue';
 import { installPlatform } from '../index';
 import { toQuery, splitPath } from '../navigation/core';
+import type { PageEntry } from '../navigation/pageTable';
 import { ModalQueue, ToastSlot, toastOptions } from '../uiSlot';
+import { PAGES } from '@/app/pages';
+import { VERSION_CODE, VERSION_NAME } from '@/app/settings';
 import type {
   AlbumApi,
   AndroidPermissionResult,
@@ -41,6 +45,7 @@ import type {
   UiApi,
   UploadRequest,
   UploadResponse,
+  VideoInfo,
 } from '../types';
 
 // ---------------------------------------------------------------- navigation
@@ -57,8 +62,18 @@ export class FakeNavigator implements NavigatorApi {
   log: NavRecord[] = [];
   titles: string[] = [];
 
+  /** The page table it checks paths against, as the real navigator does. */
+  constructor(private readonly pages: readonly PageEntry[] = PAGES) {}
+
   private record(op: NavRecord['op'], path: string, query?: QueryInput) {
     const literal = splitPath(path);
+    const entry = this.pages.find((p) => p.path === literal.path.replace(/^\/+/, ''));
+    // Refuse what the real navigator refuses, so a wrong path fails the test that takes it.
+    if (!entry) return Promise.reject(new Error(`no such page: ${path}`));
+    if (op === 'switchTab' && entry.tab === undefined)
+      return Promise.reject(new Error(`not a tab page: ${path}`));
+    if ((op === 'navigateTo' || op === 'redirectTo') && entry.tab !== undefined)
+      return Promise.reject(new Error(`a tab page can only be switched to: ${path}`));
     this.log.push({ op, path: '/' + literal.path, query: { ...literal.query, ...toQuery(query) } });
     return Promise.resolve();
   }
@@ -347,11 +362,38 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 const cancelled = (op: string) => ({ errMsg: `${op}:fail cancel` });
 
+/**
+ * Stands in for the device's cropper: it shows its props and the two actions; a test confirms
+ * it with `findComponent(FakeCropper).vm.$emit('confirm', result)` or taps its buttons.
+ */
+export const FakeCropper = defineComponent({
+  name: 'FakeCropper',
+  props: {
+    src: { type: String, required: true },
+    cropWidth: { type: Number, required: true },
+    cropHeight: { type: Number, required: true },
+    maxWidth: Number,
+    maxHeight: Number,
+    delay: Number,
+    fileType: String,
+  },
+  emits: ['confirm', 'cancel'],
+  setup(props, { emit }) {
+    return () =>
+      h('div', { class: 'fake-cropper', 'data-src': props.src }, [
+        h('button', { class: 'cancel', onClick: () => emit('cancel') }, '取消'),
+        h('button', { class: 'confirm' }, '确定'),
+      ]);
+  },
+});
+
 export class FakeMedia implements MediaApi {
+  readonly cropper = FakeCropper;
   /** Picks answered in turn; an empty queue means the user cancelled. */
   images: string[][] = [];
   videos: ChosenVideo[] = [];
   imageInfo = new Map<string, { width: number; height: number }>();
+  videoInfo = new Map<string, VideoInfo>();
   compressions: CompressImageOptions[] = [];
   compressFails = false;
   frames: { path: string; seconds: number }[] = [];
@@ -376,6 +418,11 @@ export class FakeMedia implements MediaApi {
     const info = this.imageInfo.get(src);
     if (!info) throw { errMsg: 'getImageInfo:fail' };
     return { ...info, path: src };
+  }
+  async getVideoInfo(src: string) {
+    const info = this.videoInfo.get(src);
+    if (!info) throw { errMsg: 'getVideoInfo:fail' };
+    return { ...info };
   }
   async compressImage(options: CompressImageOptions) {
     this.compressions.push(options);
@@ -459,8 +506,8 @@ export class FakePayment implements PaymentApi {
 }
 
 export class FakeRuntime implements RuntimeApi {
-  versionName = '1.1.54';
-  versionCode = 146;
+  versionName = VERSION_NAME;
+  versionCode = VERSION_CODE;
   log: string[] = [];
   installFails = false;
   storeFails = false;

@@ -5,8 +5,9 @@ import { mountPage } from '@/platform/testing/mountPage';
 import { useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
 import type { UploadRequest } from '@/platform';
-import ImageCropper from '@/platform/components/ImageCropper.vue';
-import Cut from './cut.vue';
+import { FakeCropper } from '@/platform/testing/fake';
+import BackgroundUploader from './BackgroundUploader.vue';
+import CutPage from '@/pages1/index/cut.vue';
 
 const UPLOAD = '/avatar/api/background/uploadBackground';
 const REGISTER = '/avatar/api/background/saveUserBackground';
@@ -31,9 +32,9 @@ function serveUploads() {
 }
 
 async function mountCut() {
-  const m = await mountPage(Cut, { path: 'pages1/index/cut' });
+  const m = await mountPage(BackgroundUploader);
   const vm = m.wrapper.vm as unknown as { selectFile(): Promise<void> };
-  const cropper = () => m.wrapper.findComponent(ImageCropper);
+  const cropper = () => m.wrapper.findComponent(FakeCropper);
   /** Confirms the cropper with a cut picture of the given size. */
   const confirmCut = async (path: string, width: number, height: number) => {
     fake.media.imageInfo.set(path, { width, height });
@@ -255,5 +256,15 @@ describe('the two uploads', () => {
     await m.confirmCut('file://cut.png', 1081, 1921);
     expect(fake.ui.loadingLog).toEqual(['show:上传中...', 'hide']);
     expect(fake.http.uploads).toEqual([]);
+  });
+});
+
+describe('the page of its own', () => {
+  it('offers the upload with its button and runs the same choice', async () => {
+    const m = await mountPage(CutPage, { path: 'pages1/index/cut' });
+    expect(m.wrapper.text()).toContain('背景需为竖版 1080 × 1920');
+    await m.wrapper.find('[data-test="cut-select"]').trigger('click');
+    await flushPromises();
+    expect(fake.ui.modals[0]).toMatchObject({ title: '上传背景', confirmText: '图片', cancelText: '视频' });
   });
 });

@@ -1,0 +1,63 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Security headers on everything the server sends. The app is one bundle served from here: its
+ * scripts, styles, pictures and calls come from this origin (and from the public file address
+ * when one is set), pictures and videos also from data: and blob: links that the app makes
+ * itself. Nobody may frame it.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  extraOrigins: string[],
+  /** Where browsers report violations (test runs only). */
+  reportPath?: string,
+): Promise<void> {
+  const self = ["'self'", ...extraOrigins];
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        // Vue writes pre-rendered static markup with its style attributes through innerHTML, which
+        // only this allows; style elements and sheets still come from this origin alone.
+        'style-src-attr': ["'unsafe-inline'"],
+        'img-src': [...self, 'data:', 'blob:'],
+        'media-src': [...self, 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        // The app reads picked and cropped files back through blob: and data: links.
+        'connect-src': [...self, 'blob:', 'data:'],
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        ...(reportPath ? { 'report-uri': [reportPath] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Files may be fetched from the public file address by an app loaded from the same site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    // The stand-in speaks plain HTTP; a pinned HTTPS rule would outlive it on this host name.
+    strictTransportSecurity: false,
+  });
+}
+
+/** Origins, besides this one, that the app may load files and make calls to. */
+export function originsOf(urls: (string | undefined)[]): string[] {
+  const out = new Set<string>();
+  for (const url of urls) {
+    if (!url) continue;
+    try {
+      out.add(new URL(url).origin);
+    } catch {
+      // not an absolute address: same origin
+    }
+  }
+  return [...out];
+}

@@ -1,0 +1,38 @@
+// Sending video tasks ("task/submitTask"), shared by the composer and batch creation: the
+// indicator while the server takes them, the toasts of each outcome, and the creation space
+// two seconds after a success.
+import { platform, type ToastOptions } from '@/platform';
+import { AppGlobals } from '@/app/globals';
+import { messageOf, type ApiReply } from '../reply';
+import type { TaskSubmission } from './materials';
+
+const SPACE = '/pages1/create/create';
+
+/** True when the server took the tasks; `later` schedules on the page's own timers. */
+export async function submitTasks(
+  tasks: TaskSubmission[],
+  later: (cb: () => void, ms: number) => unknown,
+): Promise<boolean> {
+  platform.ui.showLoading({ title: '正在生成...', mask: true });
+  let reply: ApiReply;
+  try {
+    reply = await AppGlobals.ov.post({ url: 'task/submitTask', data: tasks });
+  } catch (err) {
+    platform.ui.hideLoading();
+    // An error code comes back as the whole response; a lost connection carries no reply.
+    const res = err as { statusCode?: number; data?: unknown };
+    if (res && typeof res === 'object' && 'statusCode' in res && res.data && typeof res.data === 'object') {
+      platform.ui.toast({ title: messageOf(res.data), icon: 'error', duration: 2000 });
+    }
+    return false;
+  }
+  platform.ui.hideLoading();
+  if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
+    platform.ui.toast({ title: '任务创建成功', icon: 'success', duration: 2000 });
+    later(() => void platform.nav.switchTab(SPACE), 2000);
+    return true;
+  }
+  const failed: ToastOptions = { title: '任务创建失败:' + messageOf(reply), icon: 'none', duration: 2000 };
+  platform.ui.toast(failed);
+  return false;
+}
