@@ -16,6 +16,8 @@ import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
 import { avatarAccountRoutes } from './routes/avatar/account.ts';
+import { avatarAgentRoutes } from './routes/avatar/agent.ts';
+import { avatarCommissionRoutes } from './routes/avatar/commissions.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
@@ -27,10 +29,14 @@ import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
+import { inviteRoutes } from './routes/invite.ts';
+import { referralTestHookRoutes } from './routes/referralTestHooks.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
 import { WebApp } from './routes/webapp.ts';
 import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
+import { Agents } from './services/agents.ts';
+import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Examine, examineTiming } from './services/examine.ts';
 import { ImageVariants } from './services/imageVariants.ts';
@@ -201,7 +207,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
+    onOrderPaid: [],
+    agents: new Agents(db),
+    commissions: new Commissions(db),
   };
+  ctx.onOrderPaid.push((order) => ctx.commissions.credit(order));
 
   await installSecurityHeaders(
     app,
@@ -233,6 +243,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarTaskRoutes,
         avatarUploadRoutes,
         avatarExamineRoutes,
+        avatarAgentRoutes,
+        avatarCommissionRoutes,
       ]) {
         await avatar.register(routes(ctx));
       }
@@ -253,9 +265,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.picture, signer, now, variants);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
+  if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
 
+  await app.register(inviteRoutes());
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
 

@@ -4,11 +4,22 @@ import type { FileStore } from './core/fileStore.ts';
 import type { Service } from './core/tokens.ts';
 import type { Accounts } from './services/accounts.ts';
 import type { Examine } from './services/examine.ts';
+import type { Agents } from './services/agents.ts';
+import type { Commissions } from './services/commissions.ts';
 import type { Materials } from './services/materials.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
 import type { TaskEngine } from './services/tasks.ts';
 import type { Uploads } from './services/uploads.ts';
 import type { SettingsHost } from './routes/settings.ts';
+
+/** A package order that has just been credited, once per order. */
+export interface PaidOrder {
+  orderNo: string;
+  userId: number;
+  amount: number;
+  packageType: number;
+  paidAt: number;
+}
 
 /** What the route modules share; built once per app in app.ts. */
 export interface Ctx {
@@ -24,4 +35,8 @@ export interface Ctx {
   examine: Examine;
   settings: SettingsHost;
   testHooks: boolean;
+  /** Called once per order, inside the crediting transaction. */
+  onOrderPaid: ((order: PaidOrder) => void)[];
+  agents: Agents;
+  commissions: Commissions;
 }

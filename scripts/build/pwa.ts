@@ -3,8 +3,8 @@
 // without waiting on the link. Replies of the servers are never kept: they always go out.
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Paths of the servers beside the app; the service worker leaves them to the network. */
-const SERVER_PATHS = /^\/(avatar|picture|files|settings|__test)\//;
+/** Paths of the servers beside the app (the invitation page too); left to the network. */
+const SERVER_PATHS = /^\/(avatar|picture|files|settings|__test|invite)([/?]|$)/;
 
 export function pwa() {
   return VitePWA({

@@ -304,7 +304,6 @@ export const pictures: Picture[] = [
          ${text(375, 290, '一起用数字人创作短视频', 40, '#ffffff', { anchor: 'middle', opacity: 0.92 })}
          ${roundedRect(135, 380, 480, 560, 36, '#ffffff', 'opacity="0.96"')}
          ${roundedRect(195, 440, 360, 360, 20, '#eef6ff')}
-         ${text(375, 880, '扫码下载 Orvane数字人', 30, '#3b7bff', { anchor: 'middle' })}
          ${portrait(lookOf(1), 40, 960, 330, 380, 0, false)}${portrait(lookOf(2), 380, 960, 330, 380, 0, false)}`,
         21,
       ),

@@ -178,6 +178,39 @@ const migrations: string[] = [
   );
   CREATE INDEX examine_applications_user ON examine_applications (user_id, id);
   `,
+  // Referral programme: who appointed each agent, the paid orders it counts, commissions and rates.
+  `
+  ALTER TABLE avatar_users ADD COLUMN agent_parent INTEGER;
+  CREATE INDEX avatar_users_agent_parent ON avatar_users (agent_parent);
+  CREATE INDEX avatar_users_invited_by ON avatar_users (invited_by);
+  CREATE TABLE referral_orders (
+    order_no TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    package_type INTEGER NOT NULL,
+    paid_at INTEGER NOT NULL
+  );
+  CREATE INDEX referral_orders_user ON referral_orders (user_id);
+  CREATE TABLE commissions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    agent_id INTEGER NOT NULL,
+    order_no TEXT NOT NULL,
+    level INTEGER NOT NULL,
+    buyer_id INTEGER NOT NULL,
+    order_amount INTEGER NOT NULL,
+    rate_bp INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_no, level)
+  );
+  CREATE INDEX commissions_agent ON commissions (agent_id, id);
+  CREATE TABLE commission_settings (
+    agent_id INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    rate_bp INTEGER NOT NULL,
+    PRIMARY KEY (agent_id, level)
+  );
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

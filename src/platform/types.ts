@@ -277,6 +277,22 @@ export interface ClipboardApi {
   setText(text: string): Promise<void>;
 }
 
+/** A picture held by the device: loaded from a data URL, written out as a file, then released. */
+export interface PictureObject {
+  load(src: string): Promise<void>;
+  /** Writes the loaded picture as a PNG file at `path`, replacing one of that name; answers its local URL. */
+  savePng(path: string): Promise<string>;
+  release(): void;
+}
+
+export interface FilesApi {
+  /** The app's private document folder, ending in "/". */
+  readonly documents: string;
+  createPicture(): PictureObject;
+  /** Removes a file the app wrote (by its path or local URL); one already gone is no error. */
+  remove(path: string): Promise<void>;
+}
+
 export type PaymentProvider = 'wxpay' | 'appleiap';
 
 export interface PaymentRequest {
@@ -377,6 +393,7 @@ export interface Platform {
   media: MediaApi;
   album: AlbumApi;
   clipboard: ClipboardApi;
+  files: FilesApi;
   payment: PaymentApi;
   runtime: RuntimeApi;
   permissions: PermissionsApi;

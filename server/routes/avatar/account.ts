@@ -118,7 +118,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
         const user = accounts.avatarUser(req);
         const { userId } = req.query as { userId: string | number };
         if (String(userId) !== String(user.id)) throw forbidden('无权操作其他账号');
-        if (user.user_role === 'user') users.setRole(user.id, 'agent');
+        ctx.agents.becomeAgent(user);
         return ok(true);
       },
     );

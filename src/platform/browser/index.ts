@@ -9,6 +9,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserMedia } from './media';
 import { createBrowserAlbum } from './album';
 import { createBrowserClipboard } from './clipboard';
+import { createBrowserFiles } from './files';
 import { createBrowserPayment } from './payment';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserPermissions } from './permissions';
@@ -34,6 +35,7 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
     media: createBrowserMedia(),
     album: createBrowserAlbum(),
     clipboard: createBrowserClipboard(),
+    files: createBrowserFiles(),
     payment: createBrowserPayment(),
     runtime: createBrowserRuntime(),
     permissions: createBrowserPermissions(),

@@ -27,6 +27,11 @@ export function registerFile(file: File): string {
   return url;
 }
 
+/** Drops a local URL handed out by `registerFile`. */
+export function forgetFile(url: string): void {
+  if (files.delete(url)) URL.revokeObjectURL(url);
+}
+
 /** The last path segment of a URL when it looks like a file name. */
 export function fileNameFromUrl(url: string): string | undefined {
   if (/^(blob|data):/i.test(url)) return undefined;

@@ -16,6 +16,7 @@ import type {
   CompressImageOptions,
   DownloadRequest,
   DownloadResponse,
+  FilesApi,
   HttpApi,
   HttpRequest,
   HttpResponse,
@@ -28,6 +29,7 @@ import type {
   NavigatorApi,
   OsName,
   PaymentApi,
+  PictureObject,
   PaymentRequest,
   PermissionExplainTexts,
   PermissionListener,
@@ -473,6 +475,40 @@ export class FakeClipboard implements ClipboardApi {
   }
 }
 
+export class FakeFiles implements FilesApi {
+  readonly documents = '_doc/';
+  /** Files in the private folder: path → the picture source written there. */
+  readonly written = new Map<string, string>();
+  removed: string[] = [];
+  /** Pictures created, with whether each was released. */
+  pictures: { loaded: string | null; released: boolean }[] = [];
+  loadFails = false;
+  saveFails = false;
+
+  createPicture(): PictureObject {
+    const pic = { loaded: null as string | null, released: false };
+    this.pictures.push(pic);
+    return {
+      load: async (src) => {
+        if (this.loadFails) throw { errMsg: 'picture load:fail' };
+        pic.loaded = src;
+      },
+      savePng: async (path) => {
+        if (this.saveFails || pic.loaded === null) throw { errMsg: 'picture save:fail' };
+        this.written.set(path, pic.loaded);
+        return path;
+      },
+      release: () => {
+        pic.released = true;
+      },
+    };
+  }
+  async remove(path: string) {
+    this.removed.push(path);
+    this.written.delete(path);
+  }
+}
+
 // ---------------------------------------------------------------- payment, runtime
 
 export class FakePayment implements PaymentApi {
@@ -626,6 +662,7 @@ export interface FakeDevice extends Platform {
   media: FakeMedia;
   album: FakeAlbum;
   clipboard: FakeClipboard;
+  files: FakeFiles;
   payment: FakePayment;
   runtime: FakeRuntime;
   permissions: FakePermissions;
@@ -643,6 +680,7 @@ export function createFakeDevice(): FakeDevice {
     media: new FakeMedia(),
     album: new FakeAlbum(),
     clipboard: new FakeClipboard(),
+    files: new FakeFiles(),
     payment: new FakePayment(),
     runtime: new FakeRuntime(),
     permissions: new FakePermissions(),

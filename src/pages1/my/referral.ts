@@ -1,0 +1,142 @@
+// What the referral screens share: the records the avatar server sends, how their fields are
+// shown, the commission-rate rules, and how a failed call is told to the user.
+import { platform } from '@/platform';
+import { codeOf } from '@/utils/reply';
+
+type Num = number | string;
+
+/** An agent with totals, for the agent itself and for each agent below. */
+export interface AgentSummary {
+  userId?: Num;
+  userName?: string | null;
+  phoneNumber?: string | null;
+  totalAmount?: Num | null;
+  totalOrders?: Num | null;
+  totalDescendants?: Num | null;
+  invitedUserCount?: Num | null;
+}
+
+/** A user invited by an agent. */
+export interface InvitedUser {
+  userId?: Num;
+  userName?: string | null;
+  phoneNumber?: string | null;
+  totalAmount?: Num | null;
+  totalOrders?: Num | null;
+}
+
+/** One row of the commission list. */
+export interface CommissionRecord {
+  id?: Num;
+  nickName?: string | null;
+  createTime?: string | null;
+  amount?: Num | null;
+}
+
+export interface CommissionLevelSetting {
+  level: number;
+  rate: string;
+}
+
+export interface ListPage<T> {
+  records?: T[];
+  total?: Num;
+}
+
+const absent = (v: unknown) => v === undefined || v === null;
+
+/** An agent's name; an empty one reads "未命名用户". */
+export const agentName = (a: AgentSummary) => (a.userName ? String(a.userName) : '未命名用户');
+
+/** An invited user's name exactly as sent, empty included. */
+export const invitedName = (u: InvitedUser) => (absent(u.userName) ? '' : String(u.userName));
+
+/** A phone number; only an absent one reads "暂无", an empty one stays empty. */
+export const phoneText = (p: string | null | undefined) => (absent(p) ? '暂无' : String(p));
+
+/** A count or amount as sent, 0 when absent. */
+export const orZero = (v: Num | null | undefined) => (absent(v) ? '0' : String(v));
+
+/** The records of a list reply, or undefined when the reply is not a list page. */
+export function recordsOf<T>(reply: { code?: unknown; data?: unknown } | undefined): T[] | undefined {
+  if (!reply || codeOf(reply) !== 0) return undefined;
+  const records = (reply.data as ListPage<T> | undefined)?.records;
+  return Array.isArray(records) ? records : undefined;
+}
+
+/**
+ * After a call failed: an error code has had the client's toast already; a reply of the wrong
+ * shape or no reply at all gets a plain message of ours, so no failure passes unseen.
+ */
+export function toastFailure(err?: unknown): void {
+  const answered =
+    !!err &&
+    typeof err === 'object' &&
+    'statusCode' in err &&
+    codeOf((err as { data?: unknown }).data) !== undefined;
+  if (answered) return;
+  const offline = !!err && typeof err === 'object' && 'errMsg' in err;
+  platform.ui.toast({
+    title: offline ? '网络不给力，请检查网络后重试' : '数据加载失败，请稍后再试',
+    icon: 'none',
+    duration: 2000,
+  });
+}
+
+// ---------------------------------------------------------------- commission rates
+
+function decimalsOf(text: string): number {
+  const at = text.indexOf('.');
+  return at < 0 ? 0 : text.length - at - 1;
+}
+
+/** Writes a sum back as text without the float noise of binary fractions (1.15 − 1 is 0.15). */
+function written(n: number, decimals: number): string {
+  return String(Number(n.toFixed(Math.min(decimals, 20))));
+}
+
+/** "+": one more percent; empty counts as 0; no upper limit. A text that is no number stays. */
+export function rateUp(rate: string): string {
+  const text = String(rate);
+  const n = text === '' ? 0 : Number(text);
+  return Number.isFinite(n) ? written(n + 1, decimalsOf(text)) : text;
+}
+
+/** "-": one percent less when at least 1 is left; below 1 nothing changes. */
+export function rateDown(rate: string): string {
+  const text = String(rate);
+  const n = Number(text);
+  return Number.isFinite(n) && n >= 1 ? written(n - 1, decimalsOf(text)) : text;
+}
+
+const NUMBER_TEXT = /^(\d+\.?\d*|\.\d+)?$/;
+
+/**
+ * The refusal for a pair of rates, in this order: more than two decimals, above 100, then
+ * anything that is not a plain number (two points, letters, a sign). Empty text counts as 0.
+ */
+export function rateRefusal(rates: string[]): string | null {
+  const texts = rates.map(String);
+  if (texts.some((t) => decimalsOf(t) > 2)) return '分佣最多两位小数';
+  if (texts.some((t) => Number(t) > 100)) return '分佣比例不能超过100%';
+  if (texts.some((t) => !NUMBER_TEXT.test(t))) return '请输入正确的分佣比例';
+  return null;
+}
+
+// ---------------------------------------------------------------- lists
+
+/**
+ * A list that is its own scroll container: `onEnd` runs each time the user scrolls to within
+ * `threshold` px of its end (once per arrival), never while `busy` says a load is under way.
+ */
+export function useListEnd(onEnd: () => void, busy: () => boolean, threshold = 150) {
+  let near = false;
+  function onScroll(event: Event): void {
+    const box = event.currentTarget as HTMLElement | null;
+    if (!box) return;
+    const now = box.scrollHeight - box.scrollTop - box.clientHeight <= threshold;
+    if (now && !near && !busy()) onEnd();
+    near = now;
+  }
+  return { onScroll };
+}
