@@ -14,6 +14,13 @@ test.describe('the installed app without a network', () => {
       const reg = await navigator.serviceWorker.ready;
       return Boolean(reg.active && navigator.serviceWorker.controller);
     });
+    // Pages of the server itself are not taken over by the app's shell.
+    await page.goto('/invite?invite_code=ABC123');
+    await expect(page.getByText('好友邀请你一起用数字人创作短视频')).toBeVisible();
+    await expect(page.locator('[data-test="ov-tabbar"]')).toHaveCount(0);
+    await page.goto('/');
+    await expect(home.locator('[data-test="home-video"] img').first()).toBeVisible();
+
     const manifest = await page.request.get('/manifest.webmanifest');
     expect(await manifest.json()).toMatchObject({ name: 'Orvane数字人', display: 'standalone' });
 
