@@ -39,11 +39,17 @@ async function throttle(context, page) {
   const byId = new Map();
   cdp.on('Network.responseReceived', (e) => {
     const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
-    byId.set(e.requestId, { url: e.response.url, encoding: h['content-encoding'] ?? '', bytes: 0 });
+    byId.set(e.requestId, {
+      url: e.response.url,
+      encoding: h['content-encoding'] ?? '',
+      headerBytes: e.response.encodedDataLength ?? 0,
+      bytes: 0,
+    });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = byId.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
+    // On the wire: the body as encoded; the response's headers are counted apart.
+    if (r) r.bytes = Math.max(0, e.encodedDataLength - r.headerBytes);
   });
   return { cdp, responses: () => [...byId.values()] };
 }
@@ -72,8 +78,9 @@ const firstCoverShown = () => {
 };
 
 const paintTimes = () => {
+  const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-  return { fcp, lcp: /** @type {any} */ (window).__lcp || NaN };
+  return { fp, fcp, lcp: /** @type {any} */ (window).__lcp || NaN };
 };
 
 /** Waits for the home's first feed cover; returns its time and the paint figures. */
@@ -136,10 +143,14 @@ export async function measureBrowser({ executablePath, base, loads, initial, log
       const sent = net
         .responses()
         .filter((r) => initial.some((p) => new URL(r.url).pathname === p))
-        .reduce((acc, r) => ({ bytes: acc.bytes + r.bytes, enc: acc.enc.add(r.encoding || 'identity') }), {
-          bytes: 0,
-          enc: new Set(),
-        });
+        .reduce(
+          (acc, r) => ({
+            bytes: acc.bytes + r.bytes,
+            headers: acc.headers + r.headerBytes,
+            enc: acc.enc.add(r.encoding || 'identity'),
+          }),
+          { bytes: 0, headers: 0, enc: new Set() },
+        );
 
       const tab = await tapToPaint(page, '[data-test="ov-tab-4"]', () => {
         const f = document.querySelector('section.page-frame.visible[data-page="pages1/aiPeople/aiPeople"]');
@@ -171,9 +182,11 @@ export async function measureBrowser({ executablePath, base, loads, initial, log
       rows.push({
         ...cold,
         sentBytes: sent.bytes,
+        headerBytes: sent.headers,
         encodings: [...sent.enc],
         tab,
         second: second.fcp,
+        secondFp: second.fp,
         controlled,
       });
     }

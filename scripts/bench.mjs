@@ -122,14 +122,15 @@ try {
     `\nmobile link: ${MOBILE_LINK.latency} ms round trip, ${((MOBILE_LINK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps, CPU x${MOBILE_LINK.cpu}; medians of ${LOADS} cold loads`,
   );
   console.log(
-    `initial JS+CSS as sent:       ${kb(median(col('sentBytes')))} (${[...new Set(rows.flatMap((r) => r.encodings))].join(', ')})`,
+    `initial JS+CSS as sent:       ${kb(median(col('sentBytes')))} of bodies (${[...new Set(rows.flatMap((r) => r.encodings))].join(', ')}), and ${kb(median(col('headerBytes')))} of response headers`,
   );
   console.log(`first contentful paint:       ${ms(median(col('fcp')))} ${each(col('fcp'))}`);
   console.log(`largest contentful paint:     ${ms(median(col('lcp')))} ${each(col('lcp'))}`);
   console.log(`first feed cover on screen:   ${ms(median(col('cover')))} ${each(col('cover'))}`);
   console.log(
-    `second start, first paint:    ${ms(median(col('second')))} ${each(col('second'))}${rows.every((r) => r.controlled) ? ' (from the service worker)' : ''}`,
+    `second start, first contentful paint: ${ms(median(col('second')))} ${each(col('second'))}${rows.every((r) => r.controlled) ? ' (from the service worker)' : ''}`,
   );
+  console.log(`second start, first paint:    ${ms(median(col('secondFp')))} ${each(col('secondFp'))}`);
   console.log(`tab switch, tap to paint:     ${ms(median(col('tab')))} ${each(col('tab'))}`);
   console.log(`first picker opening (Event Timing, tap to paint): ${ms(median(pickers))} ${each(pickers)}`);
 } finally {
