@@ -12,7 +12,7 @@ import {
 } from './helpers';
 
 test.describe('a new user', () => {
-  test('looks around the home feed, signs in with a code and lands on home signed in to both modules', async ({
+  test('looks around the home feed, signs in with a code and lands where the tap was going, signed in to both modules', async ({
     page,
   }, info) => {
     const errors: string[] = [];
@@ -66,7 +66,8 @@ test.describe('a new user', () => {
     await codeInput.fill(code);
     await login.locator('[data-test="login-submit"]').click();
     await expectToast(page, '登录成功');
-    await expectTop(page, 'pages1/index/index');
+    // The composer tile asked for the sign-in, so the composer opens once signed in.
+    await expectTop(page, 'pages1/create/createVideo');
     await expect
       .poll(async () => (await stored<{ token?: string }>(page, 'pro_ov_user'))?.token)
       .toBeTruthy();
@@ -75,7 +76,9 @@ test.describe('a new user', () => {
       .toBeTruthy();
     expect((await stored<{ phoneNumber: string }>(page, 'pro_ov_user'))!.phoneNumber).toBe(phone);
 
-    // Signed in, the composer entry now opens the composer.
+    // Back on home, signed in, the composer entry opens the composer straight away.
+    await page.goBack();
+    await expectTop(page, 'pages1/index/index');
     await home.locator('[data-test="home-tile-1"]').click();
     await expectTop(page, 'pages1/create/createVideo');
     await snap(page, info, '05-composer-signed-in');
@@ -103,6 +106,8 @@ test.describe('a new user', () => {
     const home = top(page, 'pages1/index/index');
     await home.locator('[data-test="home-tile-1"]').click();
     await signInWithCode(page, freshPhone());
+    await expectTop(page, 'pages1/create/createVideo');
+    await page.goBack();
     await expectTop(page, 'pages1/index/index');
 
     await home.locator('[data-test="home-tile-3"]').click();

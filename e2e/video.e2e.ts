@@ -14,9 +14,8 @@ async function openComposerSignedIn(page: Page): Promise<void> {
   await page.goto('/');
   const home = top(page, 'pages1/index/index');
   await home.locator('[data-test="home-tile-1"]').click();
+  // Signing in goes on to the composer the tile was opening.
   await signInWithCode(page, freshPhone());
-  await expectTop(page, 'pages1/index/index');
-  await home.locator('[data-test="home-tile-1"]').click();
   await expectTop(page, 'pages1/create/createVideo');
 }
 

@@ -9,7 +9,7 @@ import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/cl
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
-import { installSecurityHeaders, originsOf } from './core/headers.ts';
+import { inlineStyleHashes, installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
 import { recordRoutes } from './core/routeTable.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
@@ -99,7 +99,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true } },
     // Errors raised before routing (a URL that does not decode) get the same envelope as the rest.
     frameworkErrors: (err, req, reply) => {
-      req.log.info(`${req.method} ${req.url} refused: ${err.code}`);
+      req.log.debug(`${req.method} ${req.url} refused: ${err.code}`);
       sendError(reply, req.url, fail(Codes.badRequest, '请求路径不合法'));
     },
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
@@ -217,6 +217,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app,
     originsOf([options.publicUrl, ...(options.extraOrigins ?? [])]),
     options.testHooks ? CSP_REPORT_PATH : undefined,
+    inlineStyleHashes(join(options.distDir ?? join(repoRoot, 'dist'), 'index.html')),
   );
   installHttpBasics(app, MB);
   await app.register(fastifyMultipart, {
@@ -230,7 +231,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     } catch {
       // keep the raw form
     }
-    req.log.info(`${req.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    req.log.debug(`${req.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   await app.register(

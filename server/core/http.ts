@@ -141,7 +141,7 @@ export function installHttpBasics(app: FastifyInstance, bodyLimit: number): void
   app.setErrorHandler((err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     const { envelope, internal } = envelopeFor(err);
     if (internal) request.log.error({ err }, `${request.method} ${request.url} failed`);
-    else request.log.info(`${request.method} ${request.url} refused: ${envelope.code} ${envelope.message}`);
+    else request.log.debug(`${request.method} ${request.url} refused: ${envelope.code} ${envelope.message}`);
     return sendError(reply, request.url, envelope);
   });
 }

@@ -14,3 +14,6 @@ export function installPlatform(impl: Platform): Platform {
 export * from './types';
 export * from './page';
 export type { PageEntry, HeaderKind, BarColour } from './navigation/pageTable';
+export { useBackClose, useBackPress } from './backClose';
+export { useOnline } from './online';
+export { DANGER_COLOR } from './uiSlot';

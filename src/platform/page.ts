@@ -23,6 +23,45 @@ export const onPageUnload = (cb: () => void) => hook('unload', cb);
 export const onReachBottom = (cb: () => void) => hook('reachBottom', cb);
 export const onPullDownRefresh = (cb: () => void) => hook('pullDownRefresh', cb);
 
+/**
+ * Refreshes by pull-down: `cb` runs when the user pulls the page's list down (see the
+ * PullRefresh component), and the indicator stops once what it returns has settled.
+ */
+export function usePullDownRefresh(cb: () => unknown): void {
+  const page = usePage();
+  hook('pullDownRefresh', async () => {
+    try {
+      await cb();
+    } finally {
+      if (page) page.refreshing.value = false;
+    }
+  });
+}
+
+/**
+ * Replies that arrive after the calling component's page has gone are dropped: `alive(call)`
+ * settles as `call` does while the page lives, and never once it has been unloaded, so a late
+ * reply has no effect on the page below.
+ */
+export function usePageAlive() {
+  const page = usePage();
+  let gone = false;
+  hook('unload', () => (gone = true));
+  onUnmounted(() => (gone = true));
+  const isAlive = () => !gone && page?.state !== 'unloaded';
+  return {
+    isAlive,
+    alive<T>(call: Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        call.then(
+          (v) => isAlive() && resolve(v),
+          (e) => isAlive() && reject(e),
+        );
+      });
+    },
+  };
+}
+
 export function stopPullDownRefresh(): void {
   const page = usePage();
   if (page) page.refreshing.value = false;

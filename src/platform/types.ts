@@ -34,6 +34,15 @@ export interface NavigatorApi {
   setTitle(title: string): void;
   /** The platform tab bar is always hidden; kept so screens read as they do on the phone. */
   hideTabBar(): void;
+  /**
+   * Registers what the back key closes before the page does (a sheet, menu, picker or dialog);
+   * the newest one of the top page (or of no page) goes first. Returns its remover.
+   */
+  pushBackHandler(fn: () => boolean | void, owner?: unknown): () => void;
+  /** The phone's back key: the topmost sheet, then the page; twice within 2 s on the last page leaves. */
+  pressBack(): Promise<'handled' | 'popped' | 'warned' | 'exited'>;
+  /** Paths of the pages on the stack, bottom first, without the leading slash. */
+  currentPages(): string[];
 }
 
 export type ToastIcon = 'none' | 'success' | 'error';
@@ -63,6 +72,10 @@ export interface ModalOptions {
   /** Show a text field; `content` is its initial value. */
   editable?: boolean;
   placeholderText?: string;
+  /** With `editable`: a line shown above the field (why the text is asked for again). */
+  detail?: string;
+  /** With `editable`: a field of several lines, for longer texts. */
+  multiline?: boolean;
 }
 
 export interface ModalResult {
@@ -385,6 +398,13 @@ export interface SystemApi {
   getInfo(): SystemInfo;
 }
 
+export interface NetworkApi {
+  /** Whether the device has a connection now. */
+  isOnline(): boolean;
+  /** Called with the new state whenever it changes; returns the remover. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   nav: NavigatorApi;
   ui: UiApi;
@@ -398,4 +418,5 @@ export interface Platform {
   runtime: RuntimeApi;
   permissions: PermissionsApi;
   system: SystemApi;
+  network: NetworkApi;
 }

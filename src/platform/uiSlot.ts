@@ -80,3 +80,6 @@ export class ModalQueue {
     return run;
   }
 }
+
+/** Confirm colour of a destructive confirmation (deleting, signing off an account). */
+export const DANGER_COLOR = '#EE0A24';

@@ -59,3 +59,30 @@ export async function signInThenRepeat(
   platform.ui.toast({ title: '数字人Pexil登录失败' + messageOf(reply), icon: 'none', duration: 2000 });
   return never();
 }
+
+/** Our own texts for a failed call where the server sent no message of its own. */
+export const FAILURE_TEXTS = {
+  offline: '网络未连接，请检查网络设置',
+  network: '网络连接失败，请稍后重试',
+  timeout: '网络请求超时，请稍后重试',
+  server: '服务器开小差了，请稍后再试',
+} as const;
+
+/** What to tell the user about a call that got no reply at all. */
+export function transportText(err: unknown): string {
+  if (!platform.network.isOnline()) return FAILURE_TEXTS.offline;
+  return (err as { timeout?: boolean } | null)?.timeout ? FAILURE_TEXTS.timeout : FAILURE_TEXTS.network;
+}
+
+/** The server's message of an error reply, or ours when it sent none (an HTTP error page, an empty body). */
+export function replyText(res: { statusCode?: number; data?: unknown }): string {
+  const own = messageOf(res.data);
+  if (own) return own;
+  const status = Number(res.statusCode) || 0;
+  return status && status !== 200 && status < 500 ? `请求失败（${status}）` : FAILURE_TEXTS.server;
+}
+
+/** Whether a rejection is a call that got no reply (rather than an error reply). */
+export function isTransportFailure(err: unknown): boolean {
+  return !!err && typeof err === 'object' && 'errMsg' in err && !('statusCode' in err);
+}

@@ -62,7 +62,7 @@ describe('picture tab bar', () => {
 
   it.each([
     ['a refusing code', { code: 500, message: 'x' }, ['跳转失败']],
-    ['a transport failure', transport('网络错误'), ['网络错误', '跳转错误2']],
+    ['a transport failure', transport('网络错误'), ['网络连接失败，请稍后重试', '跳转错误2']],
   ])('"我的" after %s toasts and stays', async (_c, reply, toasts) => {
     fake.http.on(`GET ${HISTORY}`, reply);
     const w = mount(TabBar, { props: { tabIndex: 0 } });
@@ -147,7 +147,7 @@ describe('module selector', () => {
       [
         'the history call fails',
         () => fake.http.on(`GET ${HISTORY}`, transport('网络错误')),
-        ['网络错误', '跳转错误1'],
+        ['网络连接失败，请稍后重试', '跳转错误1'],
         [],
       ],
       [

@@ -84,7 +84,7 @@ describe('background picker', () => {
     expect(lastSelection(m)).toEqual(['b3', 'b5', 'b7', 'b2']);
   });
 
-  it('single mode keeps one choice and shows no marks', async () => {
+  it('single mode keeps one choice and marks it with a plain check', async () => {
     serveBackgrounds(9);
     const m = await mountBg({ is_batch: false });
     m.vm.open();
@@ -92,7 +92,7 @@ describe('background picker', () => {
     await m.tap(2);
     await m.tap(4);
     expect(lastSelection(m)).toEqual(['b4']);
-    expect(m.marks()).toEqual([]);
+    expect(m.marks()).toEqual(['4:']);
   });
 
   it('opens with a preselection, and reloads both lists from page 1 on every opening', async () => {
@@ -205,6 +205,22 @@ describe('figure picker', () => {
       await tile.trigger('click');
       expect(fake.runtime.log[0]).toMatch(/^openURL:/);
     }
+  });
+
+  it('marks the figure the page holds, and then the one chosen', async () => {
+    serveFigures();
+    const m = await mountPage(VideoPopup);
+    const vm = m.wrapper.vm as unknown as { open(current?: unknown): void };
+    vm.open({ videoid: 'f1-2' });
+    await flushPromises();
+    const marked = () =>
+      m.wrapper
+        .findAll('[data-test="figure-tile"], [data-test="figure-own-tile"]')
+        .map((t, i) => (t.find('[data-test="tile-mark"]').exists() ? i : -1))
+        .filter((i) => i >= 0);
+    expect(marked()).toEqual([2]);
+    await m.wrapper.findAll('[data-test="figure-own-tile"]')[0]!.trigger('click');
+    expect(marked()).toEqual([9]);
   });
 
   it('reloads the own figures with every stock page and reports a choice', async () => {

@@ -65,11 +65,11 @@ describe('avatar tab bar', () => {
     expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login']);
   });
 
-  it('a failed probe ends silently', async () => {
+  it('a failed probe says the network failed and stays', async () => {
     fake.http.on(PROBE, transport());
     await tap(5);
     expect(fake.nav.log).toEqual([]);
-    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试']);
   });
 });
 

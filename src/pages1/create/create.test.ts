@@ -141,6 +141,32 @@ describe('listing and following tasks', () => {
   });
 
   it.each([
+    ['one done, one failed', [3, 4, 2], '1个视频生成成功，1个视频生成失败', 'none'],
+    ['two done', [3, 3, 2], '2个视频生成成功', 'success'],
+    ['two failed', [4, 5, 2], '2个视频生成失败', 'error'],
+  ])('several changes in one poll are told in one toast: %s', async (_n, next, title, icon) => {
+    server = [task(1, 2), task(2, 2), task(3, 2)];
+    await mount();
+    server = next.map((s, i) => task(i + 1, s));
+    await tick(10000);
+    expect(fake.ui.toasts).toEqual([{ title, icon, duration: 2000, mask: true }]);
+  });
+
+  it('updates the queue count and the failure reason at every poll', async () => {
+    server = [task(1, 1, { queueNumber: 2 }), task(2, 2)];
+    const m = await mount();
+    expect(m.tile('t1').text()).toContain('您前面还有2个任务');
+    server = [task(1, 1, { queueNumber: 1 }), task(2, 2)];
+    await tick(10000);
+    expect(m.tile('t1').text()).toContain('您前面还有1个任务');
+    server = [task(1, 4, { failReason: '文本内容未通过审核，请修改后重新生成' }), task(2, 2)];
+    await tick(10000);
+    expect(m.tile('t1').find('[data-test="task-reason"]').text()).toBe(
+      '文本内容未通过审核，请修改后重新生成',
+    );
+  });
+
+  it.each([
     ['a dropped connection', transport(), '获取视频错误'],
     ['a body that is not JSON', raw('<html>502 Bad Gateway</html>', 200), '获取视频失败'],
     ['a reply without "ok"', { code: 0, message: 'busy', data: { records: [] } }, '获取视频失败'],
@@ -182,7 +208,7 @@ describe('listing and following tasks', () => {
     await mount();
     await tick(30000);
     expect(historyCalls()).toHaveLength(1);
-    expect(fake.ui.toastTitles).toEqual(['获取视频错误']);
+    expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试', '获取视频错误']);
   });
 
   it('keeps polling behind the finished-video page and reloads nothing on return', async () => {
@@ -238,6 +264,18 @@ describe('one task', () => {
     }
   });
 
+  it('a deletion that gets no reply says so and keeps the menu open', async () => {
+    server = [task(1, 3)];
+    fake.http.on(`POST ${API}/task/updateresult`, transport());
+    fake.ui.answer = () => ({ confirm: true, cancel: false });
+    const m = await mount();
+    await openMenu(m, 't1');
+    await choose(m, '删除');
+    expect(fake.ui.lastToast?.title).toBe('网络连接失败，请稍后重试');
+    expect(m.wrapper.findComponent({ name: 'VanActionSheet' }).props('show')).toBe(true);
+    expect(m.tiles()).toHaveLength(1);
+  });
+
   it('a deleted task leaves the grid at once, without a reload', async () => {
     server = [task(1, 3), task(2, 3)];
     fake.http.on(`POST ${API}/task/updateresult`, { code: 0, message: 'ok', data: true });
@@ -253,6 +291,7 @@ describe('one task', () => {
   });
 
   it('re-submits a failed task as it was and follows it afresh', async () => {
+    fake.ui.answer = (o) => ({ confirm: true, cancel: false, content: o.content });
     server = [
       task(1, 4, {
         videoid: 'v',
@@ -298,6 +337,44 @@ describe('one task', () => {
     expect(m.tile('t1').attributes('data-status')).toBe('1');
     expect(fake.ui.toastTitles).toContain('任务重建成功');
   });
+
+  it('asks for the script again with the reason in view; a changed script is sent, cancel sends nothing', async () => {
+    server = [task(1, 4, { failReason: '文本内容未通过审核' })];
+    fake.http.on(`POST ${API}task/submitTask`, { code: 0, message: 'ok', data: ['t1'] });
+    const m = await mount();
+    const retry = () => m.tile('t1').find('[data-test="task-retry"]').trigger('click');
+    await retry();
+    await flushPromises();
+    expect(fake.ui.pending[0]!.options).toMatchObject({
+      editable: true,
+      content: 'x'.repeat(100),
+      detail: '失败原因：文本内容未通过审核',
+    });
+    fake.ui.respond(false);
+    await flushPromises();
+    await retry();
+    await flushPromises();
+    fake.ui.respond(true, '   ');
+    await flushPromises();
+    expect(fake.ui.lastToast?.title).toBe('文本不能为空');
+    await retry();
+    await flushPromises();
+    fake.ui.respond(true, '改过的文案');
+    await flushPromises();
+    const sent = fake.http.bodies(`${API}task/submitTask`) as { text: string }[][];
+    expect(sent.map((b) => b[0]!.text)).toEqual(['改过的文案']);
+  });
+
+  it.each([['a single deletion', '删除', '确认删除视频？']])(
+    '%s is confirmed with a red button',
+    async (_n, action, title) => {
+      server = [task(1, 3)];
+      const m = await mount();
+      await openMenu(m, 't1');
+      await choose(m, action);
+      expect(fake.ui.modals[0]).toMatchObject({ title, confirmColor: '#EE0A24' });
+    },
+  );
 });
 
 describe('batch modes', () => {
@@ -319,7 +396,11 @@ describe('batch modes', () => {
     const before = historyCalls().length;
     await m.wrapper.find('[data-test="mode-apply"]').trigger('click');
     await flushPromises();
-    expect(fake.ui.modals[0]).toMatchObject({ title: '提示', content: '确认批量删除2个视频？' });
+    expect(fake.ui.modals[0]).toMatchObject({
+      title: '提示',
+      content: '确认批量删除2个视频？',
+      confirmColor: '#EE0A24',
+    });
     expect(fake.http.bodies(`${API}task/delete`)).toEqual([[{ task_id: 't1' }, { task_id: 't3' }]]);
     expect(fake.ui.lastToast?.title).toBe(title);
     const ok = title === '批量删除成功';

@@ -184,7 +184,7 @@ describe('submitting', () => {
         ['排队已满', 'error'],
       ],
     ],
-    ['a lost connection', transport(), []],
+    ['a lost connection', transport(), [['网络连接失败，请稍后重试', 'none']]],
   ])('%s keeps the page as it was', async (_n, reply, toasts) => {
     fake.http.on(`POST ${API}task/submitTask`, reply);
     const m = await mount();
@@ -232,4 +232,34 @@ it('stops the voice sample when hidden and releases the player when closed', asy
   expect(player.log).toEqual(['stop']);
   await m.unload();
   expect(player.log).toEqual(['stop', 'destroy']);
+});
+
+describe('what the composer names and what it drops', () => {
+  it('names the chosen figure, background and voice under their buttons', async () => {
+    fake.http.on(`POST ${API}/video/getVideoTemplete`, ok([{ ...template, nickname: '林悦' }]));
+    const m = await mount();
+    const named = (n: string) => m.wrapper.find(`[data-test="chosen-${n}"]`).text();
+    expect([named('figure'), named('background'), named('voice')]).toEqual(['林悦', 'tplbg.png', '晓晓']);
+    m.wrapper.findComponent(BgPopup).vm.$emit('selectBg', [{ backgroundid: 'b2', title: '书房' }]);
+    await flushPromises();
+    expect(named('background')).toBe('书房');
+  });
+
+  it.each([
+    ['submission', 'submit', 'task/submitTask'],
+    ['polish', 'polish', 'task/chat'],
+  ])('a %s answered after the page was left has no effect on the page below', async (_n, button, path) => {
+    let answer!: (v: unknown) => void;
+    fake.http.on(`POST ${API}${path}`, () => new Promise((r) => (answer = r)));
+    const m = await mount();
+    await m.type('你好');
+    await m.click(button);
+    await m.unload();
+    const shown = fake.ui.toasts.length;
+    answer(ok(path === 'task/chat' ? { code: 10000, data: '润色后' } : ['t1']));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fake.ui.toasts).toHaveLength(shown);
+    expect(fake.nav.log).toEqual([]);
+  });
 });

@@ -100,7 +100,12 @@ describe('lists', () => {
       { code: 500, message: '忙' },
       ['错误：忙', '获取演示视频分类错误'],
     ],
-    ['a category transport failure', 'video/homeVideoCategory', transport(), ['获取演示视频分类错误']],
+    [
+      'a category transport failure',
+      'video/homeVideoCategory',
+      transport(),
+      ['网络连接失败，请稍后重试', '获取演示视频分类错误'],
+    ],
     [
       'a feed reply with a sign-in failure code',
       'video/homeVideo',
@@ -187,13 +192,13 @@ describe('entries that need a sign-in', () => {
     expect(fake.nav.opened).toEqual([`navigateTo ${page}`, 'navigateTo /pages1/login/login']);
   });
 
-  it('a failed sign-in check ends silently', async () => {
+  it('a failed sign-in check says the network failed and goes nowhere', async () => {
     fake.http.on(`${API}user/get/login`, transport());
     const { wrapper } = await open();
     await wrapper.find(sel('home-tile-1')).trigger('click');
     await flushPromises();
     expect(fake.nav.log).toEqual([]);
-    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试']);
   });
 });
 
@@ -212,7 +217,12 @@ describe('picture-module hand-off', () => {
   );
 
   it.each([
-    ['the avatar probe fails', () => fake.http.on(`${API}user/get/login`, transport()), ['跳转错误1'], []],
+    [
+      'the avatar probe fails',
+      () => fake.http.on(`${API}user/get/login`, transport()),
+      ['网络连接失败，请稍后重试', '跳转错误1'],
+      [],
+    ],
     [
       'the user is signed out',
       () => fake.http.on(`${API}user/get/login`, { code: 401, message: 'x' }),
@@ -228,7 +238,7 @@ describe('picture-module hand-off', () => {
     [
       'the picture server is unreachable',
       () => fake.http.on(`GET ${PX}appHistory/getAllHistory`, transport('网络错误')),
-      ['网络错误', '跳转错误2'],
+      ['网络连接失败，请稍后重试', '跳转错误2'],
       [],
     ],
   ])('when %s it hides the indicator and stays', async (_c, arrange, toasts, opened) => {
@@ -258,5 +268,69 @@ describe('frame', () => {
     const { wrapper } = await open();
     expect(wrapper.find(sel('ov-tab-1')).classes()).toContain('van-tabbar-item--active');
     expect(wrapper.find(`${sel('ov-tab-1')} img`).attributes('src')).toBe('/static/ov/nav1/index.png');
+  });
+});
+
+describe('loading is not emptiness', () => {
+  it('shows skeletons until the first feed reply, and the empty state only once a reply is empty', async () => {
+    const gate = deferred<unknown>();
+    fake.http.on(`${API}video/homeVideo`, () => gate.promise);
+    const { wrapper } = await open();
+    expect(wrapper.findAll(sel('list-skeleton')).length).toBeGreaterThan(0);
+    expect(wrapper.text()).not.toContain('暂无演示视频');
+    gate.resolve(ok([]));
+    await flushPromises();
+    expect(wrapper.findAll(sel('list-skeleton'))).toHaveLength(0);
+    expect(wrapper.text()).toContain('暂无演示视频');
+  });
+
+  it('a failed first load offers a retry instead of an empty feed, and the retry loads it', async () => {
+    fake.http.onSequence(`${API}video/homeVideo`, [transport(), ok([VIDEO])]);
+    const { wrapper } = await open();
+    expect(wrapper.find(sel('load-failed')).exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('暂无演示视频');
+    await wrapper.find(sel('load-retry')).trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll(sel('home-video'))).toHaveLength(1);
+  });
+
+  it('a sort tab or chip whose feed failed keeps the highlight and the query on what is shown', async () => {
+    const { wrapper } = await open();
+    fake.http.on(`${API}video/homeVideo`, transport());
+    await wrapper.find(sel('home-sort-2')).trigger('click');
+    await wrapper.find(sel('home-chip-1')).trigger('click');
+    await flushPromises();
+    expect(wrapper.find(sel('home-sort-1')).classes()).toContain('is-active');
+    expect(wrapper.find(sel('home-chip-0')).classes()).toContain('is-active');
+    expect(wrapper.findAll(sel('home-video'))).toHaveLength(1);
+    fake.http.on(`${API}video/homeVideo`, ok([VIDEO]));
+    await wrapper.find(sel('home-sort-3')).trigger('click');
+    await flushPromises();
+    expect(feedBodies().at(-1)).toEqual({ category: 0, sort: 3 });
+    expect(wrapper.find(sel('home-sort-3')).classes()).toContain('is-active');
+  });
+
+  it('pulling the feed down reloads both lists', async () => {
+    const m = await open();
+    const before = feedBodies().length;
+    m.page.fire('pullDownRefresh');
+    m.page.refreshing.value = true;
+    await flushPromises();
+    expect(feedBodies()).toHaveLength(before + 1);
+    expect(m.page.refreshing.value).toBe(false);
+  });
+});
+
+describe('after signing in', () => {
+  it('a tap refused for want of a sign-in goes on to its page once signed in', async () => {
+    const { leaveSignedIn } = await import('@/utils/signIn');
+    fake.http.on(`${API}user/get/login`, { code: 401, message: '未登录' });
+    await fake.nav.switchTab('/pages1/index/index');
+    const { wrapper } = await open();
+    await wrapper.find(sel('home-tile-1')).trigger('click');
+    await flushPromises();
+    expect(fake.nav.stack).toEqual(['pages1/index/index', 'pages1/login/login']);
+    expect(await leaveSignedIn()).toBe(true);
+    expect(fake.nav.stack).toEqual(['pages1/index/index', 'pages1/create/createVideo']);
   });
 });

@@ -153,12 +153,12 @@ describe('busy flag', () => {
     expect(fake.ui.toasts).toEqual([]);
   });
 
-  it('a transport failure clears the flag silently', async () => {
+  it('a transport failure says so and clears the flag', async () => {
     fake.http.onSequence(`${API}user/loginByPhone`, [transport(), ok(USER, '登录成功')]);
     const w = await open();
     await fill(w, { phone: PHONE, code: '123456', agree: true });
     await submit(w);
-    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试']);
     await submit(w);
     expect(signInPaths()).toHaveLength(2);
     expect(fake.nav.opened).toEqual(['switchTab /pages1/index/index']);

@@ -14,7 +14,9 @@ import { createBrowserPayment } from './payment';
 import { createBrowserRuntime } from './runtime';
 import { createBrowserPermissions } from './permissions';
 import { createBrowserSystem } from './system';
+import { createBrowserNetwork } from './network';
 import Shell from './Shell.vue';
+import { EXIT_WARNING, EXIT_WINDOW_MS } from '../navigation/back';
 
 export interface BrowserDevice {
   platform: Platform;
@@ -27,9 +29,17 @@ export interface BrowserDevice {
 
 export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice {
   const nav = createBrowserNavigator(pages);
+  const ui = createBrowserUi();
+  const runtime = createBrowserRuntime();
+  nav.setBackHooks({
+    warnExit: () => ui.toast({ title: EXIT_WARNING, icon: 'none', duration: EXIT_WINDOW_MS }),
+    exit: () => runtime.quit(),
+    // A blocking indicator belongs to the page that showed it and never outlives it.
+    beforePop: () => ui.hideLoading(),
+  });
   const platform: Platform = {
     nav,
-    ui: createBrowserUi(),
+    ui,
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
     media: createBrowserMedia(),
@@ -37,9 +47,10 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
     clipboard: createBrowserClipboard(),
     files: createBrowserFiles(),
     payment: createBrowserPayment(),
-    runtime: createBrowserRuntime(),
+    runtime,
     permissions: createBrowserPermissions(),
     system: createBrowserSystem(),
+    network: createBrowserNetwork(),
   };
   return {
     platform,
@@ -54,7 +65,9 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
       const wanted = parseHash(location.hash);
       // A page named in the address is fetched alongside the entry page, not after it.
       if (wanted) void nav.entry(wanted.path)?.load();
-      await nav.reLaunch(entryPage);
+      const first = nav.reLaunch(entryPage);
+      void first.then(hideSplash, hideSplash);
+      await first;
       if (!wanted || wanted.path === entryPage) return;
       const entry = nav.entry(wanted.path);
       if (!entry) return;
@@ -63,4 +76,14 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
         : nav.navigateTo(wanted.path, wanted.query));
     },
   };
+}
+
+/** The splash of index.html gives way once the first page has been drawn. */
+function hideSplash() {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  requestAnimationFrame(() => {
+    splash.classList.add('is-gone');
+    setTimeout(() => splash.remove(), 300);
+  });
 }

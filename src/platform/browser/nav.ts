@@ -34,108 +34,66 @@ export function parseHash(hash: string): { path: string; query: Query } | null {
 
 /**
  * The navigator over the browser: the top page is mirrored in the address bar, and the
- * browser's back action goes back one page. History moves are queued because `history.go`
- * answers later, through popstate.
+ * browser's back action is the phone's back key.
+ *
+ * Every history entry of ours carries its number `n`, and the app always sits on an entry with one
+ * of ours below it, so that back arrives here as popstate instead of leaving the page. Each arrival
+ * at a lower number is one press of the back key (a sheet closes, a page pops, or the last page
+ * warns and then leaves), after which a fresh entry is pushed to catch the next press. Pages
+ * themselves add no entries; the address of the one entry follows the top page.
  */
 export function createBrowserNavigator(pages: readonly PageEntry[]): NavigatorCore {
   const core = new NavigatorCore(pages);
-  let depth = 0; // our entries above the first one
-  let chain: Promise<void> = Promise.resolve();
-  let expectedPops = 0;
-  let popWaiter: (() => void) | null = null;
+  let current = 1;
+  const here = () => (core.top ? hashOf(core.top.entry.path, core.top.query) : location.hash);
 
-  const queue = (op: () => Promise<void> | void) => {
-    chain = chain.then(op).catch((err) => console.warn('[nav] history sync failed', err));
-  };
-
-  const go = (delta: number) =>
-    new Promise<void>((resolve) => {
-      if (delta === 0) return resolve();
-      expectedPops++;
-      const done = () => {
-        popWaiter = null;
-        resolve();
-      };
-      popWaiter = done;
-      history.go(delta);
-      // Some browsers drop the popstate of a traversal that was superseded; never wait forever.
-      setTimeout(() => {
-        if (popWaiter === done) {
-          expectedPops = Math.max(0, expectedPops - 1);
-          done();
-        }
-      }, 400);
-    });
+  history.replaceState({ n: 0 }, '', location.href);
+  history.pushState({ n: 1 }, '', location.href);
+  // Browsers may skip, on back, entries pushed before the user has touched the page; the first
+  // tap pushes one more, so that back still arrives here.
+  window.addEventListener(
+    'click',
+    () => {
+      current += 1;
+      history.pushState({ n: current }, '', here());
+    },
+    { capture: true, once: true },
+  );
 
   // An address typed into the bar arrives as a new entry without our state: that page opens over
-  // the app on this entry, as a deep link does at start-up; an unknown one sends the bar back.
-  let adoptEntry = false;
+  // the app, as a deep link does at start-up; an unknown one sends the bar back.
   const openTyped = async () => {
+    current += 1;
+    history.replaceState({ n: current }, '', location.href);
     const wanted = parseHash(location.hash);
     const entry = wanted && core.entry(wanted.path);
-    if (!wanted || !entry) return queue(() => go(-1));
-    queue(() => void depth++);
-    if (entry.tab !== undefined) return core.reLaunch(wanted.path);
-    adoptEntry = true;
-    await core.navigateTo(wanted.path, wanted.query).catch((err) => console.warn('[nav] cannot open', err));
-    if (adoptEntry) {
-      adoptEntry = false;
-      queue(() => {
-        depth--;
-        return go(-1);
-      });
+    if (!wanted || !entry) {
+      history.replaceState({ n: current }, '', here());
+      return;
     }
+    if (entry.tab !== undefined) return core.reLaunch(wanted.path);
+    await core.navigateTo(wanted.path, wanted.query).catch((err) => console.warn('[nav] cannot open', err));
   };
 
   window.addEventListener('popstate', (e) => {
-    if (expectedPops > 0) {
-      expectedPops--;
-      popWaiter?.();
-      return;
-    }
-    if (typeof e.state?.depth !== 'number') {
+    const n = (e.state as { n?: unknown } | null)?.n;
+    if (typeof n !== 'number') {
       void openTyped();
       return;
     }
-    const target = e.state.depth as number;
-    const pagesDepth = core.stack.length - 1;
-    if (target < depth && pagesDepth > 0) {
-      depth = target;
-      void core.navigateBack(Math.max(1, pagesDepth - target));
-    } else if (target > depth) {
-      // No forward navigation between pages: return to where the app is.
-      queue(() => go(depth - target));
+    if (n >= current) {
+      // No forward navigation between pages: stay where the app is.
+      current = n;
+      history.replaceState({ n }, '', here());
+      return;
     }
+    current = n + 1;
+    history.pushState({ n: current }, '', here());
+    void core.pressBack();
   });
 
   core.onChange((c: NavChange) => {
-    const hash = hashOf(c.top.entry.path, c.top.query);
-    const adopt = c.kind === 'push' && adoptEntry;
-    if (adopt) adoptEntry = false;
-    queue(async () => {
-      if (adopt) {
-        history.replaceState({ depth }, '', hash);
-      } else if (c.kind === 'push') {
-        depth++;
-        history.pushState({ depth }, '', hash);
-      } else if (c.kind === 'back') {
-        if (depth > c.depth) {
-          const delta = c.depth - depth;
-          depth = c.depth;
-          await go(delta);
-        }
-        history.replaceState({ depth }, '', hash);
-      } else if (c.kind === 'replace') {
-        history.replaceState({ depth }, '', hash);
-      } else {
-        if (depth > 0) {
-          const delta = -depth;
-          depth = 0;
-          await go(delta);
-        }
-        history.replaceState({ depth: 0 }, '', hash);
-      }
-    });
+    history.replaceState({ n: current }, '', hashOf(c.top.entry.path, c.top.query));
   });
 
   return core;

@@ -110,3 +110,80 @@ describe('navigator', () => {
     expect(nav.stack.map((p) => p.entry.path)).toEqual(['t/home']);
   });
 });
+
+describe('the back key', () => {
+  let now = 0;
+  let log: string[];
+
+  beforeEach(() => {
+    now = 10_000;
+    log = [];
+    nav = new NavigatorCore([entry('t/home', 0), entry('p/a'), entry('p/b')], () => now);
+    nav.setBackHooks({
+      warnExit: () => log.push('warn'),
+      exit: () => log.push('exit'),
+      beforePop: () => log.push('drop mask'),
+    });
+    wrapper = mount(PageHost, { props: { nav } });
+  });
+
+  it('closes the newest sheet of the top page first, then pops the page', async () => {
+    await settle(nav.switchTab('/t/home'));
+    await settle(nav.navigateTo('/p/a'));
+    const page = nav.top;
+    const closed: string[] = [];
+    nav.pushBackHandler(() => void closed.push('menu'), page);
+    const removeSheet = nav.pushBackHandler(() => void closed.push('sheet'), page);
+    expect(await nav.pressBack()).toBe('handled');
+    expect(closed).toEqual(['sheet']);
+    removeSheet();
+    expect(await nav.pressBack()).toBe('handled');
+    expect(closed).toEqual(['sheet', 'menu']);
+    expect(nav.currentPages()).toEqual(['t/home', 'p/a']);
+  });
+
+  it('skips sheets of pages below the top and handlers that pass the press on', async () => {
+    await settle(nav.switchTab('/t/home'));
+    const home = nav.top;
+    const closed: string[] = [];
+    nav.pushBackHandler(() => void closed.push('home sheet'), home);
+    await settle(nav.navigateTo('/p/a'));
+    nav.pushBackHandler(() => false, nav.top);
+    expect(await nav.pressBack()).toBe('popped');
+    expect(closed).toEqual([]);
+    expect(nav.currentPages()).toEqual(['t/home']);
+    expect(log).toEqual(['drop mask']);
+    // Back on the home page now reaches its sheet.
+    expect(await nav.pressBack()).toBe('handled');
+    expect(closed).toEqual(['home sheet']);
+  });
+
+  it('an app-wide dialog goes before any sheet of the page', async () => {
+    await settle(nav.switchTab('/t/home'));
+    const closed: string[] = [];
+    nav.pushBackHandler(() => void closed.push('sheet'), nav.top);
+    nav.pushBackHandler(() => void closed.push('dialog'));
+    await nav.pressBack();
+    expect(closed).toEqual(['dialog']);
+  });
+
+  it('on the last page warns first and leaves on a second press within 2 s', async () => {
+    await settle(nav.switchTab('/t/home'));
+    expect(await nav.pressBack()).toBe('warned');
+    now += 2500;
+    expect(await nav.pressBack()).toBe('warned');
+    now += 1900;
+    expect(await nav.pressBack()).toBe('exited');
+    expect(log).toEqual(['warn', 'warn', 'exit']);
+    expect(nav.currentPages()).toEqual(['t/home']);
+  });
+
+  it('a press during a push applies to the page being pushed', async () => {
+    await settle(nav.switchTab('/t/home'));
+    const push = nav.navigateTo('/p/a');
+    const back = nav.pressBack();
+    await settle(push);
+    expect(await back).toBe('popped');
+    expect(nav.currentPages()).toEqual(['t/home']);
+  });
+});

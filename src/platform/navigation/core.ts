@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
 import type { NavigatorApi, Query, QueryInput } from '../types';
 import { normalisePath, type PageEntry } from './pageTable';
+import { BackHandlers, ExitGuard, type BackHandler, type BackHooks, type BackOutcome } from './back';
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh';
 
@@ -106,9 +107,46 @@ export class NavigatorCore implements NavigatorApi {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private listeners: ((c: NavChange) => void)[] = [];
+  private readonly backHandlers = new BackHandlers();
+  private readonly exitGuard: ExitGuard;
+  private backHooks: BackHooks = { warnExit: () => undefined, exit: () => undefined };
 
-  constructor(pages: readonly PageEntry[]) {
+  constructor(pages: readonly PageEntry[], now?: () => number) {
     for (const p of pages) this.entries.set(p.path, p);
+    this.exitGuard = new ExitGuard(now);
+  }
+
+  /** What the back key does where the navigator alone cannot decide: warn, leave, drop a mask. */
+  setBackHooks(hooks: BackHooks): void {
+    this.backHooks = hooks;
+  }
+
+  pushBackHandler(fn: BackHandler, owner?: unknown): () => void {
+    return this.backHandlers.push(fn, owner);
+  }
+
+  currentPages(): string[] {
+    return this.stack.map((p) => p.entry.path);
+  }
+
+  /**
+   * The phone's back key. It waits for navigation already under way, so a press during a push
+   * applies to the page being pushed.
+   */
+  pressBack(): Promise<BackOutcome> {
+    return this.enqueue(async () => {
+      if (this.backHandlers.run(this.top)) return 'handled';
+      if (this.stack.length > 1) {
+        this.exitGuard.reset();
+        this.backHooks.beforePop?.();
+        await this.popPages(1);
+        return 'popped';
+      }
+      const outcome = this.exitGuard.press();
+      if (outcome === 'warned') this.backHooks.warnExit();
+      else this.backHooks.exit();
+      return outcome;
+    });
   }
 
   get top(): PageInstance | undefined {
@@ -198,18 +236,20 @@ export class NavigatorCore implements NavigatorApi {
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.enqueue(async () => {
-      if (this.stack.length <= 1) return;
-      const n = Math.max(1, Math.min(delta, this.stack.length - 1));
-      for (let i = 0; i < n; i++) {
-        const page = this.stack.pop()!;
-        if (page.isTab) page.fire('hide');
-        else this.unload(page);
-      }
-      this.setVisible();
-      this.top?.fire('show');
-      this.emit('back');
-    });
+    return this.enqueue(() => this.popPages(delta));
+  }
+
+  private async popPages(delta: number): Promise<void> {
+    if (this.stack.length <= 1) return;
+    const n = Math.max(1, Math.min(delta, this.stack.length - 1));
+    for (let i = 0; i < n; i++) {
+      const page = this.stack.pop()!;
+      if (page.isTab) page.fire('hide');
+      else this.unload(page);
+    }
+    this.setVisible();
+    this.top?.fire('show');
+    this.emit('back');
   }
 
   switchTab(path: string): Promise<void> {

@@ -2,7 +2,9 @@
 // script the test sets up, so a screen can be driven and checked without a browser.
 import { defineComponent, h } from 'vue';
 import { installPlatform } from '../index';
+import { resetOnline } from '../online';
 import { toQuery, splitPath } from '../navigation/core';
+import { BackHandlers, ExitGuard, type BackOutcome } from '../navigation/back';
 import type { PageEntry } from '../navigation/pageTable';
 import { ModalQueue, ToastSlot, toastOptions } from '../uiSlot';
 import { PAGES } from '@/app/pages';
@@ -27,6 +29,7 @@ import type {
   ModalOptions,
   ModalResult,
   NavigatorApi,
+  NetworkApi,
   OsName,
   PaymentApi,
   PictureObject,
@@ -63,6 +66,12 @@ export interface NavRecord {
 export class FakeNavigator implements NavigatorApi {
   log: NavRecord[] = [];
   titles: string[] = [];
+  /** The page stack as the calls so far have left it, bottom first. */
+  stack: string[] = [];
+  /** What each back key press did, in order. */
+  backs: BackOutcome[] = [];
+  private readonly backHandlers = new BackHandlers();
+  private readonly exitGuard = new ExitGuard();
 
   /** The page table it checks paths against, as the real navigator does. */
   constructor(private readonly pages: readonly PageEntry[] = PAGES) {}
@@ -77,6 +86,9 @@ export class FakeNavigator implements NavigatorApi {
     if ((op === 'navigateTo' || op === 'redirectTo') && entry.tab !== undefined)
       return Promise.reject(new Error(`a tab page can only be switched to: ${path}`));
     this.log.push({ op, path: '/' + literal.path, query: { ...literal.query, ...toQuery(query) } });
+    if (op === 'navigateTo') this.stack.push(entry.path);
+    else if (op === 'redirectTo') this.stack.splice(Math.max(0, this.stack.length - 1), 1, entry.path);
+    else this.stack = [entry.path];
     return Promise.resolve();
   }
   navigateTo(path: string, query?: QueryInput) {
@@ -93,12 +105,35 @@ export class FakeNavigator implements NavigatorApi {
   }
   navigateBack(delta = 1) {
     this.log.push({ op: 'navigateBack', path: '', query: {}, delta });
+    this.stack.splice(Math.max(1, this.stack.length - Math.max(1, delta)));
     return Promise.resolve();
   }
   setTitle(title: string) {
     this.titles.push(title);
   }
   hideTabBar() {}
+  pushBackHandler(fn: () => boolean | void, owner?: unknown) {
+    return this.backHandlers.push(fn, owner);
+  }
+  currentPages() {
+    return [...this.stack];
+  }
+  /** The back key, decided as the real navigator decides it; every handler counts as the top page's. */
+  async pressBack(): Promise<BackOutcome> {
+    let outcome: BackOutcome;
+    if (this.backHandlers.run(undefined, true)) outcome = 'handled';
+    else if (this.stack.length > 1) {
+      this.exitGuard.reset();
+      await this.navigateBack();
+      outcome = 'popped';
+    } else outcome = this.exitGuard.press();
+    this.backs.push(outcome);
+    return outcome;
+  }
+  /** Back handlers registered and not yet removed. */
+  get backHandlerCount(): number {
+    return this.backHandlers.size;
+  }
 
   /** Paths opened, in order, as "op path". */
   get opened(): string[] {
@@ -652,6 +687,23 @@ export class FakeSystem implements SystemApi {
   }
 }
 
+export class FakeNetwork implements NetworkApi {
+  online = true;
+  private listeners = new Set<(online: boolean) => void>();
+  isOnline() {
+    return this.online;
+  }
+  onChange(cb: (online: boolean) => void) {
+    this.listeners.add(cb);
+    return () => void this.listeners.delete(cb);
+  }
+  /** Goes on or off line, telling every listener. */
+  set(online: boolean) {
+    this.online = online;
+    this.listeners.forEach((cb) => cb(online));
+  }
+}
+
 // ---------------------------------------------------------------- the device
 
 export interface FakeDevice extends Platform {
@@ -667,6 +719,7 @@ export interface FakeDevice extends Platform {
   runtime: FakeRuntime;
   permissions: FakePermissions;
   system: FakeSystem;
+  network: FakeNetwork;
   setDevice(os: OsName, brand?: string): void;
 }
 
@@ -685,6 +738,7 @@ export function createFakeDevice(): FakeDevice {
     runtime: new FakeRuntime(),
     permissions: new FakePermissions(),
     system,
+    network: new FakeNetwork(),
     setDevice(os, brand = 'generic') {
       system.info = { ...system.info, osName: os, deviceBrand: brand };
     },
@@ -695,6 +749,7 @@ export function createFakeDevice(): FakeDevice {
 export function useFakeDevice(): FakeDevice {
   const device = createFakeDevice();
   installPlatform(device);
+  resetOnline();
   return device;
 }
 

@@ -97,26 +97,30 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
   );
 
   it.each([
-    ['with a message', { code: 500, message: 'x' }, '错误：x'],
-    ['without a message', { code: 500 }, '错误：'],
-    ['that is not JSON', '<html>502</html>', '错误：'],
-    ['that is empty', '', '错误：'],
-  ])('an error reply %s hides the indicator, toasts and fails with the response', async (_n, body, title) => {
-    fake.http.on(`${API}task/chat`, raw(body, 200));
+    ['with a message', { code: 500, message: 'x' }, 200, '错误：x'],
+    ['without a message', { code: 500 }, 200, '错误：服务器开小差了，请稍后再试'],
+    ['that is not JSON', '<html>502</html>', 502, '错误：服务器开小差了，请稍后再试'],
+    ['that is empty', '', 200, '错误：服务器开小差了，请稍后再试'],
+    ['of HTTP 404 without a body', '', 404, '错误：请求失败（404）'],
+  ])('an error reply %s hides the indicator, toasts and fails', async (_n, body, status, title) => {
+    fake.http.on(`${API}task/chat`, raw(body, status));
     fake.ui.showLoading('润色中...');
     const s = track(new AvatarApi(app).post({ url: 'task/chat' }));
     await flushPromises();
     expect(fake.ui.loadingShown).toBe(false);
     expect(fake.ui.lastToast).toEqual({ title, icon: 'none', duration: 2000, mask: false });
-    expect(s.error).toMatchObject({ statusCode: 200, data: body });
+    expect(s.error).toMatchObject({ statusCode: status, data: body });
   });
 
-  it('a transport failure fails without a toast and leaves the indicator', async () => {
-    fake.http.on(`${API}task/history`, transport('request:fail timeout', true));
-    fake.ui.showLoading('x');
-    await expect(new AvatarApi(app).post({ url: 'task/history' })).rejects.toMatchObject({ timeout: true });
-    expect(fake.ui.toasts).toEqual([]);
-    expect(fake.ui.loadingShown).toBe(true);
+  it.each([
+    ['a time-out', true, true, '网络请求超时，请稍后重试'],
+    ['a lost connection', false, true, '网络连接失败，请稍后重试'],
+    ['no network at all', false, false, '网络未连接，请检查网络设置'],
+  ])('%s says so in plain words and fails', async (_n, timeout, online, title) => {
+    fake.network.set(online);
+    fake.http.on(`${API}task/history`, transport('request:fail', timeout));
+    await expect(new AvatarApi(app).post({ url: 'task/history' })).rejects.toMatchObject({ timeout });
+    expect(fake.ui.toasts).toEqual([{ title, icon: 'none', duration: 2000, mask: false }]);
   });
 
   it('user/getShareUrl succeeds with any body, without a toast', async () => {
@@ -196,14 +200,17 @@ describe('silent sign-in of a picture-first build', () => {
     await expect(new AvatarApi(2).post({ url: 'task/history' })).rejects.toMatchObject({
       message: 'request:fail offline',
     });
-    expect(fake.ui.lastToast).toMatchObject({ title: 'request:fail offline', duration: 2000 });
+    expect(fake.ui.lastToast).toMatchObject({ title: '网络连接失败，请稍后重试', duration: 2000 });
   });
 
-  it('two calls refused at once open two sign-in pages in an avatar-first build', async () => {
+  it('calls refused at once, or while the sign-in page is open, open one sign-in page', async () => {
     fake.http.on(`${API}a`, { code: 40100 });
     const api = new AvatarApi(1);
-    await Promise.all([api.post({ url: 'a' }), api.post({ url: 'a' })]);
-    expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login', 'navigateTo /pages1/login/login']);
+    await Promise.all(Array.from({ length: 8 }, () => api.post({ url: 'a' })));
+    await flushPromises();
+    await api.post({ url: 'a' });
+    expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login']);
+    expect(fake.nav.stack).toEqual(['pages1/login/login']);
   });
 });
 

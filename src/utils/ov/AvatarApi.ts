@@ -18,12 +18,17 @@ import {
 import {
   codeOf,
   messageOf,
+  replyText,
   signInThenRepeat,
+  transportText,
   type ApiReply,
   type Method,
   type RequestOptions,
 } from '../reply';
 import { permission } from './permission';
+import { requireSignIn } from '../signIn';
+
+export const AVATAR_SIGN_IN_PAGE = '/pages1/login/login';
 
 /** Codes with which the avatar server says the request carried no valid sign-in. */
 export const AVATAR_SIGN_IN_CODES: readonly number[] = [50100, 501001, 401, 40100, 40200, 40220];
@@ -85,7 +90,14 @@ export class AvatarApi {
       data: options.data,
       timeout: LONG_TIMEOUT_MS,
     };
-    let res: HttpResponse = await platform.http.request(req);
+    let res: HttpResponse;
+    try {
+      res = await platform.http.request(req);
+    } catch (err) {
+      // No reply at all: said here once, so a screen with nothing of its own to say is not silent.
+      platform.ui.toast({ title: transportText(err), icon: 'none', duration: 2000 });
+      throw err;
+    }
     if (isAvatarSignInFailure(res.data) && this.app_ === 2 && silentAllowed) {
       res = await this.fastUserLogin(options, method);
     }
@@ -95,14 +107,14 @@ export class AvatarApi {
   private settle(res: HttpResponse, url: string): any {
     const body = res.data;
     if (isAvatarSignInFailure(body)) {
-      void platform.nav.navigateTo('/pages1/login/login');
+      requireSignIn(AVATAR_SIGN_IN_PAGE);
       platform.ui.toast({ title: '未登录', icon: 'error', duration: 2000 });
       return body;
     }
     if (url === 'user/getShareUrl') return body;
     if (codeOf(body) !== 0) {
       platform.ui.hideLoading();
-      platform.ui.toast({ title: '错误：' + messageOf(body), icon: 'none', duration: 2000 });
+      platform.ui.toast({ title: '错误：' + replyText(res), icon: 'none', duration: 2000 });
       throw res;
     }
     return body;
@@ -149,7 +161,7 @@ export class AvatarApi {
         timeout,
       });
     } catch (err) {
-      platform.ui.toast({ title: messageOf(err), icon: 'error', duration: 2000 });
+      platform.ui.toast({ title: transportText(err), icon: 'error', duration: 2000 });
       throw err;
     }
   }

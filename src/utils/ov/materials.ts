@@ -22,6 +22,8 @@ export interface FigureRecord {
 export interface BackgroundRecord {
   backgroundid?: Id;
   backgroundname?: string;
+  /** The name shown for it. */
+  title?: string;
   thumbnail?: string;
   cover?: string;
   /** 3: the preview picture is `cover` rather than `thumbnail`. */
@@ -168,6 +170,16 @@ export function resubmission(task: VideoTask): TaskSubmission {
     custom: task.custom,
     task_id: task.taskid,
   };
+}
+
+/** The name a material is shown by: figures and voices by their nickname, backgrounds by their title. */
+export function materialName(
+  m: (Partial<FigureRecord> & Partial<BackgroundRecord> & Partial<VoiceRecord>) | null | undefined,
+): string {
+  if (!m) return '';
+  const pick = (...vs: unknown[]) =>
+    vs.find((v) => typeof v === 'string' && v.trim() !== '') as string | undefined;
+  return pick(m.nickname, m.title, m.videoname, m.backgroundname, m.audioname, m.savenmae) ?? '';
 }
 
 export const PROGRESS_CAP = 90;

@@ -8,22 +8,26 @@ import type { TaskSubmission } from './materials';
 
 const SPACE = '/pages1/create/create';
 
-/** True when the server took the tasks; `later` schedules on the page's own timers. */
+/**
+ * True when the server took the tasks; `later` schedules on the page's own timers, and `alive`
+ * (the page's `usePageAlive().alive`) drops a reply that arrives after the page has gone.
+ */
 export async function submitTasks(
   tasks: TaskSubmission[],
   later: (cb: () => void, ms: number) => unknown,
+  alive: <T>(call: Promise<T>) => Promise<T> = (call) => call,
 ): Promise<boolean> {
   platform.ui.showLoading({ title: '正在生成...', mask: true });
   let reply: ApiReply;
   try {
-    reply = await AppGlobals.ov.post({ url: 'task/submitTask', data: tasks });
+    reply = await alive(AppGlobals.ov.post({ url: 'task/submitTask', data: tasks }));
   } catch (err) {
     platform.ui.hideLoading();
-    // An error code comes back as the whole response; a lost connection carries no reply.
+    // An error code comes back as the whole response; a lost connection carries no reply. Without
+    // a message of the server's the client's own toast stands.
     const res = err as { statusCode?: number; data?: unknown };
-    if (res && typeof res === 'object' && 'statusCode' in res && res.data && typeof res.data === 'object') {
-      platform.ui.toast({ title: messageOf(res.data), icon: 'error', duration: 2000 });
-    }
+    const message = res && typeof res === 'object' && 'statusCode' in res ? messageOf(res.data) : '';
+    if (message) platform.ui.toast({ title: message, icon: 'error', duration: 2000 });
     return false;
   }
   platform.ui.hideLoading();

@@ -67,7 +67,7 @@ describe.each([1, 2] as const)('ordinary replies, primary module %i', (app) => {
     fake.http.on(`${PX}a`, transport('request:fail timeout', true));
     await expect(clients(app).px.post({ url: 'a' })).rejects.toMatchObject({ timeout: true });
     expect(fake.ui.toasts).toEqual([
-      { title: 'request:fail timeout', icon: 'error', duration: 2000, mask: false },
+      { title: '网络请求超时，请稍后重试', icon: 'error', duration: 2000, mask: false },
     ]);
   });
 });
@@ -130,6 +130,20 @@ describe('a missing picture sign-in', () => {
     expect(fake.nav.opened).toEqual(['navigateTo /pages/login/login']);
   });
 
+  it('several calls refused at once ask once', async () => {
+    fake.http.on(`${PX}a`, { code: 40100, message: '请先登录' });
+    const px = clients(2).px;
+    for (let i = 0; i < 5; i++) void px.get({ url: 'a' });
+    await flushPromises();
+    expect(fake.ui.modals).toHaveLength(1);
+    fake.ui.respond(true);
+    await flushPromises();
+    void px.get({ url: 'a' });
+    await flushPromises();
+    expect(fake.ui.modals).toHaveLength(1);
+    expect(fake.nav.opened).toEqual(['navigateTo /pages/login/login']);
+  });
+
   it('signed in to neither module: the avatar sign-in page opens with both toasts', async () => {
     fake.http.on(`${PX}a`, { code: 40100, message: '请先登录' });
     fake.http.on(`${OV}user/digitalLoginEntry`, { code: 401, message: '未登录或登录已过期' });
@@ -142,7 +156,7 @@ describe('a missing picture sign-in', () => {
 
   it.each([
     ['an avatar error code', { code: 500, message: 'x' }, ['错误：x', '数字人Pexil登录错误']],
-    ['a transport failure', transport(), ['数字人Pexil登录错误']],
+    ['a transport failure', transport(), ['网络连接失败，请稍后重试', '数字人Pexil登录错误']],
   ])('the silent sign-in failing with %s never completes', async (_n, reply, toasts) => {
     fake.http.on(`${PX}a`, { code: 40100 });
     fake.http.on(`${OV}user/digitalLoginEntry`, reply);

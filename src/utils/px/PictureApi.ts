@@ -7,12 +7,16 @@ import {
   messageOf,
   never,
   signInThenRepeat,
+  transportText,
   type ApiReply,
   type Method,
   type RequestOptions,
 } from '../reply';
 import { permission } from '../ov/permission';
 import type { AvatarApi } from '../ov/AvatarApi';
+import { requireSignIn, signInOpen } from '../signIn';
+
+export const PICTURE_SIGN_IN_PAGE = '/pages/login/login';
 
 /** The picture server's one code for a missing sign-in. */
 export const PICTURE_SIGN_IN_CODE = 40100;
@@ -42,15 +46,25 @@ export class PictureApi {
     const body = res.data;
     if (codeOf(body) === PICTURE_SIGN_IN_CODE) {
       platform.ui.hideLoading();
-      void platform.ui
-        .modal({ title: messageOf(body), content: '登录后，您将可以使用完整功能' })
-        .then((r) => {
-          if (r.confirm) void platform.nav.navigateTo('/pages/login/login');
-          else void platform.nav.switchTab('/pages/index/index');
-        });
+      this.askToSignIn(messageOf(body));
       return never();
     }
     return body;
+  }
+
+  private asking = false;
+
+  /** One question however many calls were refused, and none while the sign-in page is open. */
+  private askToSignIn(title: string): void {
+    if (this.asking || signInOpen(PICTURE_SIGN_IN_PAGE)) return;
+    this.asking = true;
+    void platform.ui
+      .modal({ title, content: '登录后，您将可以使用完整功能' })
+      .then((r) => {
+        if (r.confirm) requireSignIn(PICTURE_SIGN_IN_PAGE);
+        else void platform.nav.switchTab('/pages/index/index');
+      })
+      .finally(() => (this.asking = false));
   }
 
   private async transmit(
@@ -69,7 +83,7 @@ export class PictureApi {
         timeout,
       });
     } catch (err) {
-      platform.ui.toast({ title: messageOf(err), icon: 'error', duration: 2000 });
+      platform.ui.toast({ title: transportText(err), icon: 'error', duration: 2000 });
       throw err;
     }
   }

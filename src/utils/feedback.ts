@@ -1,0 +1,22 @@
+import { platform } from '@/platform';
+
+/** How long a tap may wait on the network before the user is shown that something is under way. */
+export const FEEDBACK_DELAY_MS = 300;
+
+/**
+ * Shows the loading indicator when `work` has not settled within a moment, and hides it again when
+ * it settles, so a tap that waits on a slow link never looks ignored. A fast reply shows nothing.
+ */
+export async function withFeedback<T>(work: Promise<T>, title = '加载中...'): Promise<T> {
+  let shown = false;
+  const timer = setTimeout(() => {
+    shown = true;
+    platform.ui.showLoading({ title });
+  }, FEEDBACK_DELAY_MS);
+  try {
+    return await work;
+  } finally {
+    clearTimeout(timer);
+    if (shown) platform.ui.hideLoading();
+  }
+}

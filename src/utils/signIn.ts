@@ -1,0 +1,78 @@
+// The sign-in detour both clients take when a server says the user is not signed in: one sign-in
+// page however many calls were refused, a way back out that lands somewhere the user can stay,
+// and, after signing in, the page the user was on the way to.
+import { platform, type PathTo, type PushPath, type QueryInput, type TabPath } from '@/platform';
+import { ENTRY_PAGE } from '@/app/settings';
+
+/** Tab pages are switched to, other pages pushed. */
+export type Destination =
+  | { path: PathTo<TabPath>; tab: true; query?: undefined }
+  | { path: PathTo<PushPath>; tab?: false; query?: QueryInput };
+
+interface Detour {
+  login: string;
+  /** The page on top when the sign-in was asked for. */
+  origin: string | undefined;
+  /** Where a tap was going when its sign-in check was refused. */
+  destination: Destination | null;
+}
+
+let detour: Detour | null = null;
+let opening: string | null = null;
+
+const bare = (path: string) => path.replace(/^\/+/, '').split('?')[0]!;
+
+/** Whether a sign-in page is on the stack or on its way there. */
+export function signInOpen(login: string): boolean {
+  return opening === bare(login) || platform.nav.currentPages().includes(bare(login));
+}
+
+/**
+ * Opens the sign-in page `login` over the app, unless one is open or opening already: several
+ * refused calls at once lead to one page.
+ */
+export function requireSignIn(login: PathTo<PushPath>): void {
+  if (signInOpen(login)) return;
+  const pages = platform.nav.currentPages();
+  detour = { login: bare(login), origin: pages[pages.length - 1], destination: null };
+  opening = bare(login);
+  platform.nav
+    .navigateTo(login)
+    .catch((err) => console.warn('[sign-in] page not opened', err))
+    .finally(() => (opening = null));
+}
+
+/** A tap whose sign-in check was refused goes on to `destination` once the user has signed in. */
+export function continueAfterSignIn(destination: Destination): void {
+  if (detour && signInOpen(detour.login)) detour.destination = destination;
+}
+
+/** Goes where the user was going when the sign-in was asked for; false when nothing was pending. */
+export async function leaveSignedIn(): Promise<boolean> {
+  const dest = detour?.destination;
+  detour = null;
+  if (!dest) return false;
+  if (dest.tab) await platform.nav.switchTab(dest.path);
+  else await platform.nav.redirectTo(dest.path, dest.query);
+  return true;
+}
+
+/**
+ * Backing out of the sign-in page. Below it lies either the page where a tap asked for the sign-in
+ * (the user can stay there), or a page whose own calls were refused and would only ask again: then
+ * the user lands on the app's entry page instead.
+ */
+export function leaveSignInUnsigned(): Promise<void> {
+  const d = detour;
+  detour = null;
+  const pages = platform.nav.currentPages();
+  const below = pages[pages.length - 2];
+  const stays = !d || !!d.destination || d.origin === bare(ENTRY_PAGE);
+  if (below && (stays || below === bare(ENTRY_PAGE))) return platform.nav.navigateBack();
+  return platform.nav.switchTab(`/${ENTRY_PAGE}`);
+}
+
+/** The sign-in page has gone by some other way: nothing is pending any more. */
+export function forgetSignIn(): void {
+  detour = null;
+}
