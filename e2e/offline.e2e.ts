@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { snap, top } from './helpers';
 
 test.describe('the installed app without a network', () => {
-  test('starts from the phone: the shell is drawn from the service worker, the servers are not faked', async ({
+  test('starts from the phone: the shell and the offline notice are drawn, the servers are not faked', async ({
     page,
     context,
   }, info) => {
@@ -33,6 +33,7 @@ test.describe('the installed app without a network', () => {
       await expect(tabs).toBeVisible();
       await expect(tabs).toContainText('首页');
       await expect(tabs).toContainText('我的');
+      await expect(page.getByText('网络未连接，请检查网络设置')).toBeVisible();
       await snap(page, info, '01-offline-shell');
 
       // Replies of the servers never come from the phone's copy.
