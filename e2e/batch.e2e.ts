@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectToast, expectTop, freshPhone, signInWithCode, snap, top } from './helpers';
+import { expect, type Page } from '@playwright/test';
+import { expectToast, expectTop, freshPhone, signInWithCode, snap, test, top } from './helpers';
 
 const BATCH = 'pages1/batchCreate/batchCreate';
 

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectToast, expectTop, freshPhone, signInWithCode, snap, stored, top } from './helpers';
+import { expectToast, expectTop, freshPhone, signInWithCode, snap, stored, test, top } from './helpers';
 import { FIXTURES, paddedVideo } from './videoFiles';
 
 const GALLERY = 'pages1/aiPeople/aiPeople';
@@ -52,6 +52,8 @@ async function recordConsent(page: Page): Promise<void> {
   const order = top(page, ORDER);
   await choose(page, () => order.locator('[data-test="consent-record"]').click(), CONSENT);
   await expect(order.locator('[data-test="consent-player"] video')).toBeVisible();
+  // Its indicator has gone, so a percentage seen later is the training upload's.
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
 }
 
 /** Slows the line so that the upload's percentage can be watched. */
@@ -275,6 +277,10 @@ test.describe('own figures', () => {
       '',
     ]);
     await snap(page, info, '01-gallery-states');
+    await top(page, GALLERY)
+      .locator('[data-test="own-row"]')
+      .evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
+    await snap(page, info, '02-gallery-states-scrolled');
 
     // Every customization is used up: both kinds offer to buy more.
     await top(page, GALLERY).locator('[data-test="people-add"]').click();
@@ -282,7 +288,7 @@ test.describe('own figures', () => {
     const order = top(page, ORDER);
     await expect(order.locator('[data-test="remaining"]')).toHaveText('剩余定制次数：0');
     await expect(order.locator('[data-test^="buy-"]')).toHaveText(['立即购买', '立即购买']);
-    await snap(page, info, '02-order-none-left');
+    await snap(page, info, '03-order-none-left');
   });
 });
 

@@ -31,6 +31,9 @@ async function phoneOf(
   await top(page, 'pages1/index/index').locator('[data-test="home-tile-1"]').click();
   await signInWithCode(page, number);
   await expectToast(page, '登录成功');
+  // Signed in, the user lands where the tile was taking them.
+  await expectTop(page, 'pages1/create/createVideo');
+  await page.goBack();
   await expectTop(page, 'pages1/index/index');
   return page;
 }

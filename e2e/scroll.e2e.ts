@@ -57,6 +57,9 @@ test.describe('lists that load as they are scrolled', () => {
     await page.goto('/');
     await top(page, 'pages1/index/index').locator('[data-test="home-tile-1"]').click();
     await signInWithCode(page, freshPhone());
+    // Signing in goes on to the composer the tile was opening; back to home from there.
+    await expectTop(page, 'pages1/create/createVideo');
+    await page.goBack();
     await expectTop(page, 'pages1/index/index');
     await finishedTasks(page, 30);
 
@@ -88,8 +91,6 @@ test.describe('lists that load as they are scrolled', () => {
     const home = top(page, 'pages1/index/index');
     await home.locator('[data-test="home-tile-1"]').click();
     await signInWithCode(page, freshPhone());
-    await expectTop(page, 'pages1/index/index');
-    await home.locator('[data-test="home-tile-1"]').click();
     await expectTop(page, 'pages1/create/createVideo');
 
     await top(page, 'pages1/create/createVideo').locator('[data-test="pick-figure"]').click();

@@ -145,21 +145,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   };
   const throttle = new Throttle(db, clock);
-  // With the test hooks on, anyone can read any code anyway; journeys and benchmarks sign in many
-  // fresh numbers from one address, so only the per-number limits keep their normal size there.
-  const relax = options.testHooks ? 100 : 1;
   const sms = new SmsCodes(
     db,
     clock,
     delivering,
-    {
-      ...defaultSmsPolicy,
-      sendsPerAddressPerHour: defaultSmsPolicy.sendsPerAddressPerHour * relax,
-      sendsPerMinute: defaultSmsPolicy.sendsPerMinute * relax,
-      failuresPerAddressPerHour: defaultSmsPolicy.failuresPerAddressPerHour * relax,
-      failuresPerHour: defaultSmsPolicy.failuresPerHour * relax,
-      ...options.smsPolicy,
-    },
+    { ...defaultSmsPolicy, ...options.smsPolicy },
     throttle,
     subkey(secret, 'sms-codes'),
   );
@@ -175,12 +165,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     { freeSeconds: 300, customizations: 1 },
     (user) => materials.addStarterVoice(user.id),
     throttle,
-    {
-      ...defaultPasswordPolicy,
-      failuresPerAddressPerHour: defaultPasswordPolicy.failuresPerAddressPerHour * relax,
-      failuresPerHour: defaultPasswordPolicy.failuresPerHour * relax,
-      ...options.passwordPolicy,
-    },
+    { ...defaultPasswordPolicy, ...options.passwordPolicy },
   );
   const covers = new CoverMaker(stores.avatar);
   const tasks = new TaskEngine(

@@ -1,5 +1,34 @@
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app.ts';
+import { defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
+import { defaultSmsPolicy, type SmsPolicy } from './services/sms.ts';
+
+/**
+ * Guess and send limits of a run with the test hooks on: anyone can read any code through them
+ * anyway, and journeys and benchmarks sign many numbers in from one address, some of them often.
+ * The limits keep their form, a hundred times larger; the resend spacing and the five tries of one
+ * code stay as they are.
+ */
+function testRunLimits(): { smsPolicy: Partial<SmsPolicy>; passwordPolicy: Partial<PasswordPolicy> } {
+  const x = 100;
+  const s = defaultSmsPolicy;
+  const p = defaultPasswordPolicy;
+  return {
+    smsPolicy: {
+      sendsPerPhonePerHour: s.sendsPerPhonePerHour * x,
+      sendsPerAddressPerHour: s.sendsPerAddressPerHour * x,
+      sendsPerMinute: s.sendsPerMinute * x,
+      failuresPerPhonePerHour: s.failuresPerPhonePerHour * x,
+      failuresPerAddressPerHour: s.failuresPerAddressPerHour * x,
+      failuresPerHour: s.failuresPerHour * x,
+    },
+    passwordPolicy: {
+      failuresPerPhone: p.failuresPerPhone * x,
+      failuresPerAddressPerHour: p.failuresPerAddressPerHour * x,
+      failuresPerHour: p.failuresPerHour * x,
+    },
+  };
+}
 
 export interface ServerSettings {
   host: string;
@@ -35,6 +64,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       taskWorkers: Number(env.TASK_WORKERS || 2),
       examineClock: env.EXAMINE_CLOCK || undefined,
       testHooks: env.STANDIN_TEST_HOOKS === '1',
+      ...(env.STANDIN_TEST_HOOKS === '1' ? testRunLimits() : {}),
       publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
       uploadLimits: { imageBytes: mb('UPLOAD_MAX_IMAGE_MB', 10), videoBytes: mb('UPLOAD_MAX_VIDEO_MB', 200) },
       signingKey: env.FILE_SIGNING_KEY || undefined,

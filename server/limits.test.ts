@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './config.ts';
 import { harness, type Harness } from './test/harness.ts';
 
 let h: Harness;
@@ -46,6 +47,24 @@ describe('password sign-in', () => {
     expect((await avatarPassword('right-pass')).message).toMatch(lockedOut);
     h.advance(15 * 60);
     expect(await avatarPassword('right-pass')).toMatchObject({ code: 0, message: '登录成功' });
+  });
+
+  it('counts tries sent side by side before any of them is checked', async () => {
+    h = await harness();
+    const user = await h.avatarSignIn(PHONE);
+    await h.post('/avatar/api/user/updateUserInfo', { userPassword: 'right-pass' }, user.token);
+    // Thirty guesses at once, the right one last: only the first five are compared at all.
+    const guesses = [...Array(29).fill('wrong-pass'), 'right-pass'];
+    const answers = await Promise.all(guesses.map((g) => avatarPassword(g)));
+    expect(answers.filter((a) => a.code === 0)).toEqual([]);
+    expect(answers.filter((a) => lockedOut.test(a.message)).length).toBeGreaterThanOrEqual(25);
+  });
+
+  it('does not count right passwords against the address', async () => {
+    h = await harness({ passwordPolicy: { failuresPerAddressPerHour: 3 } });
+    const user = await h.avatarSignIn(PHONE);
+    await h.post('/avatar/api/user/updateUserInfo', { userPassword: 'right-pass' }, user.token);
+    for (let i = 0; i < 6; i++) expect((await avatarPassword('right-pass')).code).toBe(0);
   });
 
   it('limits wrong tries per address and overall, whichever number they aim at', async () => {
@@ -177,5 +196,16 @@ describe('text-message codes', () => {
       expect([type, r.json().code]).toEqual([type, 415]);
     }
     expect((await h.get(`/__test/sms/${PHONE}`)).code).toBe(404);
+  });
+});
+
+describe('test-hook runs', () => {
+  it('get larger sign-in limits from the settings, ordinary runs the real ones', () => {
+    const hooks = settingsFromEnv({ STANDIN_TEST_HOOKS: '1' }).build;
+    const plain = settingsFromEnv({}).build;
+    expect(hooks.smsPolicy?.sendsPerPhonePerHour).toBe(1000);
+    expect(hooks.passwordPolicy?.failuresPerPhone).toBe(500);
+    expect(hooks.smsPolicy).not.toHaveProperty('maxFailedAttempts');
+    expect([plain.smsPolicy, plain.passwordPolicy]).toEqual([undefined, undefined]);
   });
 });

@@ -60,8 +60,9 @@ describe('stopping the server', () => {
     const { token } = await h.avatarSignIn('13800138000');
     const items = Array.from({ length: 10 }, (_, i) => taskItem(`封面${i}`));
     expect((await submitTasks(h, token, items)).code).toBe(0);
-    await h.restart();
     h.advance(60);
+    await h.post('/avatar/api/task/history', { currentPage: 1, pageSize: 20 }, token); // all done: covers start
+    await h.restart();
     const done = await drawnCovers(h, token);
     expect(done).toHaveLength(10);
   });

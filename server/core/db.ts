@@ -161,6 +161,7 @@ const migrations: string[] = [
   );
   CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id, user_id);
   CREATE INDEX tasks_user_queue ON tasks (user_id, status, isdelete, queued_at, id);
+  CREATE INDEX tasks_queue_users ON tasks (status, isdelete, user_id, queued_at);
   `,
   `
   CREATE TABLE examine_applications (

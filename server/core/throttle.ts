@@ -83,6 +83,18 @@ export class Throttle {
     })();
   }
 
+  /** Takes back one event counted by `take` under every key (the try turned out not to count). */
+  release(rules: Rule[]): void {
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      for (const rule of rules) {
+        const row = this.get.get(rule.key) as Row | undefined;
+        if (row && now < row.window_start + rule.windowMs && row.count > 0)
+          this.put.run(rule.key, row.window_start, row.count - 1);
+      }
+    })();
+  }
+
   clear(key: string): void {
     this.del.run(key);
   }

@@ -17,11 +17,16 @@ export function tokenFromHeader(header: unknown): string | null {
 
 /** Sign-in tokens; only their hashes are stored. */
 export class Tokens {
+  private readonly lookup;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    // Every signed-in call resolves a token: prepared once.
+    this.lookup = db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND service = ?');
+  }
 
   issue(service: Service, userId: number): string {
     const raw = prefix[service] + randomBytes(32).toString('base64url');
@@ -35,9 +40,7 @@ export class Tokens {
   /** The user a token belongs to, or null when it is unknown, expired or of the other service. */
   resolve(service: Service, raw: string | null): number | null {
     if (!raw || raw.length > 200) return null;
-    const row = this.db
-      .prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND service = ?')
-      .get(digest(raw), service) as { user_id: number; expires_at: number } | undefined;
+    const row = this.lookup.get(digest(raw), service) as { user_id: number; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.clock.now()) return null;
     return row.user_id;
   }

@@ -31,6 +31,32 @@ export interface TaskRow {
 
 export type NewTask = Omit<TaskRow, 'id' | 'status' | 'attempt' | 'started_at' | 'finished_at' | 'isdelete'>;
 
+const listedColumns = [
+  'id',
+  'status',
+  'started_at',
+  'text',
+  'custom',
+  'videonmae',
+  'videocover',
+  'videocover_hd',
+  'resultpath',
+  'created_at',
+  'isdelete',
+  'videotime',
+  'videoid',
+  'source_video',
+  'backgroundid',
+  'background_name',
+  'audioid',
+  'audioname',
+  'width',
+  'height',
+] as const;
+
+/** A task as the history lists it. */
+export type ListedTask = Pick<TaskRow, (typeof listedColumns)[number]>;
+
 export interface QueuedTask {
   id: number;
   user_id: number;
@@ -70,8 +96,10 @@ export class TaskRepo {
       ),
       owned: p('SELECT * FROM tasks WHERE id = ? AND user_id = ? AND isdelete = 0'),
       count: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0'),
+      // The poll of the creation space: only the columns a listed task shows.
       page: p(
-        'SELECT * FROM tasks WHERE user_id = ? AND isdelete = 0 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+        `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
       generating: p(
         'SELECT id, started_at + generate_ms AS end FROM tasks WHERE status = 2 AND isdelete = 0 ORDER BY end, id',
@@ -85,7 +113,7 @@ export class TaskRepo {
       ),
       userQueue: p(
         'SELECT id FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0 ORDER BY queued_at, id',
-      ),
+      ).pluck(),
       userQueued: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0'),
       lastStart: p('SELECT MAX(started_at) AS at FROM tasks WHERE user_id = ?'),
       byId: p('SELECT * FROM tasks WHERE id = ?'),
@@ -100,7 +128,7 @@ export class TaskRepo {
       ),
       slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
       coverless: p(
-        `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (1, 2, 3) AND videocover NOT LIKE 'task/%'
+        `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (2, 3) AND videocover NOT LIKE 'task/%'
          ORDER BY id`,
       ),
     };
@@ -120,9 +148,9 @@ export class TaskRepo {
   }
 
   /** The user's tasks, newest first; deleted ones are not listed. */
-  page(userId: number, limit: number, offset: number): { rows: TaskRow[]; total: number } {
+  page(userId: number, limit: number, offset: number): { rows: ListedTask[]; total: number } {
     const total = (this.s.count.get(userId) as { n: number }).n;
-    const rows = this.s.page.all(userId, limit, offset) as TaskRow[];
+    const rows = this.s.page.all(userId, limit, offset) as ListedTask[];
     return { rows, total };
   }
 
@@ -142,7 +170,7 @@ export class TaskRepo {
 
   /** Ids of the user's queued tasks, oldest first. */
   userQueue(userId: number): number[] {
-    return (this.s.userQueue.all(userId) as { id: number }[]).map((r) => r.id);
+    return this.s.userQueue.all(userId) as number[];
   }
 
   userQueued(userId: number): number {
@@ -185,7 +213,7 @@ export class TaskRepo {
     return (this.s.slotsFreedAt.get() as { at: number | null }).at;
   }
 
-  /** Live tasks whose covers were never drawn (the server stopped first, or a job is pending). */
+  /** Started tasks whose covers were never drawn (the server stopped first, or a job is pending). */
   coverless(): TaskRow[] {
     return this.s.coverless.all() as TaskRow[];
   }

@@ -16,15 +16,20 @@ export function newShareCode(): string {
 
 /** Data access shared by the avatar and the picture user tables; `table` is one of our own names. */
 export class UserTable<Row extends UserRowBase, Profile extends object> {
+  private readonly byIdStatement;
+
   constructor(
     protected readonly db: Db,
     private readonly table: 'avatar_users' | 'picture_users',
     /** App field name → column, for the fields a profile save may change. */
     private readonly profileColumns: Record<keyof Profile, string>,
-  ) {}
+  ) {
+    // Every signed-in call reads its user: prepared once.
+    this.byIdStatement = db.prepare(`SELECT * FROM ${table} WHERE id = ?`);
+  }
 
   byId(id: number): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${this.table} WHERE id = ?`).get(id) as Row | undefined;
+    return this.byIdStatement.get(id) as Row | undefined;
   }
 
   byPhone(phone: string): Row | undefined {

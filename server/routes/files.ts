@@ -39,6 +39,8 @@ export async function serveStore(
       root: store.uploadRoot,
       serve: false,
       decorateReply: true,
+      // A user's file is theirs alone: kept by their own browser, never by a shared cache.
+      cacheControl: false,
     });
     scope.route({
       method: ['GET', 'HEAD'],

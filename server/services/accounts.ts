@@ -162,18 +162,20 @@ export class Accounts {
     this.purgeDue();
     const service: Service = (table as unknown) === this.avatarUsers ? 'avatar' : 'picture';
     const rules = this.passwordRules(service, phone, address);
-    this.throttle.check(rules);
+    // The try is counted before the slow comparison, so that tries sent side by side cannot all
+    // get past the limit while the first ones are still being checked; a success clears it.
+    this.throttle.take(rules);
     const user = table.byPhone(phone);
     this.dummyHash ??= hashPassword(randomUUID());
     const stored = user?.password_hash ?? (await this.dummyHash);
     const matches = await verifyPassword(password, stored);
     if (!user || !user.password_hash || !matches) {
-      this.throttle.hit(rules);
       const until = this.throttle.lockedUntil(rules);
       if (until !== null) throw lockedOut(until, this.clock.now());
       throw wrongPassword();
     }
     this.throttle.clear(rules[0].key);
+    this.throttle.release(rules.slice(1));
     return this.restored(table, user);
   }
 

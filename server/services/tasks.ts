@@ -6,7 +6,7 @@ import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, notFound } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import { pageOf } from '../core/paging.ts';
-import { TaskRepo, type NewTask, type QueueShare, type TaskRow } from '../repos/tasks.ts';
+import { TaskRepo, type ListedTask, type NewTask, type QueueShare, type TaskRow } from '../repos/tasks.ts';
 import type { CoverMaker } from './covers.ts';
 import type { Materials } from './materials.ts';
 import type { UrlSigner } from './signing.ts';
@@ -107,6 +107,9 @@ export class TaskEngine {
   private readonly lastStarts = new Map<number, number>();
   /** Nothing can start or finish before this time, unless the queue changed since. */
   private nextEventAt = -Infinity;
+  /** Counts changes of the queue; the users' shares of it are read again after each. */
+  private queueVersion = 0;
+  private sharesSeen: { version: number; shares: QueueShare[] } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -141,6 +144,14 @@ export class TaskEngine {
 
   private changed(): void {
     this.nextEventAt = -Infinity;
+    this.queueVersion++;
+  }
+
+  /** Every waiting user's share of the queue, read once per change of the queue. */
+  private shares(): QueueShare[] {
+    if (this.sharesSeen?.version !== this.queueVersion)
+      this.sharesSeen = { version: this.queueVersion, shares: this.repo.shares() };
+    return this.sharesSeen.shares;
   }
 
   /**
@@ -151,6 +162,7 @@ export class TaskEngine {
     const now = this.clock.now();
     if (now < this.nextEventAt) return;
     const finished: { id: number; status: number }[] = [];
+    const started: number[] = [];
     this.db.transaction(() => {
       const running = this.repo.generating();
       // Slots were free before the last deletion of a rendering task only if nothing could use them
@@ -183,6 +195,7 @@ export class TaskEngine {
           this.nextEventAt = Math.min(startAt, endAt);
           break;
         }
+        this.queueVersion++;
         if (endAt <= startAt) {
           running.shift();
           finished.push({ id: nextEnd.id, status: this.finish(nextEnd.id, endAt) });
@@ -193,6 +206,7 @@ export class TaskEngine {
           if (list.length === 0) queues.delete(pick!);
           freeSince.splice(freeSince.indexOf(Math.min(...freeSince)), 1);
           this.repo.start(next.id, startAt);
+          started.push(next.id);
           this.lastStarts.set(pick!, startAt);
           const row = this.repo.byId(next.id)!;
           running.push({ id: row.id, end: startAt + row.generate_ms });
@@ -200,6 +214,13 @@ export class TaskEngine {
         }
       }
     })();
+    // Covers are drawn while a video renders, so they are ready when it is done; only as many
+    // at a time as there are render slots, however long the queue.
+    for (const id of started) {
+      const row = this.repo.byId(id);
+      if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
+        this.drawCovers(row);
+    }
     for (const { id, status } of finished) {
       const row = this.repo.byId(id);
       if (row) for (const listener of this.finishListeners) listener(row, status);
@@ -234,7 +255,6 @@ export class TaskEngine {
       });
     })();
     this.changed();
-    ids.forEach((id, i) => this.makeCovers(this.repo.byId(id)!, planned[i].cover));
     return ids;
   }
 
@@ -297,7 +317,7 @@ export class TaskEngine {
       // Spoken Chinese runs at about four and a half characters a second.
       videotime: Math.max(3, Math.ceil(chars / 4.5)),
     };
-    return { task, retry, cover };
+    return { task, retry };
   }
 
   /** The folder of a user's covers: fixed per user, so that removing an account removes it whole. */
@@ -325,18 +345,20 @@ export class TaskEngine {
     for (const rel of rels) void rm(this.store.uploadPath(rel), { force: true }).catch(() => undefined);
   }
 
+  private drawCovers(row: TaskRow): void {
+    const { cover } = this.coverSources(
+      row.user_id,
+      row.videoid,
+      row.backgroundid,
+      row.no_change_background === 1,
+    );
+    if (cover) this.makeCovers(row, cover);
+  }
+
   /** Puts the cover jobs that a stop left undone back in line. */
   resumeCovers(): number {
     const rows = this.repo.coverless();
-    for (const row of rows) {
-      const { cover } = this.coverSources(
-        row.user_id,
-        row.videoid,
-        row.backgroundid,
-        row.no_change_background === 1,
-      );
-      if (cover) this.makeCovers(row, cover);
-    }
+    for (const row of rows) this.drawCovers(row);
     return rows.length;
   }
 
@@ -357,7 +379,7 @@ export class TaskEngine {
     const mine = this.repo.userQueue(userId);
     const numbers = new Map<number, number>();
     if (mine.length === 0) return numbers;
-    const order = serveOrder<QueueShare>(this.repo.shares(), this.lastStart);
+    const order = serveOrder<QueueShare>(this.shares(), this.lastStart);
     const at = order.findIndex((u) => u.user_id === userId);
     mine.forEach((id, r) => {
       let ahead = r;
@@ -385,7 +407,7 @@ export class TaskEngine {
     );
   }
 
-  private record(r: TaskRow, queueNumber: number, now: number) {
+  private record(r: ListedTask, queueNumber: number, now: number) {
     const done = r.status === TaskStatus.done;
     return {
       taskid: r.id,

@@ -188,19 +188,26 @@ export class Uploads {
     let received: { head: Buffer; size: number } | null = null;
     try {
       const parts = request.parts({ limits: { fileSize: streamLimit + 1, files: 1, fields: 20 } });
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          fields[part.fieldname] = String(part.value);
-        } else if (part.fieldname !== job.fileField || tmp !== null) {
-          part.file.resume();
-        } else {
-          tmp = join(tmpDir, randomBytes(12).toString('hex'));
-          temps.push(tmp);
-          const guard = streamGuard(accepts, this.limits, names);
-          await pipeline(part.file, guard, createWriteStream(tmp));
-          if (part.file.truncated) throw tooLarge(streamLimit);
-          received = guard;
+      try {
+        for await (const part of parts) {
+          if (part.type === 'field') {
+            fields[part.fieldname] = String(part.value);
+          } else if (part.fieldname !== job.fileField || tmp !== null) {
+            part.file.resume();
+          } else {
+            tmp = join(tmpDir, randomBytes(12).toString('hex'));
+            temps.push(tmp);
+            const guard = streamGuard(accepts, this.limits, names);
+            await pipeline(part.file, guard, createWriteStream(tmp));
+            if (part.file.truncated) throw tooLarge(streamLimit);
+            received = guard;
+          }
         }
+      } catch (err) {
+        // A phone that loses its connection mid-upload is not a fault of the server.
+        if (!(err instanceof ApiError) && (request.raw.destroyed || request.raw.readableAborted))
+          throw badRequest('上传中断，请重试');
+        throw err;
       }
       if (tmp === null || received === null) throw badRequest(`请选择要上传的文件（字段 ${job.fileField}）`);
       const plan = job.plan(fields);

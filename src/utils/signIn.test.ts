@@ -6,6 +6,8 @@ import {
   leaveSignedIn,
   leaveSignInUnsigned,
   requireSignIn,
+  resetSignIn,
+  signInAskedByUser,
   type Destination,
 } from './signIn';
 
@@ -14,7 +16,7 @@ let fake: FakeDevice;
 
 beforeEach(async () => {
   fake = useFakeDevice();
-  await leaveSignedIn(); // nothing left over from another test
+  resetSignIn();
 });
 
 async function refusedOn(...pages: string[]) {
@@ -27,8 +29,30 @@ async function refusedOn(...pages: string[]) {
 }
 
 describe('the sign-in detour', () => {
+  it('backing out onto a tab page that asks again at once lands on the entry page instead', async () => {
+    await refusedOn('/pages1/create/create');
+    await leaveSignInUnsigned();
+    expect(fake.nav.stack).toEqual(['pages1/create/create']);
+    // The page shows again and its list is refused again: no second sign-in page.
+    requireSignIn(LOGIN);
+    requireSignIn(LOGIN);
+    await flushPromises();
+    expect(fake.nav.stack).toEqual(['pages1/index/index']);
+    requireSignIn(LOGIN);
+    await flushPromises();
+    expect(fake.nav.stack).toEqual(['pages1/index/index']);
+  });
+
+  it('a tap that asks for a sign-in right after backing out still opens it', async () => {
+    await refusedOn('/pages1/aiPeople/aiPeople');
+    await leaveSignInUnsigned();
+    signInAskedByUser();
+    requireSignIn(LOGIN);
+    await flushPromises();
+    expect(fake.nav.stack).toEqual(['pages1/aiPeople/aiPeople', 'pages1/login/login']);
+  });
+
   it.each([
-    ['a tab page whose own list was refused', ['/pages1/create/create'], ['pages1/index/index']],
     [
       'a pushed page whose own calls were refused',
       ['/pages1/index/index', '/pages1/create/createVideo'],
@@ -56,15 +80,12 @@ describe('the sign-in detour', () => {
       ['pages1/index/index', 'pages1/create/createVideo'],
     ],
     ['a tab page', { path: '/pages1/create/create', tab: true }, ['pages1/create/create']],
-  ] as [string, Destination, string[]][])(
-    'signing in goes on to %s the tap was going to',
-    async (_n, dest, after) => {
-      await refusedOn('/pages1/index/index');
-      continueAfterSignIn(dest);
-      expect(await leaveSignedIn()).toBe(true);
-      expect(fake.nav.stack).toEqual(after);
-      // Nothing is pending afterwards.
-      expect(await leaveSignedIn()).toBe(false);
-    },
-  );
+  ])('signing in goes on to %s the tap was going to', async (_n, dest, after) => {
+    await refusedOn('/pages1/index/index');
+    continueAfterSignIn(dest as Destination);
+    expect(await leaveSignedIn()).toBe(true);
+    expect(fake.nav.stack).toEqual(after);
+    // Nothing is pending afterwards.
+    expect(await leaveSignedIn()).toBe(false);
+  });
 });

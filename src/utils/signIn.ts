@@ -3,11 +3,13 @@
 // and, after signing in, the page the user was on the way to.
 import { platform, type PathTo, type PushPath, type QueryInput, type TabPath } from '@/platform';
 import { ENTRY_PAGE } from '@/app/settings';
+import { PAGES } from '@/app/pages';
 
 /** Tab pages are switched to, other pages pushed. */
 export type Destination =
-  | { path: PathTo<TabPath>; tab: true; query?: undefined }
-  | { path: PathTo<PushPath>; tab?: false; query?: QueryInput };
+  { path: PathTo<PushPath>; query?: QueryInput; tab?: false } | { path: PathTo<TabPath>; tab: true };
+
+const ENTRY: TabPath = ENTRY_PAGE;
 
 interface Detour {
   login: string;
@@ -19,6 +21,16 @@ interface Detour {
 
 let detour: Detour | null = null;
 let opening: string | null = null;
+/**
+ * The user has just backed out of the sign-in onto a tab page whose own calls were refused: if
+ * that page asks again as it shows, it goes to the entry page instead of opening the sign-in
+ * again, for a short while, unless the user taps something that asks for a sign-in.
+ */
+let declined: { page: string; until: number } | null = null;
+export const DECLINE_WINDOW_MS = 5000;
+
+const isTab = (path: string) =>
+  (PAGES as readonly { path: string; tab?: number }[]).some((p) => p.path === path && p.tab !== undefined);
 
 const bare = (path: string) => path.replace(/^\/+/, '').split('?')[0]!;
 
@@ -34,12 +46,25 @@ export function signInOpen(login: string): boolean {
 export function requireSignIn(login: PathTo<PushPath>): void {
   if (signInOpen(login)) return;
   const pages = platform.nav.currentPages();
+  if (declined && Date.now() < declined.until) {
+    if (pages[pages.length - 1] === declined.page) {
+      declined.page = ENTRY;
+      void platform.nav.switchTab(ENTRY);
+    }
+    return;
+  }
+  declined = null;
   detour = { login: bare(login), origin: pages[pages.length - 1], destination: null };
   opening = bare(login);
   platform.nav
     .navigateTo(login)
     .catch((err) => console.warn('[sign-in] page not opened', err))
     .finally(() => (opening = null));
+}
+
+/** A tap is about to ask whether the user is signed in: a refusal now opens the sign-in page. */
+export function signInAskedByUser(): void {
+  declined = null;
 }
 
 /** A tap whose sign-in check was refused goes on to `destination` once the user has signed in. */
@@ -58,21 +83,33 @@ export async function leaveSignedIn(): Promise<boolean> {
 }
 
 /**
- * Backing out of the sign-in page. Below it lies either the page where a tap asked for the sign-in
- * (the user can stay there), or a page whose own calls were refused and would only ask again: then
- * the user lands on the app's entry page instead.
+ * Backing out of the sign-in page. Below it lies the page where a tap asked for the sign-in (the
+ * user stays there), or a page whose own calls were refused: a pushed one gives way to the entry
+ * page, and a tab page is shown again, but if it asks again at once the entry page opens instead.
  */
 export function leaveSignInUnsigned(): Promise<void> {
   const d = detour;
   detour = null;
   const pages = platform.nav.currentPages();
   const below = pages[pages.length - 2];
-  const stays = !d || !!d.destination || d.origin === bare(ENTRY_PAGE);
-  if (below && (stays || below === bare(ENTRY_PAGE))) return platform.nav.navigateBack();
-  return platform.nav.switchTab(`/${ENTRY_PAGE}`);
+  if (!below) return platform.nav.switchTab(ENTRY);
+  const tapped = !d || !!d.destination || d.origin === ENTRY;
+  if (tapped || below === ENTRY) return platform.nav.navigateBack();
+  if (isTab(below)) {
+    declined = { page: below, until: Date.now() + DECLINE_WINDOW_MS };
+    return platform.nav.navigateBack();
+  }
+  return platform.nav.switchTab(ENTRY);
 }
 
 /** The sign-in page has gone by some other way: nothing is pending any more. */
 export function forgetSignIn(): void {
   detour = null;
+}
+
+/** Everything forgotten, as at start-up (for tests). */
+export function resetSignIn(): void {
+  detour = null;
+  declined = null;
+  opening = null;
 }

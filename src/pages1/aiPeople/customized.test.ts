@@ -149,6 +149,18 @@ describe('submitting an application, checks in their order', () => {
     expect(fake.nav.opened).toEqual([]);
   });
 
+  it('a video picked after the page was left is not uploaded', async () => {
+    const m = await withConsent();
+    const picked = deferred<ReturnType<typeof video>>();
+    fake.media.chooseVideo = () => picked.promise;
+    await m.click('order');
+    await m.unload();
+    picked.resolve(video('training'));
+    await flushPromises();
+    expect(fake.http.uploads).toHaveLength(1);
+    expect(fake.ui.loadingShown).toBe(false);
+  });
+
   it('a cancelled picker ends silently', async () => {
     const m = await withConsent();
     fake.ui.toasts.length = 0;

@@ -97,7 +97,7 @@ describe('the writing guard', () => {
 
   it.each([
     ['a failed reply keeps the scripts', ok({ code: 50000, data: [] }, '额度不足'), '文案生成失败:额度不足'],
-    ['a lost connection resets the label and says so', transport(), '网络连接失败，请稍后重试'],
+    ['a lost connection says so and resets the label', transport(), '网络连接失败，请稍后重试'],
   ])('%s', async (_name, reply, lastToast) => {
     const m = await mount();
     fake.http.on(`POST ${API}task/batchchat`, reply);

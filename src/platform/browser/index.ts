@@ -27,6 +27,16 @@ export interface BrowserDevice {
   start(entryPage: string): Promise<void>;
 }
 
+/** The splash of index.html gives way once the first page has been drawn. */
+function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  requestAnimationFrame(() => {
+    splash.classList.add('is-gone');
+    setTimeout(() => splash.remove(), 300);
+  });
+}
+
 export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice {
   const nav = createBrowserNavigator(pages);
   const ui = createBrowserUi();
@@ -65,9 +75,7 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
       const wanted = parseHash(location.hash);
       // A page named in the address is fetched alongside the entry page, not after it.
       if (wanted) void nav.entry(wanted.path)?.load();
-      const first = nav.reLaunch(entryPage);
-      void first.then(hideSplash, hideSplash);
-      await first;
+      await nav.reLaunch(entryPage).finally(hideSplash);
       if (!wanted || wanted.path === entryPage) return;
       const entry = nav.entry(wanted.path);
       if (!entry) return;
@@ -76,14 +84,4 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
         : nav.navigateTo(wanted.path, wanted.query));
     },
   };
-}
-
-/** The splash of index.html gives way once the first page has been drawn. */
-function hideSplash() {
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  requestAnimationFrame(() => {
-    splash.classList.add('is-gone');
-    setTimeout(() => splash.remove(), 300);
-  });
 }

@@ -10,7 +10,8 @@ const SPACE = '/pages1/create/create';
 
 /**
  * True when the server took the tasks; `later` schedules on the page's own timers, and `alive`
- * (the page's `usePageAlive().alive`) drops a reply that arrives after the page has gone.
+ * (from usePageAlive) drops a reply that arrives after the page was left: a submission may wait
+ * up to 30 minutes.
  */
 export async function submitTasks(
   tasks: TaskSubmission[],

@@ -1,0 +1,99 @@
+// A stand-in server in a child process, for the server benchmarks and the fault script: start it
+// on a data folder, call it, read its memory, stop it gently or kill it.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+/** Starts `server/main.ts` on a free port; resolves once it listens. */
+export async function startServer(dataDir, env = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STANDIN_TEST_HOOKS: '1',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const base = await new Promise((resolve, reject) => {
+    const timer = setInterval(() => {
+      const m = /Open (http:\/\/\S+)\//.exec(out);
+      if (m) {
+        clearInterval(timer);
+        resolve(m[1]);
+      }
+    }, 20);
+    child.on('exit', () => {
+      clearInterval(timer);
+      reject(new Error('server exited before it listened:\n' + out));
+    });
+  });
+  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  return {
+    base,
+    pid: child.pid,
+    output: () => out,
+    exited,
+    /** A JSON call; answers the envelope. */
+    async call(method, path, body, token) {
+      const res = await fetch(base + path, {
+        method,
+        headers: {
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: token } : {}),
+        },
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+      });
+      return res.json();
+    },
+    /** Signs a phone in to the avatar server with a code read through the test hooks. */
+    async signIn(phone) {
+      const sent = await this.call('POST', '/avatar/api/sms/sendCode', { mobile: phone });
+      if (sent.code !== 0) throw new Error(`send ${phone}: ${sent.message}`);
+      const inbox = await this.call('GET', `/__test/sms/${phone}?service=avatar`);
+      const login = await this.call('POST', '/avatar/api/user/loginByPhone', {
+        phoneNumber: phone,
+        phonenumber: phone,
+        verifyCode: inbox.data.code,
+      });
+      if (login.code !== 0) throw new Error(`sign in ${phone}: ${login.message}`);
+      return login.data.token;
+    },
+    rssMb: () => rssMb(child.pid),
+    async stop(signal = 'SIGTERM') {
+      child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/** Resident memory of a process in MB, from /proc (Linux). */
+export function rssMb(pid) {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
+    return kb / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/** A video task as the composer submits it, with stock materials. */
+export function taskItem(text) {
+  return {
+    width: 1080,
+    height: 1920,
+    videoid: 1,
+    source_video: 'figure_01.mp4',
+    background_name: 'bg_02.jpg',
+    backgroundid: 2,
+    ref_audio: 'voice_01.mp3',
+    audioid: 1,
+    text,
+    videonmae: '',
+    no_change_background: false,
+  };
+}
