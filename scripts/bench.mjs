@@ -138,5 +138,5 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-// The creation space's poll under load, when its benchmark is present.
-if (existsSync('scripts/bench-history.mjs')) await run(process.execPath, ['scripts/bench-history.mjs']);
+// The creation space's poll under load: the server's own benchmark.
+if (existsSync('scripts/bench-poll-server.mjs')) await run(process.execPath, ['scripts/bench-poll-server.mjs']);
