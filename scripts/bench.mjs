@@ -139,4 +139,5 @@ try {
 }
 
 // The creation space's poll under load: the server's own benchmark.
-if (existsSync('scripts/bench-poll-server.mjs')) await run(process.execPath, ['scripts/bench-poll-server.mjs']);
+if (existsSync('scripts/bench-poll-server.mjs'))
+  await run(process.execPath, ['scripts/bench-poll-server.mjs']);
