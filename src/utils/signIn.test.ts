@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import {
@@ -7,17 +7,20 @@ import {
   leaveSignInUnsigned,
   requireSignIn,
   resetSignIn,
-  signInAskedByUser,
   type Destination,
 } from './signIn';
 
 const LOGIN = '/pages1/login/login';
 let fake: FakeDevice;
 
+const T0 = Date.UTC(2026, 11, 24, 3, 0, 0);
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
   fake = useFakeDevice();
   resetSignIn();
 });
+afterEach(() => vi.useRealTimers());
 
 async function refusedOn(...pages: string[]) {
   const [tab, ...pushed] = pages;
@@ -33,20 +36,22 @@ describe('the sign-in detour', () => {
     await refusedOn('/pages1/create/create');
     await leaveSignInUnsigned();
     expect(fake.nav.stack).toEqual(['pages1/create/create']);
-    // The page shows again and its list is refused again: no second sign-in page.
-    requireSignIn(LOGIN);
-    requireSignIn(LOGIN);
+    // The page showed again and the calls it sent meanwhile are refused: no second sign-in page.
+    vi.setSystemTime(T0 + 2000);
+    requireSignIn(LOGIN, T0);
+    requireSignIn(LOGIN, T0);
     await flushPromises();
     expect(fake.nav.stack).toEqual(['pages1/index/index']);
-    requireSignIn(LOGIN);
+    // A tap later on asks as usual.
+    requireSignIn(LOGIN, T0 + 2000);
     await flushPromises();
-    expect(fake.nav.stack).toEqual(['pages1/index/index']);
+    expect(fake.nav.stack).toEqual(['pages1/index/index', 'pages1/login/login']);
   });
 
-  it('a tap that asks for a sign-in right after backing out still opens it', async () => {
+  it('a tap that asks for a sign-in after the page has shown again still opens it', async () => {
     await refusedOn('/pages1/aiPeople/aiPeople');
     await leaveSignInUnsigned();
-    signInAskedByUser();
+    vi.setSystemTime(T0 + 300);
     requireSignIn(LOGIN);
     await flushPromises();
     expect(fake.nav.stack).toEqual(['pages1/aiPeople/aiPeople', 'pages1/login/login']);

@@ -22,12 +22,11 @@ interface Detour {
 let detour: Detour | null = null;
 let opening: string | null = null;
 /**
- * The user has just backed out of the sign-in onto a tab page whose own calls were refused: if
- * that page asks again as it shows, it goes to the entry page instead of opening the sign-in
- * again, for a short while, unless the user taps something that asks for a sign-in.
+ * The user has just backed out of the sign-in onto a tab page whose own calls were refused. The
+ * calls that page sends as it shows again (while the back-out runs) do not open the sign-in
+ * again: the user lands on the entry page instead. A call sent later (a tap) asks as usual.
  */
-let declined: { page: string; until: number } | null = null;
-export const DECLINE_WINDOW_MS = 5000;
+let declined: { page: string; from: number; until: number } | null = null;
 
 const isTab = (path: string) =>
   (PAGES as readonly { path: string; tab?: number }[]).some((p) => p.path === path && p.tab !== undefined);
@@ -43,28 +42,19 @@ export function signInOpen(login: string): boolean {
  * Opens the sign-in page `login` over the app, unless one is open or opening already: several
  * refused calls at once lead to one page.
  */
-export function requireSignIn(login: PathTo<PushPath>): void {
+export function requireSignIn(login: PathTo<PushPath>, sentAt = Date.now()): void {
   if (signInOpen(login)) return;
   const pages = platform.nav.currentPages();
-  if (declined && Date.now() < declined.until) {
-    if (pages[pages.length - 1] === declined.page) {
-      declined.page = ENTRY;
-      void platform.nav.switchTab(ENTRY);
-    }
+  if (declined && sentAt >= declined.from && sentAt <= declined.until) {
+    if (pages[pages.length - 1] === declined.page) void platform.nav.switchTab(ENTRY);
     return;
   }
-  declined = null;
   detour = { login: bare(login), origin: pages[pages.length - 1], destination: null };
   opening = bare(login);
   platform.nav
     .navigateTo(login)
     .catch((err) => console.warn('[sign-in] page not opened', err))
     .finally(() => (opening = null));
-}
-
-/** A tap is about to ask whether the user is signed in: a refusal now opens the sign-in page. */
-export function signInAskedByUser(): void {
-  declined = null;
 }
 
 /** A tap whose sign-in check was refused goes on to `destination` once the user has signed in. */
@@ -96,8 +86,10 @@ export function leaveSignInUnsigned(): Promise<void> {
   const tapped = !d || !!d.destination || d.origin === ENTRY;
   if (tapped || below === ENTRY) return platform.nav.navigateBack();
   if (isTab(below)) {
-    declined = { page: below, until: Date.now() + DECLINE_WINDOW_MS };
-    return platform.nav.navigateBack();
+    const mark = { page: below, from: Date.now(), until: Infinity };
+    declined = mark;
+    // The page's show runs within the back-out; what it sends meanwhile is what it asks again.
+    return platform.nav.navigateBack().finally(() => (mark.until = Date.now()));
   }
   return platform.nav.switchTab(ENTRY);
 }

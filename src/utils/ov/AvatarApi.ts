@@ -91,6 +91,7 @@ export class AvatarApi {
       timeout: LONG_TIMEOUT_MS,
     };
     let res: HttpResponse;
+    const sentAt = Date.now();
     try {
       res = await platform.http.request(req);
     } catch (err) {
@@ -101,13 +102,13 @@ export class AvatarApi {
     if (isAvatarSignInFailure(res.data) && this.app_ === 2 && silentAllowed) {
       res = await this.fastUserLogin(options, method);
     }
-    return this.settle(res, options.url);
+    return this.settle(res, options.url, sentAt);
   }
 
-  private settle(res: HttpResponse, url: string): any {
+  private settle(res: HttpResponse, url: string, sentAt: number): any {
     const body = res.data;
     if (isAvatarSignInFailure(body)) {
-      requireSignIn(AVATAR_SIGN_IN_PAGE);
+      requireSignIn(AVATAR_SIGN_IN_PAGE, sentAt);
       platform.ui.toast({ title: '未登录', icon: 'error', duration: 2000 });
       return body;
     }

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { AvatarUserInfo } from '@/app/credentials';
 import { withFeedback } from '../feedback';
-import { continueAfterSignIn, signInAskedByUser, type Destination } from '../signIn';
+import { continueAfterSignIn, type Destination } from '../signIn';
 
 /** The signed-in user, or null (the client has opened the sign-in page, or said what failed). */
 export async function probeSignedIn(): Promise<AvatarUserInfo | null> {
@@ -19,7 +19,6 @@ export async function probeSignedIn(): Promise<AvatarUserInfo | null> {
 
 /** Opens `dest` for a signed-in user; otherwise after the sign-in that the client has opened. */
 export async function openWhenSignedIn(dest: Destination): Promise<void> {
-  signInAskedByUser();
   const me = await probeSignedIn();
   if (!me) {
     continueAfterSignIn(dest);
