@@ -1,9 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import { iconSubset } from './scripts/build/iconSubset.ts';
+import { entryPreload } from './scripts/build/entryPreload.ts';
+import { precompress } from './scripts/build/precompress.ts';
+import { pwa } from './scripts/build/pwa.ts';
+import { variantSet } from './src/app/pictureUrls.ts';
+import { BANNER_UNITS, HOME_BANNERS } from './src/pages1/index/banners.ts';
 
 // Layout is written in 750-unit screen widths ("rpx"); one unit becomes a fraction of the phone column.
 const rpxPattern = /(-?\d*\.?\d+)rpx\b/g;
@@ -15,6 +22,16 @@ const rpxToColumn: PostcssPlugin = {
     }
   },
 };
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+// The home's first banner is its largest picture: index.html asks for it with the scripts.
+const buildEnv = loadEnv('production', root);
+const firstBanner = (buildEnv.VITE_AVATAR_FILE_URL || '/files/ai-digital/') + HOME_BANNERS[0];
+const earlyImages = [
+  (buildEnv.VITE_IMAGE_VARIANTS ?? '1') === '1'
+    ? { href: firstBanner, ...variantSet(firstBanner, BANNER_UNITS) }
+    : { href: firstBanner },
+];
 
 // Vant's icon font lists copies on a CDN after its embedded one; nothing may load from elsewhere
 // at run time (closed networks, and the server's content policy), so only local sources stay.
@@ -36,7 +53,16 @@ const serverPort = process.env.PORT ?? '8787';
 const proxied = ['/avatar', '/picture', '/files', '/settings', '/paygate', '/appstore'];
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconSubset(root),
+    entryPreload(root, earlyImages),
+    pwa(),
+    precompress(),
+  ],
+  // Every component is written with the composition API; the options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToColumn, localFontsOnly] } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -44,6 +44,7 @@ import { Agents } from './services/agents.ts';
 import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Examine, examineTiming } from './services/examine.ts';
+import { ImageVariants } from './services/imageVariants.ts';
 import { Materials } from './services/materials.ts';
 import { Payments } from './services/payments.ts';
 import { PayProvider, SandboxStore } from './services/payProvider.ts';
@@ -301,8 +302,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/picture/api' },
   );
-  await serveStore(app, stores.avatar, signer, now);
-  await serveStore(app, stores.picture, signer, now);
+  const variants = new ImageVariants(join(dataDir, 'cache', 'variants'));
+  await serveStore(app, stores.avatar, signer, now, variants);
+  await serveStore(app, stores.picture, signer, now, variants);
   await servePresetPictures(app, assetsDir);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
   await app.register(payProviderRoutes(provider), { prefix: '/paygate' });

@@ -1,5 +1,7 @@
 import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
+import { prefetchDeferred } from '@/platform/browser/deferred';
+import { followThemeColor, registerServiceWorker } from '@/platform/browser/serviceWorker';
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
 import { startApp } from '@/app/startup';
@@ -8,5 +10,11 @@ const device = createBrowserDevice(PAGES);
 installPlatform(device.platform);
 startApp();
 device.mount('#app');
+followThemeColor(device.nav);
+registerServiceWorker();
 
-void device.start(ENTRY_PAGE);
+void device.start(ENTRY_PAGE).then(() => {
+  // The tab pages of the half the app opens on, so that a tab switch does not wait on the link.
+  const theme = device.nav.entry(ENTRY_PAGE)?.theme;
+  prefetchDeferred(() => PAGES.filter((p) => 'tab' in p && p.theme === theme).map((p) => p.load()));
+});

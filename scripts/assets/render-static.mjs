@@ -57,7 +57,8 @@ function pictures() {
 
   // logos
   png('ov/logo.png', art.orvaneLogo(512));
-  png('ov/img/logo_title.png', art.orvaneWordmark(), { trim: 6 });
+  // Drawn 25 px high in the headers: made at three times that, not at the drawing's own size.
+  png('ov/img/logo_title.png', art.orvaneWordmark(), { trim: 6, height: 75 });
   png('px/logo.png', art.pexilLogo(512));
   png('px/common/moduleSelect/logo_z.png', art.orvaneLogo(128));
 
@@ -135,6 +136,11 @@ async function render(item) {
       right: p,
       background: { r: 0, g: 0, b: 0, alpha: 0 },
     });
+  }
+  if (item.height !== undefined) {
+    image = sharp(await image.png().toBuffer()).resize({ height: item.height });
+    await image.png({ compressionLevel: 9, palette: true, quality: 95 }).toFile(file);
+    return;
   }
   await image.png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(file);
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, Codes } from '../core/envelope.ts';
 import { SIGNED_SEGMENT, isPrivateRel, safeRelative, type FileStore } from '../core/fileStore.ts';
 import type { UrlSigner } from '../services/signing.ts';
+import type { ImageVariants } from '../services/imageVariants.ts';
+import { serveVariants } from './fileVariants.ts';
 
 const staticOptions = {
   decorateReply: false,
@@ -25,7 +27,10 @@ export async function serveStore(
   store: FileStore,
   signer: UrlSigner,
   now: () => number,
+  variants?: ImageVariants,
 ): Promise<void> {
+  // Pictures also come smaller and in a modern format when the query asks (`?w=360&fm=webp`).
+  if (variants) serveVariants(app, store, variants);
   await app.register(fastifyStatic, { root: store.assetRoot, prefix: store.urlPrefix, ...staticOptions });
 
   await app.register(async (scope) => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import version from '../../src/app/version.json' with { type: 'json' };
 import { ApiError, Codes, notFound, ok } from '../core/envelope.ts';
+import { sendRevalidated } from '../core/revalidate.ts';
 
 export const documentNames = ['examine.json', 'config.json', 'px_config.json'] as const;
 export type DocumentName = (typeof documentNames)[number];
@@ -89,8 +90,13 @@ export function settingsRoutes(host: SettingsHost, testHooks: boolean) {
       async (req, reply) => {
         const { name } = req.params as { name: string };
         if (!SettingsHost.isName(name)) throw new ApiError(Codes.notFound, '文档不存在');
-        reply.header('cache-control', 'no-store');
-        return host.document(name);
+        // Revalidated on every read: a changed document is seen at once, an unchanged one costs a 304.
+        return sendRevalidated(
+          req,
+          reply,
+          JSON.stringify(host.document(name)),
+          'application/json; charset=utf-8',
+        );
       },
     );
 

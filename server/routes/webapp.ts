@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { etagOf, clientHas, pickEncoding } from '../core/revalidate.ts';
 
 const missingBuild = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -13,7 +14,17 @@ which builds it when needed), then reload this page.</p>
 <p>接口与文件服务已在运行：/avatar/api/、/picture/api/、/files/、/settings/。</p>
 </body></html>`;
 
-/** The built app at "/", with its index page for any other page address. */
+/** Hashed build output: its name changes with its content, so a copy never goes stale. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const encodings = { br: '.br', gzip: '.gz' } as const;
+type Encoding = keyof typeof encodings;
+
+/**
+ * The built app at "/", with its index page for any other page address. Files go out in the
+ * brotli or gzip copy made at build time when the client takes one; hashed assets are cached
+ * for a year, everything else is revalidated by its ETag.
+ */
 export class WebApp {
   constructor(private readonly distDir: string) {}
 
@@ -23,12 +34,20 @@ export class WebApp {
 
   async register(app: FastifyInstance): Promise<void> {
     if (this.built) {
+      const assetsDir = join(this.distDir, 'assets') + sep;
       await app.register(fastifyStatic, {
         root: this.distDir,
         prefix: '/',
         decorateReply: false,
         index: false,
         wildcard: true,
+        preCompressed: true,
+        cacheControl: false,
+        etag: true,
+        lastModified: true,
+        setHeaders: (res, path) => {
+          res.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+        },
       });
     }
     app.get('/', async (_req, reply) => this.sendIndex(reply));
@@ -37,6 +56,15 @@ export class WebApp {
   sendIndex(reply: FastifyReply): FastifyReply {
     reply.header('cache-control', 'no-cache');
     if (!this.built) return reply.type('text/html; charset=utf-8').send(missingBuild);
-    return reply.type('text/html; charset=utf-8').send(readFileSync(join(this.distDir, 'index.html')));
+    const file = join(this.distDir, 'index.html');
+    const html = readFileSync(file);
+    const etag = etagOf(html);
+    reply.header('etag', etag).header('vary', 'accept-encoding');
+    if (clientHas(reply.request, etag)) return reply.code(304).send();
+    const offered = (Object.keys(encodings) as Encoding[]).filter((e) => existsSync(file + encodings[e]));
+    const encoding = pickEncoding(reply.request.headers['accept-encoding'], offered);
+    reply.type('text/html; charset=utf-8');
+    if (!encoding) return reply.send(html);
+    return reply.header('content-encoding', encoding).send(readFileSync(file + encodings[encoding]));
   }
 }

@@ -30,6 +30,8 @@ export const SERVICE_CHAT_URL = pick(env.VITE_SERVICE_CHAT_URL, 'https://support
 export const IOS_STORE_ID_AVATAR = pick(env.VITE_IOS_STORE_ID_AVATAR, '6450000001');
 export const IOS_STORE_ID_PICTURE = pick(env.VITE_IOS_STORE_ID_PICTURE, '6450000002');
 export const DEFAULT_AVATAR = pick(env.VITE_DEFAULT_AVATAR, AVATAR_FILE_URL + 'avatar/default.png');
+/** Whether the file stores make smaller WebP copies on request (`?w=&fm=`); the stand-in ones do. */
+export const IMAGE_VARIANTS = pick(env.VITE_IMAGE_VARIANTS, '1') === '1';
 /** Background picture of the digital-life showcase, relative to the avatar file store. */
 export const LIFE_BG = pick(env.VITE_LIFE_BG, 'icon/life_bg.png');
 

@@ -428,6 +428,8 @@ export interface SystemInfo {
   statusBarHeight: number;
   windowWidth: number;
   windowHeight: number;
+  /** Device pixels per layout pixel; pictures are asked for at this density. */
+  pixelRatio?: number;
 }
 
 export interface SystemApi {

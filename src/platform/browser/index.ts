@@ -73,6 +73,8 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
     },
     async start(entryPage) {
       const wanted = parseHash(location.hash);
+      // A page named in the address is fetched alongside the entry page, not after it.
+      if (wanted) void nav.entry(wanted.path)?.load();
       await nav.reLaunch(entryPage).finally(hideSplash);
       if (!wanted || wanted.path === entryPage) return;
       const entry = nav.entry(wanted.path);

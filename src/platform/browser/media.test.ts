@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressedSize, createBrowserMedia, fileForUrl } from './media';
+import { prefetchSheets } from './sandbox/sheets';
+
+// The sheets load on demand; fetch them once so that no case waits on the first transform.
+beforeAll(() => prefetchSheets());
 
 /** Makes the next file chooser answer as the user would. */
 function userPicks(answer: (input: HTMLInputElement) => void) {

@@ -1,6 +1,4 @@
 import { defineAsyncComponent } from 'vue';
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type {
   AudioPlayer,
   ChooseImageOptions,
@@ -13,7 +11,7 @@ import type {
 import { deviceProfile } from './system';
 import { requestIos } from './permissions';
 import { openSheet } from './sandbox/open';
-import PickerSheet from './sandbox/PickerSheet.vue';
+import { sheets } from './sandbox/sheets';
 
 /** How long after the window gets its focus back a chosen file may still arrive. */
 const FOCUS_GRACE_MS = 2000;
@@ -97,7 +95,7 @@ async function pickFiles(
   accept: string,
   opts: { multiple?: boolean; capture?: string; action: string },
 ): Promise<File[]> {
-  if (!hasUserActivation() && !(await openSheet<boolean>(PickerSheet, { action: opts.action })))
+  if (!hasUserActivation() && !(await openSheet<boolean>(sheets.picker, { action: opts.action })))
     throw failure(op, 'cancel');
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -380,7 +378,10 @@ export function createBrowserMedia(): MediaApi {
     previewImage({ urls, current }) {
       if (!urls.length) return;
       const at = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0;
-      showImagePreview({ images: urls, startPosition: Math.min(urls.length - 1, Math.max(0, at)) });
+      // The viewer and its carousel are fetched on first use; the first screen needs neither.
+      void import('./imagePreview').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: Math.min(urls.length - 1, Math.max(0, at)) }),
+      );
     },
 
     createAudioPlayer() {

@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPayment } from './payment';
 import { PROFILE_KEY } from './system';
+import { prefetchSheets } from './sandbox/sheets';
+
+// The sheets load on demand; fetch them once so that no case waits on the first transform.
+beforeAll(() => prefetchSheets());
 
 /** Waits for the open payment sheet, hands back its text and answers it. */
 async function answer(choice: 'pay' | 'fail' | 'cancel'): Promise<string> {

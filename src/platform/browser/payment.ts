@@ -12,7 +12,8 @@ import type {
 } from '../types';
 import { deviceProfile } from './system';
 import { openSheet } from './sandbox/open';
-import PaymentSheet, { type PaymentChoice } from './sandbox/PaymentSheet.vue';
+import type { PaymentChoice } from './sandbox/PaymentSheet.vue';
+import { sheets } from './sandbox/sheets';
 
 const env = import.meta.env;
 /** The stand-in payment provider and app store; settings of the device, like its profile. */
@@ -65,7 +66,7 @@ async function wxpay(orderInfo: WxAppOrderInfo | WxWebOrderInfo): Promise<{ errM
     orderInfo,
   );
   if (order.paid) throw fail('订单已支付');
-  const choice = await openSheet<PaymentChoice>(PaymentSheet, {
+  const choice = await openSheet<PaymentChoice>(sheets.payment, {
     channel: 'wxpay',
     amount: yuan(order.amount),
     description: order.description,
@@ -80,7 +81,7 @@ async function storePurchase(orderInfo: IapOrderInfo): Promise<IapTransaction> {
   const productId = String(orderInfo.productid ?? '');
   const [product] = productId ? await storeProducts([productId]) : [];
   if (!product) throw fail('商品不存在');
-  const choice = await openSheet<PaymentChoice>(PaymentSheet, {
+  const choice = await openSheet<PaymentChoice>(sheets.payment, {
     channel: 'appleiap',
     amount: product.price,
     description: product.title,

@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '@/platform';
 import { registerPermissionTexts } from '@/app/startup';
 import { createBrowserPermissions, PERMISSIONS_KEY } from './permissions';
 import { safeMarkup } from './sandbox/markup';
+import { prefetchSheets } from './sandbox/sheets';
+
+// The sheets load on demand; fetch them once so that no case waits on the first transform.
+beforeAll(() => prefetchSheets());
 
 const CAMERA = 'android.permission.CAMERA';
 const READ = 'android.permission.READ_EXTERNAL_STORAGE';

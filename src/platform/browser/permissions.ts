@@ -9,8 +9,9 @@ import type {
 } from '../types';
 import { openSheet } from './sandbox/open';
 import { safeMarkup } from './sandbox/markup';
-import SystemPrompt, { type PromptChoice } from './sandbox/SystemPrompt.vue';
-import AppSettingsSheet, { type SettingsItem } from './sandbox/AppSettingsSheet.vue';
+import type { PromptChoice } from './sandbox/SystemPrompt.vue';
+import type { SettingsItem } from './sandbox/AppSettingsSheet.vue';
+import { sheets } from './sandbox/sheets';
 
 /** The sandbox's own memory of the user's answers; not app storage, so the app's clear-all keeps it. */
 export const PERMISSIONS_KEY = 'device:permissions';
@@ -89,7 +90,7 @@ function promptAndroid(name: string, explain: string | undefined): Promise<Decis
     { key: 'granted', text: ask.grant, strong: true },
     { key: 'denied', text: '禁止' },
   ];
-  return openSheet<Decision>(SystemPrompt, {
+  return openSheet<Decision>(sheets.prompt, {
     variant: 'android',
     title: ask.title,
     icon: ask.icon,
@@ -117,7 +118,7 @@ export function requestIos(name: string): Promise<IosAuthorization> {
     if (known) return iosStatusOf(known);
     const short = shortName(name);
     const ask = IOS_ASKS[short] ?? { title: `“${APP_NAME}”想使用“${short}”`, message: '' };
-    const decision = await openSheet<Decision>(SystemPrompt, {
+    const decision = await openSheet<Decision>(sheets.prompt, {
       variant: 'ios',
       title: ask.title,
       message: ask.message,
@@ -184,7 +185,7 @@ export function createBrowserPermissions(): BrowserPermissionsApi {
 
     openAppSettings() {
       const known = decisions();
-      void openSheet<void>(AppSettingsSheet, {
+      void openSheet<void>(sheets.appSettings, {
         appName: APP_NAME,
         items: SETTINGS_ITEMS.map((i) => ({ ...i, granted: known[i.name] === 'granted' })),
         onToggle: (name: string, granted: boolean) => remember(name, granted ? 'granted' : 'denied'),

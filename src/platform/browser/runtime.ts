@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import { VERSION_CODE, VERSION_NAME } from '@/app/settings';
 import type { RuntimeApi } from '../types';
+import { updateServiceWorker } from './serviceWorker';
 
 /** Schemes an external link may use; anything else (javascript:, data:, file:) is not opened. */
 const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
@@ -88,8 +89,11 @@ export function createBrowserRuntime(): RuntimeApi {
     versionName: VERSION_NAME,
     versionCode: VERSION_CODE,
 
-    // The server already serves the new build; the caller's restart loads it.
-    async install() {},
+    // The server already serves the new build; once the service worker holds it too, the
+    // caller's restart loads it.
+    async install() {
+      await updateServiceWorker();
+    },
 
     restart() {
       location.replace(location.pathname);

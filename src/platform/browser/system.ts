@@ -93,6 +93,7 @@ export function createBrowserSystem(): SystemApi {
         statusBarHeight: profile.statusBarHeight,
         windowWidth: width,
         windowHeight: height,
+        pixelRatio: window.devicePixelRatio || 1,
       };
     },
   };

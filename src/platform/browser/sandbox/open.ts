@@ -1,6 +1,9 @@
 import { createApp, type Component } from 'vue';
 import './sheet.css';
 
+/** A sheet's module, fetched when it is first shown: the first screen needs none of them. */
+export type SheetLoader = () => Promise<{ default: Component }>;
+
 /** Long enough for a sheet's closing animation. */
 const LEAVE_MS = 320;
 
@@ -20,9 +23,10 @@ function layer(): HTMLElement {
  * Shows a sandbox sheet and resolves with what it hands to its `onDone` prop. Sheets come one
  * at a time, as the phone's system prompts do: a second one waits until the first has answered.
  */
-export function openSheet<R>(component: Component, props: Record<string, unknown> = {}): Promise<R> {
-  const show = () =>
-    new Promise<R>((resolve) => {
+export function openSheet<R>(load: SheetLoader, props: Record<string, unknown> = {}): Promise<R> {
+  const show = async () => {
+    const component = (await load()).default;
+    return new Promise<R>((resolve) => {
       const host = layer();
       let answered = false;
       const app = createApp(component, {
@@ -40,6 +44,7 @@ export function openSheet<R>(component: Component, props: Record<string, unknown
       });
       app.mount(host);
     });
+  };
   const next = queue.then(show, show);
   queue = next.catch(() => undefined);
   return next;

@@ -1,0 +1,32 @@
+// The app's icons at the sizes browsers and launchers ask for, drawn from the avatar logo:
+// a small favicon, the touch icon, the install icons and a maskable one with a safe margin.
+// Run `node scripts/assets/app-icons.mjs` after the logo changes; the outputs are committed.
+import { mkdirSync } from 'node:fs';
+import sharp from 'sharp';
+
+const LOGO = 'public/static/ov/logo.png';
+const OUT = 'public/icons';
+mkdirSync(OUT, { recursive: true });
+
+const plain = [
+  ['favicon-32.png', 32],
+  ['favicon-48.png', 48],
+  ['apple-touch-icon-180.png', 180],
+  ['icon-192.png', 192],
+  ['icon-512.png', 512],
+];
+for (const [name, size] of plain) {
+  await sharp(LOGO)
+    .resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png({ compressionLevel: 9, palette: true, quality: 90 })
+    .toFile(`${OUT}/${name}`);
+}
+
+// A maskable icon keeps its drawing inside the middle 80 %, on an opaque ground.
+const inner = Math.round(512 * 0.72);
+const logo = await sharp(LOGO).resize(inner, inner, { fit: 'contain', background: '#ffffff' }).toBuffer();
+await sharp({ create: { width: 512, height: 512, channels: 4, background: '#ffffff' } })
+  .composite([{ input: logo, gravity: 'center' }])
+  .png({ compressionLevel: 9, palette: true, quality: 90 })
+  .toFile(`${OUT}/maskable-512.png`);
+console.log('icons written to', OUT);

@@ -1,0 +1,96 @@
+// The entry page is a lazy chunk of its own, so the browser would find its scripts and styles
+// only after the main script has run. This plugin names them in index.html for the browser to
+// fetch alongside the main script.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+type Bundle = Record<
+  string,
+  {
+    type: string;
+    fileName: string;
+    facadeModuleId?: string | null;
+    imports?: string[];
+    viteMetadata?: { importedCss: Set<string> };
+  }
+>;
+
+/** The page the app opens on, as the app's settings name it. */
+export function entryPageModule(root: string): string {
+  const settings = readFileSync(join(root, 'src', 'app', 'settings.ts'), 'utf8');
+  const m = /export const ENTRY_PAGE = '([^']+)'/.exec(settings);
+  if (!m) throw new Error('entry preload: ENTRY_PAGE not found in src/app/settings.ts');
+  return join(root, 'src', `${m[1]}.vue`);
+}
+
+/** Every chunk a chunk needs before it runs, itself first. */
+function closure(bundle: Bundle, fileName: string, into = new Set<string>()): Set<string> {
+  if (into.has(fileName)) return into;
+  into.add(fileName);
+  for (const dep of bundle[fileName]?.imports ?? []) closure(bundle, dep, into);
+  return into;
+}
+
+/** The preload tags of `module`'s chunk and of everything it imports that the main entry does not. */
+export function preloadTags(bundle: Bundle, module: string, base: string): HtmlTagDescriptor[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const page = chunks.find((c) => c.facadeModuleId === module);
+  if (!page) throw new Error(`entry preload: no chunk for ${module}`);
+  const main = new Set<string>();
+  for (const c of chunks) if ((c as { isEntry?: boolean }).isEntry) closure(bundle, c.fileName, main);
+  const js = [...closure(bundle, page.fileName)].filter((f) => !main.has(f));
+  const mainCss = new Set([...main].flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]));
+  const css = [...new Set(js.flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]))].filter(
+    (f) => !mainCss.has(f),
+  );
+  return [
+    ...js.map((f) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+      injectTo: 'head' as const,
+    })),
+    ...css.map((f) => ({
+      tag: 'link',
+      // The loader adds these styles with crossorigin; the preload must match to be reused.
+      attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+      injectTo: 'head' as const,
+    })),
+  ];
+}
+
+/** A picture of the first screen, asked for with the page's scripts rather than after them. */
+export interface EarlyImage {
+  href: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+export function entryPreload(root: string, images: EarlyImage[] = []): Plugin {
+  let base = '/';
+  return {
+    name: 'entry-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const pictures: HtmlTagDescriptor[] = images.map((img) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'preload',
+            as: 'image',
+            href: img.href,
+            ...(img.srcset ? { imagesrcset: img.srcset, imagesizes: img.sizes } : {}),
+            fetchpriority: 'high',
+          },
+          injectTo: 'head',
+        }));
+        return [...preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base), ...pictures];
+      },
+    },
+  };
+}
