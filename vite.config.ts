@@ -33,7 +33,7 @@ const localFontsOnly: PostcssPlugin = {
 };
 
 const serverPort = process.env.PORT ?? '8787';
-const proxied = ['/avatar', '/picture', '/files', '/settings'];
+const proxied = ['/avatar', '/picture', '/files', '/settings', '/paygate', '/appstore'];
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],

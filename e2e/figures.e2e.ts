@@ -103,8 +103,7 @@ test.describe('own figures', () => {
 
     await gallery.locator('[data-test="people-add"]').click();
     await signInWithCode(page, freshPhone());
-    await backToGallery(page);
-    await gallery.locator('[data-test="people-add"]').click();
+    // Signing in goes on to the order page the tile was opening.
     await expectTop(page, ORDER);
     const order = top(page, ORDER);
     await expect(page.locator('.van-toast')).toBeHidden();

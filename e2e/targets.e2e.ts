@@ -213,11 +213,29 @@ test('every control of the built screens has a 44×44 px hit area', async ({ pag
   for (const [n, path, name] of [
     [3, 'pages1/batchCreate/batchCreate', '批量生成'],
     [4, 'pages1/aiPeople/aiPeople', 'AI分身'],
-    [5, 'pages1/my/my', '我的'],
   ] as const) {
     await page.locator(`section.page-frame.visible [data-test="ov-tab-${n}"]`).click();
     await expectTop(page, path);
     await look(name);
+  }
+
+  await page.goto('/');
+  await page.locator('[data-test="ov-tab-5"]:visible').click();
+  await expectTop(page, 'pages1/my/my');
+  const my = top(page, 'pages1/my/my');
+  await expect(my.locator('[data-test="my-phone"]')).not.toBeEmpty();
+  await look('我的');
+  for (const [open, path, screen] of [
+    ['my-member', 'pages1/my/vip', '会员中心'],
+    ['my-edit', 'pages1/my/myInfo', '个人资料'],
+    ['my-fn-order', 'pages1/my/order', '我的订单'],
+    ['my-fn-history', 'pages1/my/usageRecord', '使用记录'],
+  ] as const) {
+    await my.locator(`[data-test="${open}"]`).click();
+    await expectTop(page, path);
+    await look(screen);
+    await page.goBack();
+    await expectTop(page, 'pages1/my/my');
   }
 
   await page.goto('/#/pages/index/index');

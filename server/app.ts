@@ -20,10 +20,12 @@ import { avatarAgentRoutes } from './routes/avatar/agent.ts';
 import { avatarCommissionRoutes } from './routes/avatar/commissions.ts';
 import { avatarFeedRoutes } from './routes/avatar/feed.ts';
 import { avatarMaterialRoutes } from './routes/avatar/materials.ts';
+import { avatarPayRoutes, PROVIDER_NOTIFY_PATH } from './routes/avatar/pay.ts';
 import { avatarTaskRoutes } from './routes/avatar/tasks.ts';
 import { avatarUploadRoutes } from './routes/avatar/uploads.ts';
 import { avatarExamineRoutes, examineTestHookRoutes } from './routes/avatar/examine.ts';
 import { serveStore } from './routes/files.ts';
+import { payProviderRoutes, storeRoutes } from './routes/payProvider.ts';
 import { requireSignIn } from './routes/signIn.ts';
 import { pictureAccountRoutes } from './routes/picture/account.ts';
 import { pictureHistoryRoutes } from './routes/picture/history.ts';
@@ -40,9 +42,13 @@ import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Examine, examineTiming } from './services/examine.ts';
 import { Materials } from './services/materials.ts';
+import { Payments } from './services/payments.ts';
+import { PayProvider, SandboxStore } from './services/payProvider.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
-import { TaskEngine, taskTiming } from './services/tasks.ts';
+import { TaskEngine, TaskStatus, taskTiming } from './services/tasks.ts';
+import { TimeEconomy } from './services/timeEconomy.ts';
+import { packages } from './seedPackages.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
@@ -80,6 +86,12 @@ export interface BuildOptions {
   taskQueueLimit?: number;
   /** Where codes go; by default the server log. */
   smsGateway?: SmsGateway;
+  /** Merchant key shared by the stand-in payment provider and the avatar server. */
+  paySigningKey?: string;
+  /** Key of the stand-in app store's receipts. */
+  storeSigningKey?: string;
+  /** Listeners of credited orders from the start (more are added to `ctx.onOrderPaid`). */
+  onOrderPaid?: Ctx['onOrderPaid'];
 }
 
 const MB = 1024 * 1024;
@@ -178,6 +190,32 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
+  const time = new TimeEconomy(db);
+  tasks.onFinish((task, status) => {
+    if (status === TaskStatus.done) time.charge(task);
+  });
+  // Videos that finished while nobody read the clock, or before a stop, are charged now.
+  time.chargeFinished();
+  const payKey = options.paySigningKey ?? subkey(secret, 'pay-provider').toString('hex');
+  const provider = new PayProvider(
+    db,
+    clock,
+    payKey,
+    // The provider reaches the merchant over HTTP, as a real one would.
+    async (url, notice) => {
+      const res = await app.inject({ method: 'POST', url, payload: notice });
+      const code = (res.json() as { code?: number }).code;
+      return code === 0 || code === 409;
+    },
+    (err) => app.log.warn({ err }, 'payment notification not delivered; it is sent again later'),
+  );
+  const store = new SandboxStore(
+    clock,
+    options.storeSigningKey ?? subkey(secret, 'app-store').toString('hex'),
+    packages.map((p) => ({ productid: p.appleProductId, title: p.packageName, price: p.appleProductPrice })),
+  );
+  const onOrderPaid: Ctx['onOrderPaid'] = [...(options.onOrderPaid ?? [])];
+  const payments = new Payments(db, clock, provider, store, payKey, PROVIDER_NOTIFY_PATH, onOrderPaid);
   const ctx: Ctx = {
     db,
     clock,
@@ -191,7 +229,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
     settings,
     testHooks: options.testHooks ?? false,
-    onOrderPaid: [],
+    onOrderPaid,
+    payments,
+    time,
     agents: new Agents(db),
     commissions: new Commissions(db),
   };
@@ -225,6 +265,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         avatarAccountRoutes,
         avatarFeedRoutes,
         avatarMaterialRoutes,
+        avatarPayRoutes,
         avatarTaskRoutes,
         avatarUploadRoutes,
         avatarExamineRoutes,
@@ -248,6 +289,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.avatar, signer, now);
   await serveStore(app, stores.picture, signer, now);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
+  await app.register(payProviderRoutes(provider), { prefix: '/paygate' });
+  await app.register(storeRoutes(store), { prefix: '/appstore' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
@@ -273,6 +316,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     throttle.purge(DAY);
   }, 60 * MINUTE);
   upkeep.unref();
+  // A notification the avatar server did not take is sent again, as providers do.
+  const renotify = setInterval(() => void provider.retryNotifications(), MINUTE);
+  renotify.unref();
   accounts.onPurge((service, id) => {
     if (service !== 'avatar') return;
     void tasks.forgetUser(id).catch(() => undefined);
@@ -288,6 +334,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
+    clearInterval(renotify);
     // Running cover jobs finish; waiting ones are found again at the next start.
     await covers.stop();
     if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');

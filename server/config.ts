@@ -68,6 +68,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
       uploadLimits: { imageBytes: mb('UPLOAD_MAX_IMAGE_MB', 10), videoBytes: mb('UPLOAD_MAX_VIDEO_MB', 200) },
       signingKey: env.FILE_SIGNING_KEY || undefined,
+      paySigningKey: env.PAY_SIGNING_KEY || undefined,
+      storeSigningKey: env.STORE_SIGNING_KEY || undefined,
       tokenTtlDays: Number(env.TOKEN_TTL_DAYS || 30),
       distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
       secret: env.SERVER_SECRET || undefined,

@@ -7,8 +7,10 @@ import type { Examine } from './services/examine.ts';
 import type { Agents } from './services/agents.ts';
 import type { Commissions } from './services/commissions.ts';
 import type { Materials } from './services/materials.ts';
+import type { Payments } from './services/payments.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
 import type { TaskEngine } from './services/tasks.ts';
+import type { TimeEconomy } from './services/timeEconomy.ts';
 import type { Uploads } from './services/uploads.ts';
 import type { SettingsHost } from './routes/settings.ts';
 
@@ -37,6 +39,8 @@ export interface Ctx {
   testHooks: boolean;
   /** Called once per order, inside the crediting transaction. */
   onOrderPaid: ((order: PaidOrder) => void)[];
+  payments: Payments;
+  time: TimeEconomy;
   agents: Agents;
   commissions: Commissions;
 }

@@ -19,6 +19,10 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_OS?: string;
   readonly VITE_DEVICE_BRAND?: string;
   readonly VITE_STATUS_BAR_HEIGHT?: string;
+  readonly VITE_PAY_SANDBOX_URL?: string;
+  readonly VITE_CONTACT_PHONE?: string;
+  readonly VITE_CONTACT_PHONE_DIGITS?: string;
+  readonly VITE_STORE_SANDBOX_URL?: string;
 }
 
 interface ImportMeta {

@@ -212,6 +212,45 @@ const migrations: string[] = [
     PRIMARY KEY (agent_id, level)
   );
   `,
+  // Package orders of the avatar server, and the stand-in payment provider's own ledger.
+  `
+  CREATE TABLE pay_orders (
+    order_no TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    package_id INTEGER NOT NULL,
+    package_type INTEGER NOT NULL,
+    subject TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    way_code INTEGER NOT NULL,
+    channel TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    prepay_id TEXT,
+    transaction_id TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    success_at INTEGER
+  );
+  CREATE INDEX pay_orders_user ON pay_orders (user_id, created_at);
+  CREATE TABLE paygate_orders (
+    prepay_id TEXT PRIMARY KEY,
+    merchant_order_no TEXT NOT NULL UNIQUE,
+    amount INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    notify_url TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'NOTPAY',
+    transaction_id TEXT,
+    paid_at INTEGER,
+    notified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // Finished videos whose time has been spent; a video is charged once, even if told twice.
+  `
+  CREATE TABLE task_charges (
+    task_id INTEGER PRIMARY KEY,
+    seconds INTEGER NOT NULL
+  );
+  INSERT INTO task_charges (task_id, seconds) SELECT id, videotime FROM tasks WHERE status = 3;
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

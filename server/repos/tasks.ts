@@ -101,6 +101,11 @@ export class TaskRepo {
         `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
+      countOfStatus: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?'),
+      pageOfStatus: p(
+        `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ),
       generating: p(
         'SELECT id, started_at + generate_ms AS end FROM tasks WHERE status = 2 AND isdelete = 0 ORDER BY end, id',
       ),
@@ -147,8 +152,17 @@ export class TaskRepo {
     return this.s.owned.get(id, userId) as TaskRow | undefined;
   }
 
-  /** The user's tasks, newest first; deleted ones are not listed. */
-  page(userId: number, limit: number, offset: number): { rows: ListedTask[]; total: number } {
+  /** The user's tasks, newest first, optionally of one status; deleted ones are not listed. */
+  page(
+    userId: number,
+    limit: number,
+    offset: number,
+    status?: number,
+  ): { rows: ListedTask[]; total: number } {
+    if (status !== undefined) {
+      const total = (this.s.countOfStatus.get(userId, status) as { n: number }).n;
+      return { rows: this.s.pageOfStatus.all(userId, status, limit, offset) as ListedTask[], total };
+    }
     const total = (this.s.count.get(userId) as { n: number }).n;
     const rows = this.s.page.all(userId, limit, offset) as ListedTask[];
     return { rows, total };

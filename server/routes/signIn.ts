@@ -19,6 +19,8 @@ export const PUBLIC_ROUTES: Record<Service, readonly string[]> = {
     'POST /avatar/api/video/getVideoTemplete',
     'POST /avatar/api/audio/audioList',
     'POST /avatar/api/background/getbglist',
+    // Signed by the payment provider, which checks nothing else.
+    'POST /avatar/api/pay/notify/wxpay',
   ],
   picture: [
     'POST /picture/api/getCode/getPhoneCode',

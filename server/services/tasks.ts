@@ -73,6 +73,9 @@ export interface TaskSubmission {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** Length of the video a script makes: spoken Chinese runs at about four and a half characters a second. */
+export const videoSecondsFor = (text: string) => Math.max(3, Math.ceil(text.length / 4.5));
+
 interface CoverSources {
   backgroundRel: string | null;
   figureCoverRel: string;
@@ -314,8 +317,7 @@ export class TaskEngine {
       resultpath: figure.previewRel,
       videocover: figure.thumbnailRel,
       videocover_hd: figure.thumbnailRel,
-      // Spoken Chinese runs at about four and a half characters a second.
-      videotime: Math.max(3, Math.ceil(chars / 4.5)),
+      videotime: videoSecondsFor(text),
     };
     return { task, retry };
   }
@@ -392,9 +394,9 @@ export class TaskEngine {
     return numbers;
   }
 
-  history(userId: number, current: number, size: number) {
+  history(userId: number, current: number, size: number, status?: number) {
     this.advance();
-    const { rows, total } = this.repo.page(userId, size, (current - 1) * size);
+    const { rows, total } = this.repo.page(userId, size, (current - 1) * size, status);
     const ahead = rows.some((r) => r.status === TaskStatus.queued)
       ? this.queueNumbers(userId)
       : new Map<number, number>();

@@ -33,6 +33,10 @@ export const DEFAULT_AVATAR = pick(env.VITE_DEFAULT_AVATAR, AVATAR_FILE_URL + 'a
 /** Background picture of the digital-life showcase, relative to the avatar file store. */
 export const LIFE_BG = pick(env.VITE_LIFE_BG, 'icon/life_bg.png');
 
+/** The operator's phone for packages not sold in the app: as shown, and as copied (digits only). */
+export const CONTACT_PHONE = pick(env.VITE_CONTACT_PHONE, '400-860-7499');
+export const CONTACT_PHONE_DIGITS = pick(env.VITE_CONTACT_PHONE_DIGITS, CONTACT_PHONE.replace(/\D/g, ''));
+
 /** Operator details named in the agreements. */
 export const OPERATOR = {
   name: pick(env.VITE_OPERATOR_NAME, '奥维恩智能科技（深圳）有限公司'),

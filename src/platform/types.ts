@@ -308,31 +308,69 @@ export interface FilesApi {
 
 export type PaymentProvider = 'wxpay' | 'appleiap';
 
-export interface PaymentRequest {
-  provider: PaymentProvider;
-  /** Channel-specific order record as the server gave it. */
-  orderInfo: unknown;
+/** "wxpay" from an app: the provider's signed parameters under the channel's own field names. */
+export interface WxAppOrderInfo {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string;
+  sign: string;
 }
+
+/** "wxpay" the way a web page pays. */
+export interface WxWebOrderInfo {
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+/** "appleiap": the store product to buy, for the app's own account name of the buyer. */
+export interface IapOrderInfo {
+  productid: string;
+  username?: string;
+  /** False: the channel finishes the store transaction itself. */
+  manualFinishTransaction?: boolean;
+}
+
+export type PaymentRequest =
+  | { provider: 'wxpay'; orderInfo: WxAppOrderInfo | WxWebOrderInfo }
+  | { provider: 'appleiap'; orderInfo: IapOrderInfo };
 
 export interface IapProduct {
   productid: string;
   title: string;
+  /** As the store shows it, e.g. "¥68.00". */
   price: string;
 }
 
+/** A store transaction result; `transactionState` 1 (number or text) is purchased. */
 export interface IapTransaction {
   transactionIdentifier: string;
   transactionReceipt: string;
-  payment: { productIdentifier: string; quantity: number };
+  transactionState: string | number;
+  transactionDate?: string;
+  payment: { productIdentifier: string; quantity: number; applicationUsername?: string };
+}
+
+export interface PaymentChannel {
+  id: PaymentProvider;
+  description: string;
+  /** Store channels only: product information; rejects with `{ errMsg }`. */
+  requestProduct?(productIds: string[]): Promise<IapProduct[]>;
 }
 
 export interface PaymentApi {
-  /** Resolves with the channel's own success record; rejects with `{ errMsg }` ("...cancel" when cancelled). */
+  /** The device's payment channels; rejects with `{ errMsg }` when they cannot be listed. */
+  getChannels(): Promise<PaymentChannel[]>;
+  /**
+   * "wxpay" resolves with `{ errMsg: "requestPayment:ok" }`, "appleiap" with the `IapTransaction`;
+   * both reject with `{ errMsg }`, ending in "cancel" when the person cancelled.
+   */
   requestPayment(req: PaymentRequest): Promise<unknown>;
-  requestIapProducts(productIds: string[]): Promise<IapProduct[]>;
-  /** Resolves with the store's transaction; rejects with `{ errMsg }`. */
-  purchaseIap(productId: string, username?: string): Promise<IapTransaction>;
-  finishIapTransaction(transaction: IapTransaction): Promise<void>;
 }
 
 export interface RuntimeApi {

@@ -3,7 +3,7 @@ import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import { pagingSchema } from '../../core/paging.ts';
 import { closed, idSchema, text } from '../../core/schemas.ts';
-import type { TaskSubmission } from '../../services/tasks.ts';
+import { videoSecondsFor, type TaskSubmission } from '../../services/tasks.ts';
 import { polish, writeScripts } from '../../services/writer.ts';
 
 const submission = closed(
@@ -72,14 +72,24 @@ export function avatarTaskRoutes(ctx: Ctx) {
       { schema: { body: { type: 'array', minItems: 1, maxItems: 10, items: submission } } },
       async (req) => {
         const user = accounts.avatarUser(req);
-        return ok(tasks.submit(user.id, req.body as TaskSubmission[]));
+        const items = req.body as TaskSubmission[];
+        ctx.time.assertCovers(
+          user.id,
+          items.reduce((s, t) => s + videoSecondsFor(t.text), 0),
+        );
+        return ok(tasks.submit(user.id, items));
       },
     );
 
-    app.post('/task/history', { schema: { body: closed(pagingSchema) } }, async (req) => {
+    const taskStatus = { type: 'integer', enum: [1, 2, 3, 4] };
+    app.post('/task/history', { schema: { body: closed({ ...pagingSchema, taskStatus }) } }, async (req) => {
       const user = accounts.avatarUser(req);
-      const { currentPage, pageSize } = req.body as { currentPage: number; pageSize: number };
-      return ok(tasks.history(user.id, currentPage, pageSize));
+      const { currentPage, pageSize, taskStatus } = req.body as {
+        currentPage: number;
+        pageSize: number;
+        taskStatus?: number;
+      };
+      return ok(tasks.history(user.id, currentPage, pageSize, taskStatus));
     });
 
     // One path renames ({task_id, videonmae}) and deletes ({task_id, isdelete: 1}).

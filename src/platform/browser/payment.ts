@@ -1,110 +1,113 @@
-import type { IapProduct, IapTransaction, PaymentApi } from '../types';
+// Payment channels in a browser: sandbox sheets in front of the stand-in payment provider and app
+// store. The person chooses to pay, to have the payment fail, or to cancel; paying is done with the
+// provider or the store itself, which then tell the app's server, as the real channels do.
+import type {
+  IapOrderInfo,
+  IapProduct,
+  IapTransaction,
+  PaymentApi,
+  PaymentChannel,
+  WxAppOrderInfo,
+  WxWebOrderInfo,
+} from '../types';
+import { deviceProfile } from './system';
 import { openSheet } from './sandbox/open';
-import PaymentSheet from './sandbox/PaymentSheet.vue';
+import PaymentSheet, { type PaymentChoice } from './sandbox/PaymentSheet.vue';
 
-const CANCELLED = { errMsg: 'requestPayment:fail cancel' };
+const env = import.meta.env;
+/** The stand-in payment provider and app store; settings of the device, like its profile. */
+export const PAYGATE_URL = env.VITE_PAY_SANDBOX_URL || '/paygate/';
+export const APPSTORE_URL = env.VITE_STORE_SANDBOX_URL || '/appstore/';
 
-/** What the store hands back; the purchase report reads `transactionState` (1: purchased). */
-export interface SandboxTransaction extends IapTransaction {
-  transactionState: string;
-  transactionDate: string;
-  payment: IapTransaction['payment'] & { applicationUsername?: string };
+const fail = (why: string) => ({ errMsg: `requestPayment:fail ${why}` });
+const CANCELLED = fail('cancel');
+
+interface Envelope<T> {
+  code?: number;
+  message?: string;
+  data?: T;
 }
 
-function record(info: unknown): Record<string, unknown> {
-  if (typeof info === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(info);
-      return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-    } catch {
-      return {};
-    }
+/** A call to the provider or the store; rejects with `{ errMsg }` and their message. */
+async function call<T>(url: string, body: unknown): Promise<T> {
+  let reply: Envelope<T>;
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(15000),
+    });
+    reply = (await res.json()) as Envelope<T>;
+  } catch {
+    throw fail('网络异常');
   }
-  return info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
+  if (reply.code !== 0 || reply.data === undefined) throw fail(reply.message ?? '支付服务异常');
+  return reply.data;
 }
 
-function firstText(o: Record<string, unknown>, keys: string[]): string | undefined {
-  for (const k of keys) {
-    const v = o[k];
-    if ((typeof v === 'string' && v.trim()) || typeof v === 'number') return String(v).trim();
-  }
-  return undefined;
+const yuan = (hundredths: number) => `¥${(hundredths / 100).toFixed(2)}`;
+
+interface StoreProduct {
+  productid: string;
+  title: string;
+  price: number;
 }
 
-function yuan(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  if (value.startsWith('¥') || value.startsWith('￥')) return value;
-  const n = Number(value);
-  return Number.isFinite(n) ? `¥${n.toFixed(2)}` : undefined;
+async function storeProducts(ids: string[]): Promise<IapProduct[]> {
+  const found = await call<StoreProduct[]>(APPSTORE_URL + 'products', { ids });
+  return found.map((p) => ({ productid: p.productid, title: p.title, price: yuan(p.price) }));
 }
 
-/** The sandbox store's price for a product: the number an id ends in, else a small default. */
-function sandboxPrice(productId: string): string {
-  const n = /(\d+(?:\.\d+)?)\D*$/.exec(productId)?.[1];
-  return `¥${n ?? '6'}`;
+async function wxpay(orderInfo: WxAppOrderInfo | WxWebOrderInfo): Promise<{ errMsg: string }> {
+  const order = await call<{ amount: number; description: string; paid: boolean }>(
+    PAYGATE_URL + 'order',
+    orderInfo,
+  );
+  if (order.paid) throw fail('订单已支付');
+  const choice = await openSheet<PaymentChoice>(PaymentSheet, {
+    channel: 'wxpay',
+    amount: yuan(order.amount),
+    description: order.description,
+  });
+  if (choice === 'cancel') throw CANCELLED;
+  if (choice === 'fail') throw fail('支付未完成');
+  await call(PAYGATE_URL + 'pay', orderInfo);
+  return { errMsg: 'requestPayment:ok' };
 }
 
-function sandboxProduct(productId: string): IapProduct {
-  return { productid: productId, title: `沙盒商品 ${productId}`, price: sandboxPrice(productId) };
-}
-
-let serial = 0;
-function transaction(productId: string, username?: string): SandboxTransaction {
-  const now = Date.now();
-  const id = `sandbox-${now}-${++serial}`;
-  return {
-    transactionIdentifier: id,
-    transactionReceipt: `sandbox-receipt:${encodeURIComponent(productId)}:${id}`,
-    transactionState: '1',
-    transactionDate: new Date(now).toISOString(),
-    payment: {
-      productIdentifier: productId,
-      quantity: 1,
-      ...(username ? { applicationUsername: username } : {}),
-    },
-  };
-}
-
-async function storePurchase(productId: string, username?: string): Promise<SandboxTransaction> {
-  if (!productId) throw { errMsg: 'requestPayment:fail no product' };
-  const product = sandboxProduct(productId);
-  const paid = await openSheet<boolean>(PaymentSheet, {
+async function storePurchase(orderInfo: IapOrderInfo): Promise<IapTransaction> {
+  const productId = String(orderInfo.productid ?? '');
+  const [product] = productId ? await storeProducts([productId]) : [];
+  if (!product) throw fail('商品不存在');
+  const choice = await openSheet<PaymentChoice>(PaymentSheet, {
     channel: 'appleiap',
     amount: product.price,
     description: product.title,
   });
-  if (!paid) throw CANCELLED;
-  return transaction(productId, username);
+  if (choice === 'cancel') throw CANCELLED;
+  if (choice === 'fail') throw fail('购买未完成');
+  return call<IapTransaction>(APPSTORE_URL + 'purchase', {
+    productId,
+    username: orderInfo.username === undefined ? undefined : String(orderInfo.username),
+  });
 }
 
 export function createBrowserPayment(): PaymentApi {
+  const os = deviceProfile().os;
   return {
-    async requestPayment({ provider, orderInfo }) {
-      const info = record(orderInfo);
-      if (provider === 'appleiap')
-        return storePurchase(
-          firstText(info, ['productid', 'productId']) ?? '',
-          firstText(info, ['username']),
-        );
-      if (provider !== 'wxpay')
-        throw { errMsg: `requestPayment:fail provider ${String(provider)} not supported` };
-      const paid = await openSheet<boolean>(PaymentSheet, {
-        channel: 'wxpay',
-        amount: yuan(firstText(info, ['amount', 'totalAmount', 'price', 'money'])),
-        description: firstText(info, ['description', 'body', 'subject', 'title']),
-        reference: firstText(info, ['out_trade_no', 'orderNo', 'prepayid', 'prepayId']),
-      });
-      if (!paid) throw CANCELLED;
-      return { errMsg: 'requestPayment:ok' };
+    async getChannels() {
+      const channels: PaymentChannel[] = [{ id: 'wxpay', description: '微信支付' }];
+      // The store's in-app purchase exists only on iOS.
+      if (os === 'ios')
+        channels.push({ id: 'appleiap', description: 'App Store', requestProduct: storeProducts });
+      return channels;
     },
 
-    async requestIapProducts(productIds) {
-      return productIds.filter((id) => typeof id === 'string' && id !== '').map(sandboxProduct);
+    async requestPayment(req) {
+      if (req.provider === 'wxpay') return wxpay(req.orderInfo);
+      if (req.provider === 'appleiap') return storePurchase(req.orderInfo);
+      throw fail(`provider ${String((req as { provider: unknown }).provider)} not supported`);
     },
-
-    purchaseIap: storePurchase,
-
-    // The sandbox store keeps no open transactions.
-    async finishIapTransaction() {},
   };
 }
