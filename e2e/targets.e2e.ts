@@ -76,7 +76,11 @@ async function measure(page: Page, screen: string): Promise<Small[]> {
           ['右下', cx + d, cy + d],
         ];
         let covers = '';
+        // A round control whose box is big enough counts by its box: hit testing follows its
+        // rounded corners, but the finger room is the box. Its edges must still be its own.
+        const bigEnough = r.width >= min && r.height >= min;
         const misses = probes
+          .filter(([n]) => !(bigEnough && n.length === 2))
           .filter(([, x, y]) => {
             const px = Math.min(Math.max(x, 0), vw - 1);
             const py = Math.min(Math.max(y, 0), vh - 1);
@@ -204,6 +208,16 @@ test('every control of the built screens has a 44×44 px hit area', async ({ pag
   await look('确认删除');
   await page.locator('.app-modal .van-dialog__cancel').click();
   await page.goBack();
+
+  // The other avatar tab pages, signed in.
+  for (const [n, path, name] of [
+    [3, 'pages1/batchCreate/batchCreate', '批量生成'],
+    [4, 'pages1/aiPeople/aiPeople', 'AI分身'],
+  ] as const) {
+    await page.locator(`section.page-frame.visible [data-test="ov-tab-${n}"]`).click();
+    await expectTop(page, path);
+    await look(name);
+  }
 
   await page.goto('/');
   await page.locator('[data-test="ov-tab-5"]:visible').click();
