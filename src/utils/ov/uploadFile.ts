@@ -1,7 +1,4 @@
-import { platform } from '@/platform';
-import { AvatarCredentials, field } from '@/app/credentials';
-import { AppGlobals } from '@/app/globals';
-import { codeOf } from '../reply';
+import { uploadFile } from './minioUpload';
 
 /**
  * Uploads one file to the avatar server's file store, straight (not through the client): the
@@ -9,18 +6,9 @@ import { codeOf } from '../reply';
  * failed upload, a reply that is not JSON, an error code or a reply without a URL.
  */
 export async function uploadAvatarFile(filePath: string, fileFolder: number): Promise<string> {
-  const token = field(AvatarCredentials.getUser(), 'token');
-  const res = await platform.http.upload({
-    url: AppGlobals.ov.config.url + 'minio/uploadFiles',
-    filePath,
-    name: 'file',
-    formData: { fileFolder },
-    header: token ? { Authorization: token } : {},
-  });
-  const reply: unknown = JSON.parse(res.data);
-  if (codeOf(reply) !== 0) throw new Error(`upload refused: ${String(codeOf(reply))}`);
-  const url = (reply as { data?: unknown }).data;
-  const first = Array.isArray(url) ? url[0] : undefined;
-  if (typeof first !== 'string' || first === '') throw new Error('upload reply names no file');
-  return first;
+  const outcome = await uploadFile(filePath, fileFolder);
+  if (outcome.ok) return outcome.url;
+  throw new Error(
+    outcome.reason === 'transport' ? 'upload got no reply' : `upload refused: ${String(outcome.code)}`,
+  );
 }
