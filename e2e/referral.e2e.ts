@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
+import { MY, VIP, agree, answerDialog, answerPaySheet, choosePackage } from './accountSteps';
 import { expectToast, expectTop, freshPhone, signInWithCode, snap, test, top } from './helpers';
 
 /**
@@ -126,14 +127,22 @@ test.describe('the referral programme', () => {
 
     // The invitee scans the code, opens the app from the link's page and signs up.
     const invitee = await phoneOf(browser, nPhone, { link, info });
-    // The payment stands in for the package purchase until the membership screens arrive.
-    const paid = await invitee.request.post('/__test/paidOrder', { data: { phone: nPhone, amount: 9900 } });
-    expect(paid.ok()).toBe(true);
+    // The invitee buys a month of membership, paid in the payment sandbox.
+    await invitee.locator('[data-test="ov-tab-5"]').click();
+    await expectTop(invitee, MY);
+    await top(invitee, MY).locator('[data-test="my-member"]').click();
+    await expectTop(invitee, VIP);
+    await choosePackage(invitee, 0, 0);
+    await agree(invitee);
+    await top(invitee, VIP).locator('[data-test="vip-buy"]').click();
+    await answerDialog(invitee, '确认购买该商品?', '确定');
+    await answerPaySheet(invitee, 'pay', /¥58\.00/);
+    await expectToast(invitee, '支付成功');
 
     // The agent's figures follow from the order.
     await agentToBe.goBack();
     await open(agentToBe, 'pages1/my/distributor');
-    await expect(aScreen.locator('[data-test="agent-amount"]').first()).toHaveText('推广金额：99.00');
+    await expect(aScreen.locator('[data-test="agent-amount"]').first()).toHaveText('推广金额：58.00');
     await expect(aScreen.locator('[data-test="agent-orders"]').first()).toHaveText('订单总数：1');
     await expect(aScreen.locator('[data-test="agent-users"]').first()).toHaveText('查看用户(1)');
     await snap(agentToBe, info, '10-management-after-order');
@@ -142,15 +151,15 @@ test.describe('the referral programme', () => {
     const invited = top(agentToBe, 'pages1/my/distributorDown');
     await expect(invited.locator('[data-test="invited-row"]')).toHaveCount(1);
     await expect(invited.locator('[data-test="invited-phone"]')).toHaveText(nPhone);
-    await expect(invited.locator('[data-test="invited-amount"]')).toHaveText('消费金额：99.00');
+    await expect(invited.locator('[data-test="invited-amount"]')).toHaveText('消费金额：58.00');
     await expect(invited.locator('[data-test="invited-end"]')).toHaveText('真的没有了~');
     await snap(agentToBe, info, '11-invited-users');
 
     await open(agentToBe, 'pages1/my/kickback');
     const commissions = top(agentToBe, 'pages1/my/kickback');
     await expect(commissions.locator('[data-test="commission-row"]')).toHaveCount(1);
-    await expect(commissions.locator('[data-test="commission-amount"]')).toHaveText('+9.90');
-    await expect(commissions).toContainText('获得推广佣金，分佣9.90');
+    await expect(commissions.locator('[data-test="commission-amount"]')).toHaveText('+5.80');
+    await expect(commissions).toContainText('获得推广佣金，分佣5.80');
     await snap(agentToBe, info, '12-commissions');
 
     for (const p of [general, agentToBe, invitee])
