@@ -9,7 +9,7 @@ import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/cl
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
-import { inlineStyleHashes, installSecurityHeaders, originsOf } from './core/headers.ts';
+import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
 import { recordRoutes } from './core/routeTable.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
@@ -250,7 +250,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app,
     originsOf([options.publicUrl, ...(options.extraOrigins ?? [])]),
     options.testHooks ? CSP_REPORT_PATH : undefined,
-    inlineStyleHashes(join(options.distDir ?? join(repoRoot, 'dist'), 'index.html')),
   );
   installHttpBasics(app, MB);
   await app.register(fastifyMultipart, {

@@ -434,18 +434,17 @@ describe('security headers', () => {
   });
 });
 
-describe('the inline splash style', () => {
-  it('is allowed by its hash alone: the same block edited is not, and no unsafe-inline', async () => {
+describe('styles of the built page', () => {
+  it('come from files of this origin only: an inline style block is not allowed', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'standin-dist-'));
-    const css = '#splash{position:fixed;inset:0}';
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${css}</style><div id="app"></div>`);
-    const { createHash } = await import('node:crypto');
-    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><style>#splash{inset:0}</style><div id="app"></div>',
+    );
     h = await harness({ distDir: dist });
     const r = await h.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
     const styleSrc = /style-src ([^;]*)/.exec(String(r.headers['content-security-policy']))![1];
-    expect(styleSrc.split(' ')).toEqual(["'self'", hash(css)]);
-    expect(styleSrc).not.toContain(hash(css + ' '));
+    expect(styleSrc).toBe("'self'");
     rmSync(dist, { recursive: true, force: true });
   });
 });

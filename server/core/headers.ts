@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -14,8 +12,6 @@ export async function installSecurityHeaders(
   extraOrigins: string[],
   /** Where browsers report violations (test runs only). */
   reportPath?: string,
-  /** Hashes of the style blocks the page itself carries (the start-up splash), and no other. */
-  inlineStyleHashes: string[] = [],
 ): Promise<void> {
   const self = ["'self'", ...extraOrigins];
   await app.register(helmet, {
@@ -25,7 +21,7 @@ export async function installSecurityHeaders(
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'"],
-        'style-src': ["'self'", ...inlineStyleHashes.map((h) => `'${h}'`)],
+        'style-src': ["'self'"],
         // Vue writes pre-rendered static markup with its style attributes through innerHTML, which
         // only this allows; style elements and sheets still come from this origin alone.
         'style-src-attr': ["'unsafe-inline'"],
@@ -64,13 +60,4 @@ export function originsOf(urls: (string | undefined)[]): string[] {
     }
   }
   return [...out];
-}
-
-/** The CSP hashes of the inline style blocks of a built page; none when it is not built. */
-export function inlineStyleHashes(htmlPath: string): string[] {
-  if (!existsSync(htmlPath)) return [];
-  const html = readFileSync(htmlPath, 'utf8');
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
-    (m) => 'sha256-' + createHash('sha256').update(m[1]!).digest('base64'),
-  );
 }
