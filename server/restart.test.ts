@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, expect, it } from 'vitest';
 import { build } from './app.ts';
 import { ManualClock, SECOND } from './core/clock.ts';
+import { taskItem } from './test/tasks.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -42,15 +43,6 @@ async function signIn(app: FastifyInstance, phone: string): Promise<string> {
   return r.data.token;
 }
 
-const task = (text: string) => ({
-  videoid: 1,
-  source_video: 'figure_01.mp4',
-  background_name: 'bg_02.jpg',
-  backgroundid: 2,
-  audioid: 1,
-  text,
-});
-
 /** What the creation space shows of each task, with times relative to the first submission. */
 async function shown(app: FastifyInstance, token: string, t0: number) {
   const r = await call(app, '/avatar/api/task/history', { currentPage: 1, pageSize: 20 }, token);
@@ -75,7 +67,7 @@ it('a restart leaves the task clock where it was: the same states and times as a
       const submitted = await call(
         app,
         '/avatar/api/task/submitTask',
-        ['一', '二', '三', '四'].map((n) => task(`第${n}条视频`)),
+        ['一', '二', '三', '四'].map((n) => taskItem(`第${n}条视频`)),
         token,
       );
       expect(submitted.code).toBe(0);
