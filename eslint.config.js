@@ -4,6 +4,24 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const BROWSER_IMPORTS = {
+  group: ['@/platform/browser', '@/platform/browser/*', '**/platform/browser', '**/platform/browser/*'],
+  message: 'Reach the device through `platform`; only src/main.ts wires the browser in.',
+};
+const HALVES =
+  'The avatar half (src/pages1) and the picture half (src/pages) share code only through src/app, src/utils, src/components, src/composables and src/platform.';
+
+/** Refuses imports from the other half; the browser ban stays on outside tests, since both set this rule. */
+function halfBoundary(own, other) {
+  const boundary = { group: [`@/${other}`, `@/${other}/**`, `**/${other}/**`], message: HALVES };
+  const files = [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`];
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    { files, ignores: ['src/**/*.test.ts'], rules: rule([BROWSER_IMPORTS, boundary]) },
+    { files: [`src/${own}/**/*.test.ts`], rules: rule([boundary]) },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -68,20 +86,13 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                '@/platform/browser',
-                '@/platform/browser/*',
-                '**/platform/browser',
-                '**/platform/browser/*',
-              ],
-              message: 'Reach the device through `platform`; only src/main.ts wires the browser in.',
-            },
-          ],
+          patterns: [BROWSER_IMPORTS],
         },
       ],
     },
   },
+  // The two halves meet only through shared modules; the page table (src/app) lists pages of both.
+  ...halfBoundary('pages', 'pages1'),
+  ...halfBoundary('pages1', 'pages'),
   prettier,
 );

@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import type { DocumentTable, Operator } from '../../src/pages1/login/documents';
+import type { DocumentTable, Operator } from '../../src/app/documents';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 

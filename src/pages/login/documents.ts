@@ -6,7 +6,7 @@ import {
   serviceAgreement,
   type DocumentTable,
   type Product,
-} from '@/pages1/login/documents';
+} from '@/app/documents';
 
 export const PEXIL: Product = {
   app: 'Pexil',

@@ -3,7 +3,8 @@ import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { OPERATOR } from '@/app/settings';
 import Protocol from './protocol.vue';
-import { AVATAR_DOCUMENTS, lookupDocument } from './documents';
+import { lookupDocument } from '@/app/documents';
+import { AVATAR_DOCUMENTS } from './documents';
 
 let fake: FakeDevice;
 
