@@ -1,4 +1,5 @@
 import { platform, type HttpRequest, type HttpResponse } from '@/platform';
+import { tell } from '@/utils/toast';
 
 /** The JSON envelope of both API servers. */
 export interface ApiReply<T = any> {
@@ -49,14 +50,14 @@ export async function signInThenRepeat(
   try {
     reply = await signIn();
   } catch {
-    platform.ui.toast({ title: '数字人Pexil登录错误', icon: 'none', duration: 2000 });
+    tell('数字人Pexil登录错误');
     return never();
   }
   if (codeOf(reply) === 0) {
     keep(reply.data);
     return repeat();
   }
-  platform.ui.toast({ title: '数字人Pexil登录失败' + messageOf(reply), icon: 'none', duration: 2000 });
+  tell('数字人Pexil登录失败' + messageOf(reply));
   return never();
 }
 

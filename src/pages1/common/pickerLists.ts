@@ -1,9 +1,9 @@
 // List loading shared by the material pickers: a list counts as received only with `data`
 // and the message "ok"; anything else keeps what was shown.
 import { shallowRef } from 'vue';
-import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { ApiReply } from '@/utils/reply';
+import { tell } from '@/utils/toast';
 
 export function received(reply: ApiReply | undefined): boolean {
   return !!reply && reply.data !== undefined && reply.data !== null && reply.message === 'ok';
@@ -63,7 +63,7 @@ export function useStockPages<T>(url: string) {
       page += 1;
       return load();
     }
-    platform.ui.toast({ title: '已加载全部数据~', icon: 'none', duration: 2000 });
+    tell('已加载全部数据~');
     return undefined;
   }
 

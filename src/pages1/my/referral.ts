@@ -1,7 +1,7 @@
 // What the referral screens share: the records the avatar server sends, how their fields are
 // shown, the commission-rate rules, and how a failed call is told to the user.
-import { platform } from '@/platform';
 import { codeOf } from '@/utils/reply';
+import { tell } from '@/utils/toast';
 
 type Num = number | string;
 
@@ -76,11 +76,7 @@ export function toastFailure(err?: unknown): void {
     codeOf((err as { data?: unknown }).data) !== undefined;
   if (answered) return;
   const offline = !!err && typeof err === 'object' && 'errMsg' in err;
-  platform.ui.toast({
-    title: offline ? '网络不给力，请检查网络后重试' : '数据加载失败，请稍后再试',
-    icon: 'none',
-    duration: 2000,
-  });
+  tell(offline ? '网络不给力，请检查网络后重试' : '数据加载失败，请稍后再试');
 }
 
 // ---------------------------------------------------------------- commission rates

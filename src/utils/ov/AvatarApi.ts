@@ -27,6 +27,7 @@ import {
 } from '../reply';
 import { permission } from './permission';
 import { requireSignIn } from '../signIn';
+import { tell, tellError } from '@/utils/toast';
 
 export const AVATAR_SIGN_IN_PAGE = '/pages1/login/login';
 
@@ -96,7 +97,7 @@ export class AvatarApi {
       res = await platform.http.request(req);
     } catch (err) {
       // No reply at all: said here once, so a screen with nothing of its own to say is not silent.
-      platform.ui.toast({ title: transportText(err), icon: 'none', duration: 2000 });
+      tell(transportText(err));
       throw err;
     }
     if (isAvatarSignInFailure(res.data) && this.app_ === 2 && silentAllowed) {
@@ -109,13 +110,13 @@ export class AvatarApi {
     const body = res.data;
     if (isAvatarSignInFailure(body)) {
       requireSignIn(AVATAR_SIGN_IN_PAGE, sentAt);
-      platform.ui.toast({ title: '未登录', icon: 'error', duration: 2000 });
+      tellError('未登录');
       return body;
     }
     if (url === 'user/getShareUrl') return body;
     if (codeOf(body) !== 0) {
       platform.ui.hideLoading();
-      platform.ui.toast({ title: '错误：' + replyText(res), icon: 'none', duration: 2000 });
+      tell('错误：' + replyText(res));
       throw res;
     }
     return body;
@@ -162,7 +163,7 @@ export class AvatarApi {
         timeout,
       });
     } catch (err) {
-      platform.ui.toast({ title: transportText(err), icon: 'error', duration: 2000 });
+      tellError(transportText(err));
       throw err;
     }
   }

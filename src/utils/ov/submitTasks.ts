@@ -5,6 +5,7 @@ import { platform, type ToastOptions } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { messageOf, type ApiReply } from '../reply';
 import type { TaskSubmission } from './materials';
+import { tellError, tellSuccess } from '@/utils/toast';
 
 const SPACE = '/pages1/create/create';
 
@@ -28,12 +29,12 @@ export async function submitTasks(
     // a message of the server's the client's own toast stands.
     const res = err as { statusCode?: number; data?: unknown };
     const message = res && typeof res === 'object' && 'statusCode' in res ? messageOf(res.data) : '';
-    if (message) platform.ui.toast({ title: message, icon: 'error', duration: 2000 });
+    if (message) tellError(message);
     return false;
   }
   platform.ui.hideLoading();
   if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
-    platform.ui.toast({ title: '任务创建成功', icon: 'success', duration: 2000 });
+    tellSuccess('任务创建成功');
     later(() => void platform.nav.switchTab(SPACE), 2000);
     return true;
   }

@@ -15,6 +15,7 @@ import {
 import { permission } from '../ov/permission';
 import type { AvatarApi } from '../ov/AvatarApi';
 import { requireSignIn, signInOpen } from '../signIn';
+import { tellError } from '@/utils/toast';
 
 export const PICTURE_SIGN_IN_PAGE = '/pages/login/login';
 
@@ -83,7 +84,7 @@ export class PictureApi {
         timeout,
       });
     } catch (err) {
-      platform.ui.toast({ title: transportText(err), icon: 'error', duration: 2000 });
+      tellError(transportText(err));
       throw err;
     }
   }

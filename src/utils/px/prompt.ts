@@ -4,6 +4,7 @@ import { onPageHide, onPageShow, platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { field } from '@/app/credentials';
 import { codeOf, messageOf, type ApiReply } from '../reply';
+import { tell } from '@/utils/toast';
 
 /** 1 text to image, 2 image to image, 3 background repaint, 4 face repaint, 5 outfit change. */
 export type PromptType = 1 | 2 | 3 | 4 | 5;
@@ -172,8 +173,6 @@ function isUploaded(data: unknown): data is UploadedImage {
   return !!d && typeof d === 'object' && typeof d.imgUrl === 'string' && typeof d.imgName === 'string';
 }
 
-const uploadToast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 2000 });
-
 /**
  * Lets the user pick one picture and uploads it for a prompt. Resolves with the upload's record,
  * or null when the user cancelled or the upload failed (after its toast).
@@ -204,7 +203,7 @@ export async function uploadPromptImage(
     });
     text = res.data;
   } catch {
-    uploadToast('图片上传失败');
+    tell('图片上传失败');
     return null;
   }
   let body: unknown;
@@ -214,11 +213,11 @@ export async function uploadPromptImage(
     body = undefined;
   }
   if (codeOf(body) === undefined) {
-    uploadToast('图片上传失败');
+    tell('图片上传失败');
     return null;
   }
   const reply = body as ApiReply;
   if (reply.code === 0 && isUploaded(reply.data)) return reply.data;
-  uploadToast(reply.code === 0 ? '图片上传失败' : messageOf(reply) || '图片上传失败');
+  tell(reply.code === 0 ? '图片上传失败' : messageOf(reply) || '图片上传失败');
   return null;
 }

@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { tell } from '@/utils/toast';
 
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -36,7 +37,7 @@ export async function savePicture(url: string): Promise<void> {
     // Not silent: the user tapped and waited, so say it did not work.
     console.warn('[album] picture not downloaded', err);
     platform.ui.hideLoading();
-    platform.ui.toast({ title: '图片下载失败，请稍后再试', icon: 'none', duration: 2000 });
+    tell('图片下载失败，请稍后再试');
     return;
   }
   try {
