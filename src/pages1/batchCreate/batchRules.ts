@@ -10,6 +10,7 @@ import {
   type TaskSubmission,
   type VoiceRecord,
 } from '@/utils/ov/materials';
+import { TOAST_MS } from '@/utils/toast';
 
 export const MAX_SCRIPTS = 5;
 export const MIN_SCRIPTS = 1;
@@ -70,7 +71,7 @@ export type BatchPlan =
 
 const refuse = (title: string, icon: ToastOptions['icon'] = 'none'): BatchPlan => ({
   ok: false,
-  toast: { title, icon, duration: 2000 },
+  toast: { title, icon, duration: TOAST_MS },
 });
 
 /** The checks in their order; the first that fails gives the only message. */

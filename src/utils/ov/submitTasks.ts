@@ -1,11 +1,11 @@
 // Sending video tasks ("task/submitTask"), shared by the composer and batch creation: the
 // indicator while the server takes them, the toasts of each outcome, and the creation space
 // two seconds after a success.
-import { platform, type ToastOptions } from '@/platform';
+import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { messageOf, type ApiReply } from '../reply';
 import type { TaskSubmission } from './materials';
-import { tellError, tellSuccess } from '@/utils/toast';
+import { tell, tellError, tellSuccess } from '@/utils/toast';
 
 const SPACE = '/pages1/create/create';
 
@@ -38,7 +38,6 @@ export async function submitTasks(
     later(() => void platform.nav.switchTab(SPACE), 2000);
     return true;
   }
-  const failed: ToastOptions = { title: '任务创建失败:' + messageOf(reply), icon: 'none', duration: 2000 };
-  platform.ui.toast(failed);
+  tell('任务创建失败:' + messageOf(reply));
   return false;
 }

@@ -1,4 +1,5 @@
 import type { ToastOptions } from '@/platform';
+import { TOAST_MS } from '@/utils/toast';
 
 /**
  * One toast for every status change seen in one poll, so that a task that failed is not hidden by
@@ -6,7 +7,7 @@ import type { ToastOptions } from '@/platform';
  */
 export function statusNotice(finished: number, failed: number): ToastOptions | null {
   if (!finished && !failed) return null;
-  const base = { duration: 2000, mask: true } as const;
+  const base = { duration: TOAST_MS, mask: true } as const;
   if (finished === 1 && !failed) return { ...base, title: '视频生成成功', icon: 'success' };
   if (failed === 1 && !finished) return { ...base, title: '视频生成失败', icon: 'error' };
   const parts = [];
