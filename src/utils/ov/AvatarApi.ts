@@ -74,6 +74,14 @@ export class AvatarApi {
     return this.send('get', options, true);
   }
 
+  /**
+   * Who is signed in ("user/get/login"). A reply without `data` means the user is not, and the
+   * sign-in page has been opened already.
+   */
+  signedInUser(): Promise<ApiReply<AvatarUserInfo>> {
+    return this.post<AvatarUserInfo>({ url: 'user/get/login' });
+  }
+
   private storedToken(): string | undefined {
     return field(this.storage.getUser(), 'token') || undefined;
   }

@@ -10,7 +10,7 @@ import { continueAfterSignIn, type Destination } from '../signIn';
 /** The signed-in user, or null (the client has opened the sign-in page, or said what failed). */
 export async function probeSignedIn(): Promise<AvatarUserInfo | null> {
   try {
-    const reply = await withFeedback(AppGlobals.ov.post<AvatarUserInfo>({ url: 'user/get/login' }));
+    const reply = await withFeedback(AppGlobals.ov.signedInUser());
     return reply?.data ?? null;
   } catch {
     return null;

@@ -39,6 +39,14 @@ export class PictureApi {
     return this.send('get', options);
   }
 
+  /**
+   * The smallest signed-in call, made only so that the picture module is signed in before a
+   * screen of it opens: a refused sign-in is recovered on the way. Its content is unused.
+   */
+  warmUp(): Promise<ApiReply> {
+    return this.get({ url: 'appHistory/getAllHistory', data: { pageNum: 1, pageSize: 1 } });
+  }
+
   private async send(method: Method, options: RequestOptions): Promise<any> {
     let res = await this.transmit(method, options, method === 'post' ? LONG_TIMEOUT_MS : undefined);
     if (codeOf(res.data) === PICTURE_SIGN_IN_CODE && this.ov.app_ === 1) {
@@ -89,13 +97,18 @@ export class PictureApi {
     }
   }
 
+  /** Avatar-first builds: a picture sign-in for the signed-in avatar user, from the avatar server. */
+  signInThroughAvatar(): Promise<ApiReply> {
+    return this.ov.post({ url: 'user/digitalLoginEntry' });
+  }
+
   /**
    * Avatar-first builds: the avatar server hands out a picture sign-in for the avatar user,
    * after which the interrupted request is repeated once.
    */
   fastUserLoginFn(options: RequestOptions, method: Method): Promise<HttpResponse> {
     return signInThenRepeat(
-      () => this.ov.post({ url: 'user/digitalLoginEntry' }),
+      () => this.signInThroughAvatar(),
       (record) => this.storage.setUser(record),
       () => (method === 'post' ? this.post2(options) : this.get2(options)),
     );
