@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import type { Clock } from './clock.ts';
+import { prepared } from './statements.ts';
 
 export type Service = 'avatar' | 'picture';
 
@@ -31,9 +32,10 @@ export class Tokens {
   issue(service: Service, userId: number): string {
     const raw = prefix[service] + randomBytes(32).toString('base64url');
     const now = this.clock.now();
-    this.db
-      .prepare('INSERT INTO tokens (hash, service, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(digest(raw), service, userId, now, now + this.ttlMs);
+    prepared(
+      this.db,
+      'INSERT INTO tokens (hash, service, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(digest(raw), service, userId, now, now + this.ttlMs);
     return raw;
   }
 
@@ -46,17 +48,19 @@ export class Tokens {
   }
 
   revokeAll(service: Service, userId: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE service = ? AND user_id = ?').run(service, userId);
+    prepared(this.db, 'DELETE FROM tokens WHERE service = ? AND user_id = ?').run(service, userId);
   }
 
   /** Ends every session of the user but the one holding `keep`. */
   revokeOthers(service: Service, userId: number, keep: string | null): void {
-    this.db
-      .prepare('DELETE FROM tokens WHERE service = ? AND user_id = ? AND hash != ?')
-      .run(service, userId, keep ? digest(keep) : '');
+    prepared(this.db, 'DELETE FROM tokens WHERE service = ? AND user_id = ? AND hash != ?').run(
+      service,
+      userId,
+      keep ? digest(keep) : '',
+    );
   }
 
   purgeExpired(): void {
-    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.clock.now());
+    prepared(this.db, 'DELETE FROM tokens WHERE expires_at <= ?').run(this.clock.now());
   }
 }

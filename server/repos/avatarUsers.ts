@@ -1,5 +1,6 @@
 import type { Db } from '../core/db.ts';
 import { UserTable, newShareCode, type UserRowBase } from './userTable.ts';
+import { prepared } from '../core/statements.ts';
 
 export interface AvatarUserRow extends UserRowBase {
   nick_name: string;
@@ -51,30 +52,31 @@ export class AvatarUsers extends UserTable<AvatarUserRow, AvatarProfile> {
   }
 
   create(user: NewAvatarUser): AvatarUserRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO avatar_users (phone, nick_name, share_code, invited_by, free_time, count_customized_video, created_at)
+    const info = prepared(
+      this.db,
+      `INSERT INTO avatar_users (phone, nick_name, share_code, invited_by, free_time, count_customized_video, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.phone,
-        `用户${user.phone.slice(-4)}`,
-        newShareCode(),
-        user.invitedBy,
-        user.freeSeconds,
-        user.customizations,
-        user.now,
-      );
+    ).run(
+      user.phone,
+      `用户${user.phone.slice(-4)}`,
+      newShareCode(),
+      user.invitedBy,
+      user.freeSeconds,
+      user.customizations,
+      user.now,
+    );
     return this.byId(Number(info.lastInsertRowid))!;
   }
 
   setRole(id: number, role: string): void {
-    this.db.prepare('UPDATE avatar_users SET user_role = ? WHERE id = ?').run(role, id);
+    prepared(this.db, 'UPDATE avatar_users SET user_role = ? WHERE id = ?').run(role, id);
   }
 
   bindMiniApp(id: number, openid: string, unionId: string): void {
-    this.db
-      .prepare('UPDATE avatar_users SET openid_mini_app = ?, union_id = ? WHERE id = ?')
-      .run(openid, unionId, id);
+    prepared(this.db, 'UPDATE avatar_users SET openid_mini_app = ?, union_id = ? WHERE id = ?').run(
+      openid,
+      unionId,
+      id,
+    );
   }
 }

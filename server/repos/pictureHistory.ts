@@ -1,5 +1,6 @@
 import type { Db } from '../core/db.ts';
 import { formatDateTime } from '../core/clock.ts';
+import { prepared } from '../core/statements.ts';
 
 interface HistoryRow {
   id: number;
@@ -19,15 +20,16 @@ export class PictureHistory {
     const filter = promptType ? ' AND prompt_type = ?' : '';
     const args: (number | string)[] = promptType ? [userId, promptType] : [userId];
     const total = (
-      this.db
-        .prepare(`SELECT COUNT(*) AS n FROM picture_history WHERE user_id = ?${filter}`)
-        .get(...args) as {
+      prepared(this.db, `SELECT COUNT(*) AS n FROM picture_history WHERE user_id = ?${filter}`).get(
+        ...args,
+      ) as {
         n: number;
       }
     ).n;
-    const rows = this.db
-      .prepare(`SELECT * FROM picture_history WHERE user_id = ?${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (pageNum - 1) * pageSize) as HistoryRow[];
+    const rows = prepared(
+      this.db,
+      `SELECT * FROM picture_history WHERE user_id = ?${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, pageSize, (pageNum - 1) * pageSize) as HistoryRow[];
     const list = rows.map((r) => ({
       id: r.id,
       promptId: r.prompt_id,

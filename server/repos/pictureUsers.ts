@@ -1,5 +1,6 @@
 import type { Db } from '../core/db.ts';
 import { UserTable, newShareCode, type UserRowBase } from './userTable.ts';
+import { prepared } from '../core/statements.ts';
 
 export interface PictureUserRow extends UserRowBase {
   client_id: string;
@@ -36,17 +37,17 @@ export class PictureUsers extends UserTable<PictureUserRow, PictureProfile> {
 
   create(phone: string, invitedBy: number | null, now: number): PictureUserRow {
     const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO picture_users (phone, client_id, user_name, share_code, invited_by, created_at)
+      prepared(
+        this.db,
+        `INSERT INTO picture_users (phone, client_id, user_name, share_code, invited_by, created_at)
            VALUES (?, '', ?, ?, ?, ?)`,
-        )
-        .run(phone, `Pexil用户${phone.slice(-4)}`, newShareCode(), invitedBy, now).lastInsertRowid,
+      ).run(phone, `Pexil用户${phone.slice(-4)}`, newShareCode(), invitedBy, now).lastInsertRowid,
     );
     // The client id is shown to the user as their number; derived from the row id so it is unique.
-    this.db
-      .prepare('UPDATE picture_users SET client_id = ? WHERE id = ?')
-      .run(`PX${String(id).padStart(8, '0')}`, id);
+    prepared(this.db, 'UPDATE picture_users SET client_id = ? WHERE id = ?').run(
+      `PX${String(id).padStart(8, '0')}`,
+      id,
+    );
     return this.byId(id)!;
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../core/db.ts';
+import { prepared } from '../core/statements.ts';
 
 /** Columns both user tables share. */
 export interface UserRowBase {
@@ -33,11 +34,11 @@ export class UserTable<Row extends UserRowBase, Profile extends object> {
   }
 
   byPhone(phone: string): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${this.table} WHERE phone = ?`).get(phone) as Row | undefined;
+    return prepared(this.db, `SELECT * FROM ${this.table} WHERE phone = ?`).get(phone) as Row | undefined;
   }
 
   byShareCode(code: string): Row | undefined {
-    return this.db.prepare(`SELECT * FROM ${this.table} WHERE share_code = ?`).get(code) as Row | undefined;
+    return prepared(this.db, `SELECT * FROM ${this.table} WHERE share_code = ?`).get(code) as Row | undefined;
   }
 
   updateProfile(id: number, profile: Profile): void {
@@ -46,28 +47,30 @@ export class UserTable<Row extends UserRowBase, Profile extends object> {
     );
     if (keys.length === 0) return;
     const sets = keys.map((k) => `${this.profileColumns[k]} = ?`).join(', ');
-    this.db.prepare(`UPDATE ${this.table} SET ${sets} WHERE id = ?`).run(...keys.map((k) => profile[k]), id);
+    prepared(this.db, `UPDATE ${this.table} SET ${sets} WHERE id = ?`).run(
+      ...keys.map((k) => profile[k]),
+      id,
+    );
   }
 
   setPassword(id: number, hash: string): void {
-    this.db.prepare(`UPDATE ${this.table} SET password_hash = ? WHERE id = ?`).run(hash, id);
+    prepared(this.db, `UPDATE ${this.table} SET password_hash = ? WHERE id = ?`).run(hash, id);
   }
 
   setDeletionRequested(id: number, at: number | null): void {
-    this.db.prepare(`UPDATE ${this.table} SET deletion_requested_at = ? WHERE id = ?`).run(at, id);
+    prepared(this.db, `UPDATE ${this.table} SET deletion_requested_at = ? WHERE id = ?`).run(at, id);
   }
 
   /** Ids of accounts whose deletion was requested at or before the cut-off. */
   dueForDeletion(cutoff: number): number[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id FROM ${this.table} WHERE deletion_requested_at IS NOT NULL AND deletion_requested_at <= ?`,
-      )
-      .all(cutoff) as { id: number }[];
+    const rows = prepared(
+      this.db,
+      `SELECT id FROM ${this.table} WHERE deletion_requested_at IS NOT NULL AND deletion_requested_at <= ?`,
+    ).all(cutoff) as { id: number }[];
     return rows.map((r) => r.id);
   }
 
   remove(id: number): void {
-    this.db.prepare(`DELETE FROM ${this.table} WHERE id = ?`).run(id);
+    prepared(this.db, `DELETE FROM ${this.table} WHERE id = ?`).run(id);
   }
 }

@@ -12,6 +12,7 @@ import { AvatarUsers, type AvatarUserRow } from '../repos/avatarUsers.ts';
 import { PictureUsers, type PictureUserRow } from '../repos/pictureUsers.ts';
 import type { UserRowBase } from '../repos/userTable.ts';
 import type { Uploads } from './uploads.ts';
+import { prepared } from '../core/statements.ts';
 
 /** How long a deleted account is kept; a sign-in within it cancels the deletion. */
 export const DELETION_GRACE_MS = 7 * DAY;
@@ -232,7 +233,8 @@ export class Accounts {
         this.db.transaction(() => {
           this.tokens.revokeAll(service, id);
           this.uploads.forget(service, id);
-          for (const t of ownedTables[service]) this.db.prepare(`DELETE FROM ${t} WHERE user_id = ?`).run(id);
+          for (const t of ownedTables[service])
+            prepared(this.db, `DELETE FROM ${t} WHERE user_id = ?`).run(id);
           table.remove(id);
         })();
         for (const rel of files)

@@ -2,6 +2,7 @@ import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, forbidden, notFound } from '../core/envelope.ts';
 import { isMobile } from '../core/phone.ts';
 import type { AvatarUserRow } from '../repos/avatarUsers.ts';
+import { prepared } from '../core/statements.ts';
 
 export const AGENT = 'agent';
 export const GENERAL_AGENT = 'general agent';
@@ -31,7 +32,7 @@ export class Agents {
   constructor(private readonly db: Db) {}
 
   private user(id: number): AvatarUserRow | undefined {
-    return this.db.prepare('SELECT * FROM avatar_users WHERE id = ?').get(id) as AvatarUserRow | undefined;
+    return prepared(this.db, 'SELECT * FROM avatar_users WHERE id = ?').get(id) as AvatarUserRow | undefined;
   }
 
   /** The signed-in user, refused unless they are an agent. */
@@ -64,7 +65,7 @@ export class Agents {
 
   /** True when `ancestorId` appointed `id`, directly or further up the chain. */
   isBelow(id: number, ancestorId: number): boolean {
-    const parentOf = this.db.prepare('SELECT agent_parent AS p FROM avatar_users WHERE id = ?');
+    const parentOf = prepared(this.db, 'SELECT agent_parent AS p FROM avatar_users WHERE id = ?');
     let at: number | null = id;
     for (let depth = 0; at !== null && depth < MAX_DEPTH; depth++) {
       const row = parentOf.get(at) as { p: number | null } | undefined;
@@ -76,54 +77,56 @@ export class Agents {
 
   /** Every agent below one, nearest first. */
   descendants(id: number): AvatarUserRow[] {
-    return this.db
-      .prepare(
-        `WITH RECURSIVE tree(id, depth) AS (
+    return prepared(
+      this.db,
+      `WITH RECURSIVE tree(id, depth) AS (
            SELECT id, 1 FROM avatar_users WHERE agent_parent = ? AND user_role IN (?, ?)
            UNION ALL
            SELECT u.id, t.depth + 1 FROM avatar_users u JOIN tree t ON u.agent_parent = t.id
            WHERE u.user_role IN (?, ?) AND t.depth < ?
          )
          SELECT u.* FROM tree JOIN avatar_users u ON u.id = tree.id ORDER BY tree.depth, u.id`,
-      )
-      .all(id, AGENT, GENERAL_AGENT, AGENT, GENERAL_AGENT, MAX_DEPTH) as AvatarUserRow[];
+    ).all(id, AGENT, GENERAL_AGENT, AGENT, GENERAL_AGENT, MAX_DEPTH) as AvatarUserRow[];
   }
 
   /** A plain user who asks to become an agent joins the chain of the agent who invited them. */
   becomeAgent(user: AvatarUserRow): void {
     if (user.user_role !== 'user') return;
     const inviter = user.invited_by === null ? undefined : this.user(user.invited_by);
-    this.db
-      .prepare('UPDATE avatar_users SET user_role = ?, agent_parent = ? WHERE id = ?')
-      .run(AGENT, isAgent(inviter) ? inviter!.id : null, user.id);
+    prepared(this.db, 'UPDATE avatar_users SET user_role = ?, agent_parent = ? WHERE id = ?').run(
+      AGENT,
+      isAgent(inviter) ? inviter!.id : null,
+      user.id,
+    );
   }
 
   /** A general agent appoints a registered user, found by phone number, as an agent below them. */
   appoint(caller: AvatarUserRow, phone: string): AvatarUserRow {
     if (caller.user_role !== GENERAL_AGENT) throw forbidden('只有总推荐官可以添加推荐官');
     if (!isMobile(phone)) throw badRequest('请输入正确的手机号');
-    const target = this.db.prepare('SELECT * FROM avatar_users WHERE phone = ?').get(phone) as
+    const target = prepared(this.db, 'SELECT * FROM avatar_users WHERE phone = ?').get(phone) as
       AvatarUserRow | undefined;
     if (!target || target.deletion_requested_at !== null) throw notFound('该手机号尚未注册');
     if (target.id === caller.id) throw badRequest('不能添加自己为推荐官');
     if (isAgent(target)) throw new ApiError(Codes.badRequest, '该用户已是推荐官');
-    this.db
-      .prepare('UPDATE avatar_users SET user_role = ?, agent_parent = ? WHERE id = ?')
-      .run(AGENT, caller.id, target.id);
+    prepared(this.db, 'UPDATE avatar_users SET user_role = ?, agent_parent = ? WHERE id = ?').run(
+      AGENT,
+      caller.id,
+      target.id,
+    );
     return this.user(target.id)!;
   }
 
   private invitedTotals(agentId: number): Totals & { invitedUserCount: number } {
-    const row = this.db
-      .prepare(
-        `SELECT
+    const row = prepared(
+      this.db,
+      `SELECT
            (SELECT COUNT(*) FROM avatar_users WHERE invited_by = @id) AS invitedUserCount,
            COALESCE(SUM(o.amount), 0) AS totalAmount,
            COUNT(o.order_no) AS totalOrders
          FROM referral_orders o JOIN avatar_users u ON u.id = o.user_id
          WHERE u.invited_by = @id`,
-      )
-      .get({ id: agentId }) as Totals & { invitedUserCount: number };
+    ).get({ id: agentId }) as Totals & { invitedUserCount: number };
     return row;
   }
 
@@ -144,15 +147,14 @@ export class Agents {
 
   /** The users an agent invited, newest first, each with what they have paid. */
   invitedUsers(agentId: number) {
-    const rows = this.db
-      .prepare(
-        `SELECT u.id, u.nick_name, u.phone,
+    const rows = prepared(
+      this.db,
+      `SELECT u.id, u.nick_name, u.phone,
            COALESCE(SUM(o.amount), 0) AS totalAmount, COUNT(o.order_no) AS totalOrders
          FROM avatar_users u LEFT JOIN referral_orders o ON o.user_id = u.id
          WHERE u.invited_by = ?
          GROUP BY u.id ORDER BY u.id DESC`,
-      )
-      .all(agentId) as {
+    ).all(agentId) as {
       id: number;
       nick_name: string;
       phone: string;

@@ -4,6 +4,7 @@ import type { Db } from '../core/db.ts';
 import { badRequest } from '../core/envelope.ts';
 import { pageOf } from '../core/paging.ts';
 import { isAgent, yuan, type ChainUser } from './agents.ts';
+import { prepared } from '../core/statements.ts';
 
 export const LEVELS = [1, 2] as const;
 export type Level = (typeof LEVELS)[number];
@@ -47,13 +48,14 @@ export class Commissions {
 
   private user(id: number | null): ChainUser | undefined {
     if (id === null) return undefined;
-    return this.db.prepare('SELECT * FROM avatar_users WHERE id = ?').get(id) as ChainUser | undefined;
+    return prepared(this.db, 'SELECT * FROM avatar_users WHERE id = ?').get(id) as ChainUser | undefined;
   }
 
   private rateOf(agentId: number, level: Level): RateBp {
-    const row = this.db
-      .prepare('SELECT rate_bp FROM commission_settings WHERE agent_id = ? AND level = ?')
-      .get(agentId, level) as { rate_bp: number } | undefined;
+    const row = prepared(
+      this.db,
+      'SELECT rate_bp FROM commission_settings WHERE agent_id = ? AND level = ?',
+    ).get(agentId, level) as { rate_bp: number } | undefined;
     return row?.rate_bp ?? 0;
   }
 
@@ -69,7 +71,8 @@ export class Commissions {
       if (rates.has(level)) throw badRequest('返佣等级重复');
       rates.set(level, parseRate(s.rate));
     }
-    const put = this.db.prepare(
+    const put = prepared(
+      this.db,
       `INSERT INTO commission_settings (agent_id, level, rate_bp) VALUES (?, ?, ?)
        ON CONFLICT (agent_id, level) DO UPDATE SET rate_bp = excluded.rate_bp`,
     );
@@ -82,18 +85,18 @@ export class Commissions {
   /** The order listener: records the paid order and credits the chain above the buyer, once. */
   credit(order: PaidOrder): void {
     this.db.transaction(() => {
-      const fresh = this.db
-        .prepare(
-          `INSERT OR IGNORE INTO referral_orders (order_no, user_id, amount, package_type, paid_at)
+      const fresh = prepared(
+        this.db,
+        `INSERT OR IGNORE INTO referral_orders (order_no, user_id, amount, package_type, paid_at)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(order.orderNo, order.userId, order.amount, order.packageType, order.paidAt);
+      ).run(order.orderNo, order.userId, order.amount, order.packageType, order.paidAt);
       if (fresh.changes === 0) return;
       const buyer = this.user(order.userId);
       const first = this.user(buyer?.invited_by ?? null);
       if (!isAgent(first)) return;
       const second = this.user(first!.agent_parent);
-      const add = this.db.prepare(
+      const add = prepared(
+        this.db,
         `INSERT OR IGNORE INTO commissions
            (agent_id, order_no, level, buyer_id, order_amount, rate_bp, amount, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -116,17 +119,16 @@ export class Commissions {
   /** One page of an agent's entries, newest first. */
   page(agentId: number, currentPage: number, pageSize: number) {
     const total = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM commissions WHERE agent_id = ?').get(agentId) as {
+      prepared(this.db, 'SELECT COUNT(*) AS n FROM commissions WHERE agent_id = ?').get(agentId) as {
         n: number;
       }
     ).n;
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.level, c.amount, c.order_amount, c.rate_bp, c.created_at, u.nick_name
+    const rows = prepared(
+      this.db,
+      `SELECT c.id, c.level, c.amount, c.order_amount, c.rate_bp, c.created_at, u.nick_name
          FROM commissions c LEFT JOIN avatar_users u ON u.id = c.buyer_id
          WHERE c.agent_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(agentId, pageSize, (currentPage - 1) * pageSize) as {
+    ).all(agentId, pageSize, (currentPage - 1) * pageSize) as {
       id: number;
       level: number;
       amount: number;

@@ -11,6 +11,7 @@ import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, forbidden } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { Uploads } from './uploads.ts';
+import { prepared } from '../core/statements.ts';
 
 export const ExamineStatus = { reviewing: 0, training: 1, done: 2, rejected: 3, trainingFailed: 4 } as const;
 
@@ -96,8 +97,10 @@ export class Examine {
   /** Sets how many customizations a phone's account has left; test hooks only. */
   credit(phone: string, count: number): boolean {
     return (
-      this.db.prepare('UPDATE avatar_users SET count_customized_video = ? WHERE phone = ?').run(count, phone)
-        .changes > 0
+      prepared(this.db, 'UPDATE avatar_users SET count_customized_video = ? WHERE phone = ?').run(
+        count,
+        phone,
+      ).changes > 0
     );
   }
 
@@ -120,30 +123,28 @@ export class Examine {
     await this.drawCover(userId, videoRel, coverRel, thumbnailRel);
     const outcome = this.nextOutcome ?? 'done';
     const id = this.db.transaction(() => {
-      const taken = this.db
-        .prepare(
-          'UPDATE avatar_users SET count_customized_video = count_customized_video - 1 WHERE id = ? AND count_customized_video >= 1',
-        )
-        .run(userId);
+      const taken = prepared(
+        this.db,
+        'UPDATE avatar_users SET count_customized_video = count_customized_video - 1 WHERE id = ? AND count_customized_video >= 1',
+      ).run(userId);
       if (taken.changes === 0) throw new ApiError(Codes.forbidden, '定制次数不足');
       return Number(
-        this.db
-          .prepare(
-            `INSERT INTO examine_applications
+        prepared(
+          this.db,
+          `INSERT INTO examine_applications
               (user_id, video_rel, accredit_rel, cover_rel, thumbnail_rel, outcome, created_at, review_ms, train_ms)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            userId,
-            videoRel,
-            accreditRel,
-            coverRel,
-            thumbnailRel,
-            outcome,
-            this.clock.now(),
-            this.timing.reviewMs,
-            this.timing.trainMs,
-          ).lastInsertRowid,
+        ).run(
+          userId,
+          videoRel,
+          accreditRel,
+          coverRel,
+          thumbnailRel,
+          outcome,
+          this.clock.now(),
+          this.timing.reviewMs,
+          this.timing.trainMs,
+        ).lastInsertRowid,
       );
     })();
     this.nextOutcome = null;
@@ -151,9 +152,9 @@ export class Examine {
   }
 
   private hasCustomization(userId: number): boolean {
-    const row = this.db
-      .prepare('SELECT count_customized_video AS n FROM avatar_users WHERE id = ?')
-      .get(userId) as { n: number } | undefined;
+    const row = prepared(this.db, 'SELECT count_customized_video AS n FROM avatar_users WHERE id = ?').get(
+      userId,
+    ) as { n: number } | undefined;
     return !!row && row.n >= 1;
   }
 
@@ -190,14 +191,16 @@ export class Examine {
   /** Turns every finished application of the user into a figure, once. */
   private settle(userId: number): ApplicationRow[] {
     const now = this.clock.now();
-    const rows = this.db
-      .prepare('SELECT * FROM examine_applications WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as ApplicationRow[];
-    const insert = this.db.prepare(
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM examine_applications WHERE user_id = ? ORDER BY id DESC',
+    ).all(userId) as ApplicationRow[];
+    const insert = prepared(
+      this.db,
       `INSERT INTO user_figures (user_id, videoname, nickname, thumbnail, cover, preview, videolevel, videotype, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?)`,
     );
-    const link = this.db.prepare('UPDATE examine_applications SET figure_id = ? WHERE id = ?');
+    const link = prepared(this.db, 'UPDATE examine_applications SET figure_id = ? WHERE id = ?');
     this.db.transaction(() => {
       const finished = rows.filter(
         (r) => r.figure_id === null && this.statusOf(r, now) === ExamineStatus.done,

@@ -17,6 +17,7 @@ import {
   type FigureSeed,
 } from '../seed.ts';
 import type { Uploads } from './uploads.ts';
+import { prepared } from '../core/statements.ts';
 
 export interface FigureRecord {
   videoid: number;
@@ -107,7 +108,9 @@ export class Materials {
 
   /** A user's own rows of one material table, newest first. */
   private own<Row>(table: 'user_figures' | 'user_voices', userId: number): Row[] {
-    return this.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC`).all(userId) as Row[];
+    return prepared(this.db, `SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC`).all(
+      userId,
+    ) as Row[];
   }
 
   // --- figures ---------------------------------------------------------------------------------
@@ -183,13 +186,14 @@ export class Materials {
 
   userBackgrounds(userId: number, current: number, size: number): Page<BackgroundRecord> {
     const total = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM user_backgrounds WHERE user_id = ?').get(userId) as {
+      prepared(this.db, 'SELECT COUNT(*) AS n FROM user_backgrounds WHERE user_id = ?').get(userId) as {
         n: number;
       }
     ).n;
-    const rows = this.db
-      .prepare('SELECT * FROM user_backgrounds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, size, (current - 1) * size) as UserBackgroundRow[];
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM user_backgrounds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ).all(userId, size, (current - 1) * size) as UserBackgroundRow[];
     // Stored links of own files are signed afresh; the ones saved may have run out.
     const fresh = (r: UserBackgroundRow) => ({
       ...r,
@@ -202,9 +206,10 @@ export class Materials {
   background(userId: number, id: string): ResolvedBackground | undefined {
     const stock = backgrounds.find((b) => String(b.id) === id);
     if (stock) return { record: this.stockBackground(stock), pictureRel: paths.backgroundThumbnail(stock) };
-    const row = this.db
-      .prepare('SELECT * FROM user_backgrounds WHERE user_id = ? AND id = ?')
-      .get(userId, id) as UserBackgroundRow | undefined;
+    const row = prepared(this.db, 'SELECT * FROM user_backgrounds WHERE user_id = ? AND id = ?').get(
+      userId,
+      id,
+    ) as UserBackgroundRow | undefined;
     if (!row) return undefined;
     const picture = row.category === 2 ? row.thumbnail : row.cover;
     return { record: userBackgroundRecord(row), pictureRel: this.store.relFromUrl(picture) ?? '' };
@@ -219,7 +224,8 @@ export class Materials {
       if (thumb.kind !== 'image') throw badRequest('缩略图必须是图片');
       return { full, thumb };
     });
-    const insert = this.db.prepare(
+    const insert = prepared(
+      this.db,
       'INSERT INTO user_backgrounds (user_id, name, thumbnail, cover, category, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     return this.db.transaction(() =>
@@ -266,25 +272,24 @@ export class Materials {
   hasVoice(userId: number, id: string): boolean {
     if (voices.some((v) => String(v.id) === id) || id === defaultVoice.uaudioid) return true;
     return (
-      this.db.prepare('SELECT 1 FROM user_voices WHERE user_id = ? AND uaudioid = ?').get(userId, id) !==
+      prepared(this.db, 'SELECT 1 FROM user_voices WHERE user_id = ? AND uaudioid = ?').get(userId, id) !==
       undefined
     );
   }
 
   addStarterVoice(userId: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO user_voices (user_id, uaudioid, savenmae, nickname, logo, preview, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        userId,
-        randomBytes(16).toString('hex'),
-        starterVoice.savenmae,
-        starterVoice.nickname,
-        this.store.url(paths.starterVoiceLogo()),
-        this.store.url(paths.starterVoice()),
-        this.clock.now(),
-      );
+    prepared(
+      this.db,
+      'INSERT INTO user_voices (user_id, uaudioid, savenmae, nickname, logo, preview, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      userId,
+      randomBytes(16).toString('hex'),
+      starterVoice.savenmae,
+      starterVoice.nickname,
+      this.store.url(paths.starterVoiceLogo()),
+      this.store.url(paths.starterVoice()),
+      this.clock.now(),
+    );
   }
 
   // --- templates -------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Clock } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, notFound } from '../core/envelope.ts';
+import { prepared } from '../core/statements.ts';
 
 type Params = Record<string, string | number | undefined>;
 
@@ -72,19 +73,18 @@ export class PayProvider {
   ) {}
 
   private row(prepayId: string): GateRow | undefined {
-    return this.db.prepare('SELECT * FROM paygate_orders WHERE prepay_id = ?').get(prepayId) as
+    return prepared(this.db, 'SELECT * FROM paygate_orders WHERE prepay_id = ?').get(prepayId) as
       GateRow | undefined;
   }
 
   /** A merchant order becomes payable; answers the provider's id for it. */
   prepay(order: { orderNo: string; amount: number; description: string; notifyUrl: string }): string {
     const prepayId = 'wx' + randomBytes(14).toString('hex');
-    this.db
-      .prepare(
-        `INSERT INTO paygate_orders (prepay_id, merchant_order_no, amount, description, notify_url, created_at)
+    prepared(
+      this.db,
+      `INSERT INTO paygate_orders (prepay_id, merchant_order_no, amount, description, notify_url, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(prepayId, order.orderNo, order.amount, order.description, order.notifyUrl, this.clock.now());
+    ).run(prepayId, order.orderNo, order.amount, order.description, order.notifyUrl, this.clock.now());
     return prepayId;
   }
 
@@ -148,12 +148,11 @@ export class PayProvider {
   async pay(params: Record<string, unknown>): Promise<{ transactionId: string }> {
     const row = this.payable(params);
     const transactionId = `42000${this.clock.now()}${randomInt(100000, 999999)}`;
-    const changed = this.db
-      .prepare(
-        `UPDATE paygate_orders SET state = 'SUCCESS', transaction_id = ?, paid_at = ?
+    const changed = prepared(
+      this.db,
+      `UPDATE paygate_orders SET state = 'SUCCESS', transaction_id = ?, paid_at = ?
          WHERE prepay_id = ? AND state = 'NOTPAY'`,
-      )
-      .run(transactionId, this.clock.now(), row.prepay_id).changes;
+    ).run(transactionId, this.clock.now(), row.prepay_id).changes;
     if (changed === 0) throw new ApiError(Codes.badRequest, '该订单已支付，请勿重复支付');
     await this.notify(row.prepay_id);
     return { transactionId };
@@ -177,7 +176,7 @@ export class PayProvider {
     if (!row || row.state !== 'SUCCESS' || row.notified) return;
     try {
       if (await this.deliver(row.notify_url, this.notice(row)))
-        this.db.prepare('UPDATE paygate_orders SET notified = 1 WHERE prepay_id = ?').run(prepayId);
+        prepared(this.db, 'UPDATE paygate_orders SET notified = 1 WHERE prepay_id = ?').run(prepayId);
     } catch (err) {
       this.onDeliveryError(err);
     }
@@ -187,18 +186,19 @@ export class PayProvider {
   query(
     merchantOrderNo: string,
   ): { paid: boolean; transactionId: string | null; amount: number } | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM paygate_orders WHERE merchant_order_no = ?')
-      .get(merchantOrderNo) as GateRow | undefined;
+    const row = prepared(this.db, 'SELECT * FROM paygate_orders WHERE merchant_order_no = ?').get(
+      merchantOrderNo,
+    ) as GateRow | undefined;
     if (!row) return undefined;
     return { paid: row.state === 'SUCCESS', transactionId: row.transaction_id, amount: row.amount };
   }
 
   /** Paid orders whose notification the merchant has not taken yet are told again. */
   async retryNotifications(): Promise<void> {
-    const due = this.db
-      .prepare(`SELECT prepay_id FROM paygate_orders WHERE state = 'SUCCESS' AND notified = 0`)
-      .all() as { prepay_id: string }[];
+    const due = prepared(
+      this.db,
+      `SELECT prepay_id FROM paygate_orders WHERE state = 'SUCCESS' AND notified = 0`,
+    ).all() as { prepay_id: string }[];
     for (const { prepay_id } of due) await this.notify(prepay_id);
   }
 }

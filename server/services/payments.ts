@@ -9,6 +9,7 @@ import { ApiError, badRequest, forbidden, notFound } from '../core/envelope.ts';
 import { pageOf } from '../core/paging.ts';
 import { packageById, packageByProduct, packages, type PackageSeed } from '../seedPackages.ts';
 import { verifyParams, type PayProvider, type SandboxStore } from './payProvider.ts';
+import { prepared } from '../core/statements.ts';
 
 /** `state` of a `PaymentOrder`. */
 export const OrderState = { created: 0, paying: 1, paid: 2, failed: 3, revoked: 4, refunded: 5, closed: 6 };
@@ -63,28 +64,27 @@ export class Payments {
   }
 
   private row(orderNo: string): OrderRow | undefined {
-    return this.db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo) as
+    return prepared(this.db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo) as
       OrderRow | undefined;
   }
 
   private insert(userId: number, p: PackageSeed, amount: number, wayCode: number, channel: string) {
     const orderNo = this.newOrderNo();
-    this.db
-      .prepare(
-        `INSERT INTO pay_orders (order_no, user_id, package_id, package_type, subject, amount, way_code, channel, created_at)
+    prepared(
+      this.db,
+      `INSERT INTO pay_orders (order_no, user_id, package_id, package_type, subject, amount, way_code, channel, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        userId,
-        p.packageId,
-        p.packageType,
-        p.packageName,
-        amount,
-        wayCode,
-        channel,
-        this.clock.now(),
-      );
+    ).run(
+      orderNo,
+      userId,
+      p.packageId,
+      p.packageType,
+      p.packageName,
+      amount,
+      wayCode,
+      channel,
+      this.clock.now(),
+    );
     return orderNo;
   }
 
@@ -100,7 +100,7 @@ export class Payments {
       description: p.packageName,
       notifyUrl: this.notifyUrl,
     });
-    this.db.prepare('UPDATE pay_orders SET prepay_id = ? WHERE order_no = ?').run(prepayId, orderNo);
+    prepared(this.db, 'UPDATE pay_orders SET prepay_id = ? WHERE order_no = ?').run(prepayId, orderNo);
     const params =
       wayCode === WayCodes.app ? this.provider.appPayParams(prepayId) : this.provider.jsPayParams(prepayId);
     return { orderId: orderNo, payData: JSON.stringify(params) };
@@ -110,12 +110,11 @@ export class Payments {
   private credit(orderNo: string, transactionId: string): OrderRow {
     return this.db.transaction(() => {
       const now = this.clock.now();
-      const changed = this.db
-        .prepare(
-          `UPDATE pay_orders SET state = ?, success_at = ?, transaction_id = ?
+      const changed = prepared(
+        this.db,
+        `UPDATE pay_orders SET state = ?, success_at = ?, transaction_id = ?
            WHERE order_no = ? AND state IN (?, ?)`,
-        )
-        .run(OrderState.paid, now, transactionId, orderNo, OrderState.created, OrderState.paying).changes;
+      ).run(OrderState.paid, now, transactionId, orderNo, OrderState.created, OrderState.paying).changes;
       if (changed === 0) throw alreadyHandled();
       const order = this.row(orderNo)!;
       this.grant(order.user_id, packageById(order.package_id)!);
@@ -133,16 +132,15 @@ export class Payments {
 
   private grant(userId: number, p: PackageSeed): void {
     const g = p.grant;
-    this.db
-      .prepare(
-        `UPDATE avatar_users SET
+    prepared(
+      this.db,
+      `UPDATE avatar_users SET
            member_ship = MAX(member_ship, ?),
            member_time = member_time + ?,
            count_customized_video = count_customized_video + ?,
            package_time = package_time + ?
          WHERE id = ?`,
-      )
-      .run(g.level ?? 0, g.memberSeconds ?? 0, g.customizations ?? 0, g.packageSeconds ?? 0, userId);
+    ).run(g.level ?? 0, g.memberSeconds ?? 0, g.customizations ?? 0, g.packageSeconds ?? 0, userId);
   }
 
   /** The provider's notification of a paid order. */
@@ -170,9 +168,9 @@ export class Payments {
     if (claims.username !== String(userId)) throw forbidden('交易不属于当前账号');
     const p = packageByProduct(claims.productId);
     if (!p) throw notFound('商品不存在');
-    const used = this.db
-      .prepare('SELECT 1 FROM pay_orders WHERE transaction_id = ?')
-      .get(claims.transactionId);
+    const used = prepared(this.db, 'SELECT 1 FROM pay_orders WHERE transaction_id = ?').get(
+      claims.transactionId,
+    );
     if (used) throw alreadyHandled();
     return this.db.transaction(() => {
       const orderNo = this.insert(userId, p, p.appleProductPrice, 0, 'appleiap');
@@ -206,13 +204,12 @@ export class Payments {
 
   page(userId: number, current: number, size: number) {
     const total = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(userId) as { n: number }
+      prepared(this.db, 'SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(userId) as { n: number }
     ).n;
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM pay_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, size, (current - 1) * size) as OrderRow[];
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM pay_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+    ).all(userId, size, (current - 1) * size) as OrderRow[];
     return pageOf(
       rows.map((r) => this.record(this.reconciled(r))),
       total,

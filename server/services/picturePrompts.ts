@@ -10,6 +10,7 @@ import type { FileStore } from '../core/fileStore.ts';
 import type { PictureUserRow } from '../repos/pictureUsers.ts';
 import { drawFromImage, drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
 import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
+import { prepared } from '../core/statements.ts';
 
 /** What each prompt type makes, as the history and detail calls name it. */
 export const PROMPT_WORK_TYPES: Record<number, WorkType> = {
@@ -261,11 +262,10 @@ export class PicturePrompts {
   }
 
   pointsSpentToday(userId: number): number {
-    const row = this.db
-      .prepare(
-        'SELECT COALESCE(SUM(points), 0) AS n FROM picture_prompts WHERE user_id = ? AND created_at >= ? AND state != ?',
-      )
-      .get(userId, this.dayStart(this.clock.now()), State.failed) as { n: number };
+    const row = prepared(
+      this.db,
+      'SELECT COALESCE(SUM(points), 0) AS n FROM picture_prompts WHERE user_id = ? AND created_at >= ? AND state != ?',
+    ).get(userId, this.dayStart(this.clock.now()), State.failed) as { n: number };
     return row.n;
   }
 
@@ -285,11 +285,10 @@ export class PicturePrompts {
     if (name === undefined || name === null || name === '') throw badRequest(`缺少参数 promptInfo.${key}`);
     if (typeof name !== 'string' || !/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name))
       throw badRequest(`参数 promptInfo.${key} 不是上传返回的图片名`);
-    const row = this.db
-      .prepare(
-        "SELECT rel_path FROM uploads WHERE service = 'picture' AND user_id = ? AND folder = ? AND rel_path LIKE ?",
-      )
-      .get(userId, UPLOAD_FOLDER, `%/${name}`) as { rel_path: string } | undefined;
+    const row = prepared(
+      this.db,
+      "SELECT rel_path FROM uploads WHERE service = 'picture' AND user_id = ? AND folder = ? AND rel_path LIKE ?",
+    ).get(userId, UPLOAD_FOLDER, `%/${name}`) as { rel_path: string } | undefined;
     if (!row) throw notFound('图片不存在，请重新上传');
     return row.rel_path;
   }
@@ -310,34 +309,32 @@ export class PicturePrompts {
     const promptId = randomBytes(12).toString('hex');
     const workType = PROMPT_WORK_TYPES[plan.type];
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO picture_prompts (prompt_id, user_id, type, prompt_type, title, text, lora_name, seed, steps,
+      prepared(
+        this.db,
+        `INSERT INTO picture_prompts (prompt_id, user_id, type, prompt_type, title, text, lora_name, seed, steps,
              width, height, batch, points, created_at, ready_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          promptId,
-          user.id,
-          plan.type,
-          workType,
-          body.title ?? '',
-          plan.text,
-          plan.lora,
-          plan.seed,
-          plan.steps,
-          plan.width,
-          plan.height,
-          plan.batch,
-          cost,
-          now,
-          now + this.pacing.baseMs + plan.batch * this.pacing.perPictureMs,
-        );
-      this.db
-        .prepare(
-          'INSERT INTO picture_history (user_id, prompt_id, prompt_type, status, prompt_cover, created_at, prompt_title) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(user.id, promptId, workType, HistoryStatus.drawing, '', now, body.title ?? '');
+      ).run(
+        promptId,
+        user.id,
+        plan.type,
+        workType,
+        body.title ?? '',
+        plan.text,
+        plan.lora,
+        plan.seed,
+        plan.steps,
+        plan.width,
+        plan.height,
+        plan.batch,
+        cost,
+        now,
+        now + this.pacing.baseMs + plan.batch * this.pacing.perPictureMs,
+      );
+      prepared(
+        this.db,
+        'INSERT INTO picture_history (user_id, prompt_id, prompt_type, status, prompt_cover, created_at, prompt_title) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(user.id, promptId, workType, HistoryStatus.drawing, '', now, body.title ?? '');
     })();
     this.track(this.draw(promptId, plan));
     return { promptId };
@@ -393,12 +390,14 @@ export class PicturePrompts {
         });
       }
       this.db.transaction(() => {
-        const insert = this.db.prepare(
+        const insert = prepared(
+          this.db,
           `INSERT INTO picture_images (prompt_id, user_id, position, rel_path, cover_rel, width, height, created_at)
            VALUES (@prompt_id, @user_id, @position, @rel_path, @cover_rel, @width, @height, @created_at)`,
         );
         // Listed with the uploads, so that removing the account removes the files too.
-        const own = this.db.prepare(
+        const own = prepared(
+          this.db,
           "INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES ('picture', ?, 'works', ?, 'image', ?, ?)",
         );
         for (const w of written) {
@@ -409,16 +408,21 @@ export class PicturePrompts {
           ] as const)
             own.run(w.user_id, rel, size, w.created_at);
         }
-        this.db
-          .prepare('UPDATE picture_prompts SET state = ? WHERE prompt_id = ?')
-          .run(State.drawn, promptId);
+        prepared(this.db, 'UPDATE picture_prompts SET state = ? WHERE prompt_id = ?').run(
+          State.drawn,
+          promptId,
+        );
       })();
     } catch (err) {
       this.onDrawError(err);
-      this.db.prepare('UPDATE picture_prompts SET state = ? WHERE prompt_id = ?').run(State.failed, promptId);
-      this.db
-        .prepare('UPDATE picture_history SET status = ? WHERE prompt_id = ?')
-        .run(HistoryStatus.failed, promptId);
+      prepared(this.db, 'UPDATE picture_prompts SET state = ? WHERE prompt_id = ?').run(
+        State.failed,
+        promptId,
+      );
+      prepared(this.db, 'UPDATE picture_history SET status = ? WHERE prompt_id = ?').run(
+        HistoryStatus.failed,
+        promptId,
+      );
     }
   }
 
@@ -429,7 +433,7 @@ export class PicturePrompts {
   }
 
   private promptRow(promptId: string): PromptRow | undefined {
-    return this.db.prepare('SELECT * FROM picture_prompts WHERE prompt_id = ?').get(promptId) as
+    return prepared(this.db, 'SELECT * FROM picture_prompts WHERE prompt_id = ?').get(promptId) as
       PromptRow | undefined;
   }
 
@@ -445,29 +449,30 @@ export class PicturePrompts {
 
   /** Marks the user's works whose time has come as finished in the history lists. */
   settle(userId: number): void {
-    const rows = this.db
-      .prepare(
-        `SELECT p.* FROM picture_prompts p JOIN picture_history h ON h.prompt_id = p.prompt_id
+    const rows = prepared(
+      this.db,
+      `SELECT p.* FROM picture_prompts p JOIN picture_history h ON h.prompt_id = p.prompt_id
          WHERE p.user_id = ? AND h.status = ? AND p.state = ? AND p.ready_at <= ?`,
-      )
-      .all(userId, HistoryStatus.drawing, State.drawn, this.clock.now()) as PromptRow[];
+    ).all(userId, HistoryStatus.drawing, State.drawn, this.clock.now()) as PromptRow[];
     for (const row of rows) this.refreshHistory(row.prompt_id);
   }
 
   /** The history row follows the pictures left: the first one is its cover; none left, no row. */
   private refreshHistory(promptId: string): void {
     const first = this.images(promptId)[0];
-    if (!first) this.db.prepare('DELETE FROM picture_history WHERE prompt_id = ?').run(promptId);
+    if (!first) prepared(this.db, 'DELETE FROM picture_history WHERE prompt_id = ?').run(promptId);
     else
-      this.db
-        .prepare('UPDATE picture_history SET status = ?, prompt_cover = ? WHERE prompt_id = ?')
-        .run(HistoryStatus.done, this.store.url(first.cover_rel), promptId);
+      prepared(this.db, 'UPDATE picture_history SET status = ?, prompt_cover = ? WHERE prompt_id = ?').run(
+        HistoryStatus.done,
+        this.store.url(first.cover_rel),
+        promptId,
+      );
   }
 
   private images(promptId: string): ImageRow[] {
-    return this.db
-      .prepare('SELECT * FROM picture_images WHERE prompt_id = ? ORDER BY position')
-      .all(promptId) as ImageRow[];
+    return prepared(this.db, 'SELECT * FROM picture_images WHERE prompt_id = ? ORDER BY position').all(
+      promptId,
+    ) as ImageRow[];
   }
 
   /** "appComfyUi/getPromptStatus": nothing until the prompt's time has come, then its pictures. */
@@ -505,16 +510,18 @@ export class PicturePrompts {
 
   /** Deletes one picture of the user's own works. */
   async deletePicture(userId: number, id: number, promptType?: string): Promise<void> {
-    const img = this.db.prepare('SELECT * FROM picture_images WHERE id = ?').get(id) as ImageRow | undefined;
+    const img = prepared(this.db, 'SELECT * FROM picture_images WHERE id = ?').get(id) as
+      ImageRow | undefined;
     if (!img || img.user_id !== userId) throw notFound('图片不存在或已删除');
     const row = this.promptRow(img.prompt_id)!;
     if (promptType !== undefined && promptType !== '' && promptType !== row.prompt_type)
       throw badRequest('参数 promptType 与图片不符');
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM picture_images WHERE id = ?').run(id);
-      this.db
-        .prepare("DELETE FROM uploads WHERE service = 'picture' AND user_id = ? AND rel_path IN (?, ?)")
-        .run(userId, img.rel_path, img.cover_rel);
+      prepared(this.db, 'DELETE FROM picture_images WHERE id = ?').run(id);
+      prepared(
+        this.db,
+        "DELETE FROM uploads WHERE service = 'picture' AND user_id = ? AND rel_path IN (?, ?)",
+      ).run(userId, img.rel_path, img.cover_rel);
       if (this.ready(row)) this.refreshHistory(img.prompt_id);
     })();
     for (const rel of [img.rel_path, img.cover_rel]) await rm(this.store.uploadPath(rel), { force: true });

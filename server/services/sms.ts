@@ -4,6 +4,7 @@ import { HOUR, MINUTE, type Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest } from '../core/envelope.ts';
 import type { Service } from '../core/tokens.ts';
 import { lockedOut, type Rule, type Throttle } from '../core/throttle.ts';
+import { prepared } from '../core/statements.ts';
 
 /** Where a text message goes. The stand-in has no carrier: it writes the code to the log. */
 export interface SmsGateway {
@@ -124,15 +125,14 @@ export class SmsCodes {
     }
     this.throttle.take(this.sendRules(phone, address));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (service, phone, code_hash, sent_at, expires_at, failed_attempts)
+    prepared(
+      this.db,
+      `INSERT INTO sms_codes (service, phone, code_hash, sent_at, expires_at, failed_attempts)
          VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (service, phone) DO UPDATE SET
            code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, failed_attempts = 0`,
-      )
-      .run(service, phone, this.digest(service, phone, code).toString('hex'), now, now + this.policy.ttlMs);
+    ).run(service, phone, this.digest(service, phone, code).toString('hex'), now, now + this.policy.ttlMs);
     this.gateway.deliver(service, phone, code);
   }
 
@@ -151,26 +151,27 @@ export class SmsCodes {
       const failed = row.failed_attempts + 1;
       // Six digits are guessable without a cap; after a few misses the code is void.
       const voided = failed >= this.policy.maxFailedAttempts;
-      this.db
-        .prepare('UPDATE sms_codes SET failed_attempts = ?, code_hash = ? WHERE service = ? AND phone = ?')
-        .run(failed, voided ? null : row.code_hash, service, phone);
+      prepared(
+        this.db,
+        'UPDATE sms_codes SET failed_attempts = ?, code_hash = ? WHERE service = ? AND phone = ?',
+      ).run(failed, voided ? null : row.code_hash, service, phone);
       this.throttle.hit(rules);
       const until = this.throttle.lockedUntil(rules);
       if (until !== null) throw lockedOut(until, this.clock.now());
       throw badRequest('验证码错误');
     }
     // The row stays so that the resend limit still counts from this message.
-    this.db
-      .prepare('UPDATE sms_codes SET code_hash = NULL WHERE service = ? AND phone = ?')
-      .run(service, phone);
+    prepared(this.db, 'UPDATE sms_codes SET code_hash = NULL WHERE service = ? AND phone = ?').run(
+      service,
+      phone,
+    );
     this.throttle.clear(rules[0].key);
   }
 
   private row(service: Service, phone: string): CodeRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT code_hash, sent_at, expires_at, failed_attempts FROM sms_codes WHERE service = ? AND phone = ?',
-      )
-      .get(service, phone) as CodeRow | undefined;
+    return prepared(
+      this.db,
+      'SELECT code_hash, sent_at, expires_at, failed_attempts FROM sms_codes WHERE service = ? AND phone = ?',
+    ).get(service, phone) as CodeRow | undefined;
   }
 }

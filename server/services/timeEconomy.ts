@@ -4,6 +4,7 @@
 import type { Db } from '../core/db.ts';
 import { ApiError } from '../core/envelope.ts';
 import type { TaskRow } from '../repos/tasks.ts';
+import { prepared } from '../core/statements.ts';
 
 /** Not enough video time left for what was submitted. */
 export const NO_TIME_LEFT = 402;
@@ -32,34 +33,36 @@ export class TimeEconomy {
   constructor(private readonly db: Db) {}
 
   private balance(userId: number): Balance | undefined {
-    return this.db
-      .prepare('SELECT free_time, member_time, package_time FROM avatar_users WHERE id = ?')
-      .get(userId) as Balance | undefined;
+    return prepared(
+      this.db,
+      'SELECT free_time, member_time, package_time FROM avatar_users WHERE id = ?',
+    ).get(userId) as Balance | undefined;
   }
 
   /** A video is done: its length is spent, once per video. */
   charge(task: TaskRow): void {
     this.db.transaction(() => {
-      const fresh = this.db
-        .prepare('INSERT OR IGNORE INTO task_charges (task_id, seconds) VALUES (?, ?)')
-        .run(task.id, task.videotime).changes;
+      const fresh = prepared(
+        this.db,
+        'INSERT OR IGNORE INTO task_charges (task_id, seconds) VALUES (?, ?)',
+      ).run(task.id, task.videotime).changes;
       const before = fresh ? this.balance(task.user_id) : undefined;
       if (!before) return;
       const after = spend(before, task.videotime);
-      this.db
-        .prepare('UPDATE avatar_users SET free_time = ?, member_time = ?, package_time = ? WHERE id = ?')
-        .run(after.free_time, after.member_time, after.package_time, task.user_id);
+      prepared(
+        this.db,
+        'UPDATE avatar_users SET free_time = ?, member_time = ?, package_time = ? WHERE id = ?',
+      ).run(after.free_time, after.member_time, after.package_time, task.user_id);
     })();
   }
 
   /** Charges every finished video that has not been charged yet. */
   chargeFinished(): void {
-    const due = this.db
-      .prepare(
-        `SELECT t.* FROM tasks t LEFT JOIN task_charges c ON c.task_id = t.id
+    const due = prepared(
+      this.db,
+      `SELECT t.* FROM tasks t LEFT JOIN task_charges c ON c.task_id = t.id
          WHERE t.status = 3 AND c.task_id IS NULL`,
-      )
-      .all() as TaskRow[];
+    ).all() as TaskRow[];
     for (const task of due) this.charge(task);
   }
 
@@ -68,11 +71,10 @@ export class TimeEconomy {
     const b = this.balance(userId);
     if (!b) return 0;
     const reserved = (
-      this.db
-        .prepare(
-          'SELECT COALESCE(SUM(videotime), 0) AS s FROM tasks WHERE user_id = ? AND status IN (1, 2) AND isdelete = 0',
-        )
-        .get(userId) as { s: number }
+      prepared(
+        this.db,
+        'SELECT COALESCE(SUM(videotime), 0) AS s FROM tasks WHERE user_id = ? AND status IN (1, 2) AND isdelete = 0',
+      ).get(userId) as { s: number }
     ).s;
     return b.free_time + b.member_time + b.package_time - reserved;
   }

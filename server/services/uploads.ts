@@ -11,6 +11,7 @@ import type { Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { Service } from '../core/tokens.ts';
+import { prepared } from '../core/statements.ts';
 
 export type FileKind = 'image' | 'video';
 
@@ -241,11 +242,10 @@ export class Uploads {
       await mkdir(dirname(dest), { recursive: true });
       await rename(tmp, dest);
       temps.splice(temps.indexOf(tmp), 1);
-      this.db
-        .prepare(
-          'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(job.service, job.userId, plan.folder, rel, type.kind, size, now);
+      prepared(
+        this.db,
+        'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(job.service, job.userId, plan.folder, rel, type.kind, size, now);
       return { rel, url: job.store.url(rel), kind: type.kind, size };
     } finally {
       await Promise.all(temps.map((t) => rm(t, { force: true })));
@@ -255,31 +255,32 @@ export class Uploads {
   /** An upload of this user, by store-relative path. */
   owned(service: Service, userId: number, rel: string | null): { kind: FileKind; rel: string } | undefined {
     if (!rel) return undefined;
-    return this.db
-      .prepare('SELECT kind, rel_path AS rel FROM uploads WHERE service = ? AND user_id = ? AND rel_path = ?')
-      .get(service, userId, rel) as { kind: FileKind; rel: string } | undefined;
+    return prepared(
+      this.db,
+      'SELECT kind, rel_path AS rel FROM uploads WHERE service = ? AND user_id = ? AND rel_path = ?',
+    ).get(service, userId, rel) as { kind: FileKind; rel: string } | undefined;
   }
 
   /** Store-relative paths of every file a user uploaded, for removing an account. */
   pathsOf(service: Service, userId: number): string[] {
-    const rows = this.db
-      .prepare('SELECT rel_path FROM uploads WHERE service = ? AND user_id = ?')
-      .all(service, userId) as { rel_path: string }[];
+    const rows = prepared(this.db, 'SELECT rel_path FROM uploads WHERE service = ? AND user_id = ?').all(
+      service,
+      userId,
+    ) as { rel_path: string }[];
     return rows.map((r) => r.rel_path);
   }
 
   /** Records a file the server made for a user, so that it goes with the account. */
   record(service: Service, userId: number, rel: string, kind: FileKind, size: number): void {
     const folder = rel.split('/').slice(0, -1).join('/');
-    this.db
-      .prepare(
-        'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(service, userId, folder, rel, kind, size, this.clock.now());
+    prepared(
+      this.db,
+      'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(service, userId, folder, rel, kind, size, this.clock.now());
   }
 
   forget(service: Service, userId: number): void {
-    this.db.prepare('DELETE FROM uploads WHERE service = ? AND user_id = ?').run(service, userId);
+    prepared(this.db, 'DELETE FROM uploads WHERE service = ? AND user_id = ?').run(service, userId);
   }
 }
 
