@@ -4,6 +4,7 @@ import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fa
 import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
 import { DEFAULT_AVATAR } from '@/app/settings';
+import { mountPage } from '@/platform/testing/mountPage';
 import TabBar from './tabBar.vue';
 
 const HISTORY = '/picture/api/appHistory/getAllHistory';
@@ -70,6 +71,16 @@ describe('picture tab bar', () => {
     expect(fake.nav.log).toEqual([]);
     expect(fake.ui.toastTitles).toEqual(toasts);
     expect(fake.ui.lastToast).toMatchObject({ icon: 'error', duration: 1500 });
+  });
+
+  it.each([
+    ['pages/index/index', 'px-tab-0'],
+    ['pages/messages/messages', 'px-tab-1'],
+    ['pages/like/like', 'px-tab-3'],
+    ['pages/my/my', 'px-tab-4'],
+  ])('on %s it highlights %s', async (path, item) => {
+    const { wrapper } = await mountPage(TabBar, { path });
+    expect(wrapper.findAll('.van-tabbar-item--active').map((i) => i.attributes('data-test'))).toEqual([item]);
   });
 });
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { ok, useClients } from '@/platform/testing/clients';
+import { mountPage } from '@/platform/testing/mountPage';
 import TabBar from './tabBar.vue';
 import MyNav from './myNav.vue';
 
@@ -70,6 +71,20 @@ describe('avatar tab bar', () => {
     await tap(5);
     expect(fake.nav.log).toEqual([]);
     expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试']);
+  });
+
+  it.each([
+    ['pages1/index/index', 1],
+    ['pages1/create/create', 2],
+    ['pages1/batchCreate/batchCreate', 3],
+    ['pages1/aiPeople/aiPeople', 4],
+    ['pages1/my/my', 5],
+  ])('on %s it highlights item %i, as the page table orders the tabs', async (path, n) => {
+    const { wrapper } = await mountPage(TabBar, { path });
+    expect(wrapper.findAll('.van-tabbar-item--active').map((i) => i.attributes('data-test'))).toEqual([
+      `ov-tab-${n}`,
+    ]);
+    expect(wrapper.find(`[data-test="ov-tab-${n}"] img`).attributes('src')).toContain('/nav1/');
   });
 });
 

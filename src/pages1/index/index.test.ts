@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 async function open() {
-  return mountPage(Home);
+  return mountPage(Home, { path: 'pages1/index/index' });
 }
 
 describe('lists', () => {
