@@ -1,5 +1,6 @@
 // What the referral screens share: the records the avatar server sends, how their fields are
 // shown, the commission-rate rules, and how a failed call is told to the user.
+import { ref } from 'vue';
 import { codeOf } from '@/utils/reply';
 import { tell } from '@/utils/toast';
 
@@ -120,6 +121,35 @@ export function rateRefusal(rates: string[]): string | null {
 }
 
 // ---------------------------------------------------------------- lists
+
+/**
+ * The loads of a referral list: `loading` while one is under way, `loaded` once a reply was
+ * shown. `load` hands a reply's records to `take`; an error code is left to the client's toast,
+ * a reply without records and a lost connection get ours.
+ */
+export function useRecordsLoad() {
+  const loading = ref(false);
+  const loaded = ref(false);
+  async function load<T, R extends { code?: unknown; data?: unknown }>(
+    call: () => Promise<R>,
+    take: (records: T[], reply: R) => void,
+  ): Promise<void> {
+    loading.value = true;
+    try {
+      const reply = await call();
+      if (reply?.code !== 0) return;
+      const records = recordsOf<T>(reply);
+      if (!records) return toastFailure();
+      take(records, reply);
+      loaded.value = true;
+    } catch (err) {
+      toastFailure(err);
+    } finally {
+      loading.value = false;
+    }
+  }
+  return { loading, loaded, load };
+}
 
 /**
  * A list that is its own scroll container: `onEnd` runs each time the user scrolls to within
