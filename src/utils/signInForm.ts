@@ -1,6 +1,7 @@
 import { ref } from 'vue';
-import { usePageTimers } from '@/platform';
+import { onPageUnload, platform, useBackPress, usePageTimers } from '@/platform';
 import { validPhoneNumber } from './validPhoneNumber';
+import { forgetSignIn, leaveSignInUnsigned } from './signIn';
 
 export type SignInMode = 'code' | 'password';
 
@@ -42,4 +43,22 @@ export function useCodeCountdown(seconds = 60) {
   }
 
   return { counting, counter, start };
+}
+
+/** False, after its toast, while the user has not ticked the consent box. */
+export function consented(agreed: boolean): boolean {
+  if (!agreed) platform.ui.toast({ title: '请阅读并同意《用户服务协议》以及《登录政策》', icon: 'none' });
+  return agreed;
+}
+
+/**
+ * Leaving a sign-in page: backing out without signing in lands where the user can stay (never on
+ * a page that asks again), and the pending destination is dropped with the page. Hands back the
+ * handler of the page's own back button.
+ */
+export function useSignInExit(): () => void {
+  const back = () => void leaveSignInUnsigned();
+  useBackPress(back);
+  onPageUnload(forgetSignIn);
+  return back;
 }
