@@ -66,30 +66,22 @@ function isEnvelope(payload: unknown): payload is Envelope {
 type Input<C extends Contract> = ValidRequestOf<C>;
 type RequestFor<C extends Contract> = C['method'] extends 'get'
   ? FastifyRequest<{ Querystring: Input<C> }>
-  : FastifyRequest<{ Body: Input<C> }>;
+  : [C['query']] extends [undefined]
+    ? FastifyRequest<{ Body: Input<C> }>
+    : FastifyRequest<{ Body: Input<C>; Querystring: v.InferOutput<NonNullable<C['query']>> }>;
 
 export type Handler<C extends Contract> = (
   req: RequestFor<C>,
   reply: FastifyReply,
 ) => Promise<Envelope<DataIn<C>> | FastifyReply>;
 
-export interface RouteExtras {
-  /** The query of a POST that carries one (see "agent/new"). */
-  querystring?: Schema;
-}
-
 /** Registers the contract's route on an API prefix. */
-export function route<C extends Contract>(
-  app: FastifyInstance,
-  c: C,
-  handler: Handler<C>,
-  extras: RouteExtras = {},
-): void {
+export function route<C extends Contract>(app: FastifyInstance, c: C, handler: Handler<C>): void {
   const input = jsonSchemaOf(c.request);
   const schema =
     c.method === 'get'
       ? { querystring: input }
-      : { body: input, ...(extras.querystring ? { querystring: jsonSchemaOf(extras.querystring) } : {}) };
+      : { body: input, ...(c.query ? { querystring: jsonSchemaOf(c.query) } : {}) };
   app.route({
     method: c.method === 'get' ? 'GET' : 'POST',
     url: '/' + c.path,

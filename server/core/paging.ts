@@ -1,11 +1,10 @@
-// A type rather than an interface, so a page fits the open record types of the contracts.
-export type Page<T> = {
+export interface Page<T> {
   records: T[];
   total: number;
   current: number;
   size: number;
   pages: number;
-};
+}
 
 export function pageOf<T>(records: T[], total: number, current: number, size: number): Page<T> {
   return { records, total, current, size, pages: Math.ceil(total / size) };

@@ -5,7 +5,12 @@ import * as v from 'valibot';
 
 export type Schema = v.GenericSchema;
 
-export interface Contract<M extends 'post' | 'get' = 'post' | 'get', Req extends Schema = Schema, Data extends Schema = Schema> {
+export interface Contract<
+  M extends 'post' | 'get' = 'post' | 'get',
+  Req extends Schema = Schema,
+  Data extends Schema = Schema,
+  Query extends Schema | undefined = Schema | undefined,
+> {
   readonly method: M;
   /** Relative to the module's API base, without a leading slash. */
   readonly path: string;
@@ -15,29 +20,45 @@ export interface Contract<M extends 'post' | 'get' = 'post' | 'get', Req extends
   readonly data: Data;
   /** Lists whose `message` must be "ok" before the reply counts. */
   readonly okMessage?: boolean;
+  /** The query of a POST that carries one. */
+  readonly query?: Query;
+}
+
+interface Extra<Query extends Schema | undefined> {
+  okMessage?: boolean;
+  query?: Query;
 }
 
 export type RequestOf<C extends Contract> = v.InferInput<C['request']>;
+export type QueryOf<C extends Contract> = [C['query']] extends [undefined]
+  ? never
+  : v.InferInput<NonNullable<C['query']>>;
 /** The request after the server's validation: defaults filled in. */
 export type ValidRequestOf<C extends Contract> = v.InferOutput<C['request']>;
-/** The data as a handler produces it. */
-export type DataIn<C extends Contract> = v.InferInput<C['data']>;
+/** The data as a handler produces it: open records need not declare a catch-all of their own. */
+export type DataIn<C extends Contract> = Sendable<v.InferInput<C['data']>>;
+
+type Sendable<T> = T extends readonly (infer U)[]
+  ? Sendable<U>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Sendable<T[K]> }
+    : T;
 /** The data as a client hands it to the caller. */
 export type DataOf<C extends Contract> = v.InferOutput<C['data']>;
 
-export const post = <Req extends Schema, Data extends Schema>(
+export const post = <Req extends Schema, Data extends Schema, Query extends Schema | undefined = undefined>(
   path: string,
   request: Req,
   data: Data,
-  extra: { okMessage?: boolean } = {},
-): Contract<'post', Req, Data> => ({ method: 'post', path, request, data, ...extra });
+  extra: Extra<Query> = {},
+): Contract<'post', Req, Data, Query> => ({ method: 'post', path, request, data, ...extra });
 
 export const get = <Req extends Schema, Data extends Schema>(
   path: string,
   request: Req,
   data: Data,
-  extra: { okMessage?: boolean } = {},
-): Contract<'get', Req, Data> => ({ method: 'get', path, request, data, ...extra });
+  extra: Extra<undefined> = {},
+): Contract<'get', Req, Data, undefined> => ({ method: 'get', path, request, data, ...extra });
 
 /** Whether a success reply's `data` (and, where asked, its "ok") is what the endpoint promises. */
 export function replyFits(c: Contract, body: { message?: unknown; data?: unknown }): boolean {

@@ -51,7 +51,9 @@ type NameField = 'nickName' | 'userName';
 /** A profile save: the form travels whole, and fields not named here stay unread. */
 export const profileForm = <K extends NameField>(nameField: K) =>
   v.looseObject({
-    ...({ [nameField]: v.optional(nullableText(20)) } as { [P in K]: v.OptionalSchema<ReturnType<typeof nullableText>, undefined> }),
+    ...({ [nameField]: v.optional(nullableText(20)) } as {
+      [P in K]: v.OptionalSchema<ReturnType<typeof nullableText>, undefined>;
+    }),
     userAvatar: v.optional(nullableText(1000)),
     gender: v.optional(v.nullable(v.picklist(['男', '女', '']))),
     birthday: v.optional(nullableText(20)),

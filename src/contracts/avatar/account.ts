@@ -42,4 +42,8 @@ export const beAgent = get('agent/beAgent', closed({ userId: idIn }), anything);
 export const digitalLoginEntry = post('user/digitalLoginEntry', noInput, pictureUserRecord);
 
 /** Picture-first builds: an avatar sign-in for the phone the picture module vouches for. */
-export const loginToDigital = post('user/loginToDigital', closed({ phone: v.optional(phoneIn) }), avatarUserRecord);
+export const loginToDigital = post(
+  'user/loginToDigital',
+  closed({ phone: v.optional(phoneIn) }),
+  avatarUserRecord,
+);

@@ -1,6 +1,21 @@
 // Agents, their invitees and commissions; the membership packages and orders.
 import * as v from 'valibot';
-import { MAX_PAGE, anything, avatarPaging, closed, get, id, idIn, int, maybe, noInput, numeric, page, post, text } from '../contract';
+import {
+  MAX_PAGE,
+  anything,
+  avatarPaging,
+  closed,
+  get,
+  id,
+  idIn,
+  int,
+  maybe,
+  noInput,
+  numeric,
+  page,
+  post,
+  text,
+} from '../contract';
 
 /** Referral lists page as the app asks; the invited-users screen grows its page size without end. */
 const referralPaging = {
@@ -34,8 +49,9 @@ export const invitedUsers = get(
 );
 
 /** Appoints an agent; the phone number travels in the query of a POST. */
-export const newAgent = post('agent/new', noInput, agentSummary);
-export const newAgentQuery = closed({ phoneNumber: v.optional(text(40)) });
+export const newAgent = post('agent/new', noInput, agentSummary, {
+  query: closed({ phoneNumber: v.optional(text(40)) }),
+});
 
 const levelSetting = v.looseObject({ level: numeric, rate: numeric });
 
