@@ -84,7 +84,7 @@ export function route<C extends Contract>(app: FastifyInstance, c: C, handler: H
       : { body: input, ...(c.query ? { querystring: jsonSchemaOf(c.query) } : {}) };
   app.route({
     method: c.method === 'get' ? 'GET' : 'POST',
-    url: '/' + c.path,
+    url: '/' + c.path.replace(/^\//, ''),
     schema,
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
     preSerialization: async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {

@@ -12,7 +12,7 @@ export interface Contract<
   Query extends Schema | undefined = Schema | undefined,
 > {
   readonly method: M;
-  /** Relative to the module's API base, without a leading slash. */
+  /** Appended to the module's API base as it stands (a few carry a leading slash of their own). */
   readonly path: string;
   /** The body of a POST, the query of a GET. */
   readonly request: Req;

@@ -15,12 +15,12 @@ export const homeVideos = post(
   'video/homeVideo',
   closed({
     category: v.optional(int(0), 0),
-    sort: v.optional(v.picklist([1, 2, 3]), 1),
+    sort: v.optional(int(1, 3), 1),
   }),
   v.array(sampleVideo),
 );
 
-export const examineRecord = v.looseObject({ cover: maybe(v.string()), examineStatus: maybe(numeric) });
+export const examineRecord = v.looseObject({ cover: v.optional(v.string()), examineStatus: maybe(numeric) });
 
 export const saveExamine = post(
   'examine/save',

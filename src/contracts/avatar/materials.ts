@@ -59,9 +59,9 @@ export const templateRecord = v.looseObject({
 const paged = closed(avatarPaging);
 const ok = { okMessage: true };
 
-export const videoTemplates = post('video/getVideoTemplete', noInput, v.array(templateRecord), ok);
-export const stockFigures = post('video/getVideoList', paged, page(figureRecord), ok);
-export const userFigures = post('video/userAudioList', noInput, v.array(figureRecord), ok);
+export const videoTemplates = post('/video/getVideoTemplete', noInput, v.array(templateRecord), ok);
+export const stockFigures = post('/video/getVideoList', paged, page(figureRecord), ok);
+export const userFigures = post('/video/userAudioList', noInput, v.array(figureRecord), ok);
 export const stockVoices = post('audio/audioList', noInput, v.array(voiceRecord), ok);
 export const userVoices = post('audio/userAudioList', noInput, v.array(voiceRecord), ok);
 export const stockBackgrounds = post('background/getbglist', paged, page(backgroundRecord), ok);

@@ -34,6 +34,26 @@ export const agentSummary = v.looseObject({
   invitedUserCount: maybe(numeric),
 });
 
+/** A user invited by an agent. */
+export const invitedUser = v.looseObject({
+  userId: maybe(id),
+  userName: maybe(v.string()),
+  phoneNumber: maybe(v.string()),
+  totalAmount: maybe(numeric),
+  totalOrders: maybe(numeric),
+});
+
+/** One row of the commission list. */
+export const commissionRecord = v.looseObject({
+  id: maybe(id),
+  nickName: maybe(v.string()),
+  createTime: maybe(v.string()),
+  amount: maybe(numeric),
+});
+
+/** The invitation picture, answered with raw bytes (an error still as an envelope). */
+export const sharePicture = post('user/getShareUrl', noInput, v.unknown());
+
 export const getAgent = get('agent/getAgent', closed({ userId: v.optional(idIn) }), agentSummary);
 
 export const agentChildren = get(
@@ -45,7 +65,7 @@ export const agentChildren = get(
 export const invitedUsers = get(
   'agent/getInvitedUsers',
   closed({ ...referralPaging, userId: v.optional(idIn) }),
-  page(v.looseObject({})),
+  page(invitedUser),
 );
 
 /** Appoints an agent; the phone number travels in the query of a POST. */
@@ -58,7 +78,7 @@ const levelSetting = v.looseObject({ level: numeric, rate: numeric });
 export const commissionPage = post(
   'commissions/queryListPage',
   closed({ ...avatarPaging, userId: v.optional(idIn) }),
-  page(v.looseObject({})),
+  page(commissionRecord),
 );
 
 export const commissionSettings = post(

@@ -53,7 +53,7 @@ export const taskSubmission = closed({
 });
 
 /** The writing assistant answers in an envelope of its own. */
-const written = <S extends v.GenericSchema>(s: S) => v.looseObject({ code: v.number(), data: s });
+const written = <S extends v.GenericSchema>(s: S) => v.looseObject({ code: v.number(), data: v.optional(s) });
 
 export const polishScript = post('task/chat', closed({ message: text(5000) }), written(v.string()));
 
@@ -78,7 +78,7 @@ export const taskHistory = post(
 
 /** One path renames ({task_id, videonmae}) and deletes ({task_id, isdelete: 1}). */
 export const updateTask = post(
-  'task/updateresult',
+  '/task/updateresult',
   closed({ task_id: idIn, videonmae: opt(text(50)), isdelete: opt(v.picklist([0, 1])) }),
   v.unknown(),
 );

@@ -2,45 +2,21 @@
 // shown, the commission-rate rules, and how a failed call is told to the user.
 import { platform } from '@/platform';
 import { codeOf } from '@/utils/reply';
-
-type Num = number | string;
+import type { InferOutput } from 'valibot';
+import type { agentSummary, commissionRecord, invitedUser } from '@/contracts/avatar/referral';
 
 /** An agent with totals, for the agent itself and for each agent below. */
-export interface AgentSummary {
-  userId?: Num;
-  userName?: string | null;
-  phoneNumber?: string | null;
-  totalAmount?: Num | null;
-  totalOrders?: Num | null;
-  totalDescendants?: Num | null;
-  invitedUserCount?: Num | null;
-}
+export type AgentSummary = InferOutput<typeof agentSummary>;
 
 /** A user invited by an agent. */
-export interface InvitedUser {
-  userId?: Num;
-  userName?: string | null;
-  phoneNumber?: string | null;
-  totalAmount?: Num | null;
-  totalOrders?: Num | null;
-}
+export type InvitedUser = InferOutput<typeof invitedUser>;
 
 /** One row of the commission list. */
-export interface CommissionRecord {
-  id?: Num;
-  nickName?: string | null;
-  createTime?: string | null;
-  amount?: Num | null;
-}
+export type CommissionRecord = InferOutput<typeof commissionRecord>;
 
 export interface CommissionLevelSetting {
   level: number;
   rate: string;
-}
-
-export interface ListPage<T> {
-  records?: T[];
-  total?: Num;
 }
 
 const absent = (v: unknown) => v === undefined || v === null;
@@ -55,14 +31,7 @@ export const invitedName = (u: InvitedUser) => (absent(u.userName) ? '' : String
 export const phoneText = (p: string | null | undefined) => (absent(p) ? '暂无' : String(p));
 
 /** A count or amount as sent, 0 when absent. */
-export const orZero = (v: Num | null | undefined) => (absent(v) ? '0' : String(v));
-
-/** The records of a list reply, or undefined when the reply is not a list page. */
-export function recordsOf<T>(reply: { code?: unknown; data?: unknown } | undefined): T[] | undefined {
-  if (!reply || codeOf(reply) !== 0) return undefined;
-  const records = (reply.data as ListPage<T> | undefined)?.records;
-  return Array.isArray(records) ? records : undefined;
-}
+export const orZero = (v: number | string | null | undefined) => (absent(v) ? '0' : String(v));
 
 /**
  * After a call failed: an error code has had the client's toast already; a reply of the wrong

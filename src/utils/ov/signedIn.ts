@@ -5,12 +5,13 @@ import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { AvatarUserInfo } from '@/app/credentials';
 import { withFeedback } from '../feedback';
+import { currentUser } from '@/contracts/avatar/account';
 import { continueAfterSignIn, type Destination } from '../signIn';
 
 /** The signed-in user, or null (the client has opened the sign-in page, or said what failed). */
 export async function probeSignedIn(): Promise<AvatarUserInfo | null> {
   try {
-    const reply = await withFeedback(AppGlobals.ov.post<AvatarUserInfo>({ url: 'user/get/login' }));
+    const reply = await withFeedback(AppGlobals.ov.post(currentUser));
     return reply?.data ?? null;
   } catch {
     return null;
