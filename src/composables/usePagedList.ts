@@ -2,8 +2,8 @@ import { ref, shallowRef } from 'vue';
 
 export interface PageReply<T> {
   records: T[];
-  /** Some servers send it as text. */
-  total: number | string;
+  /** Some servers send it as text; without one the page is the last. */
+  total?: number | string;
 }
 
 /**

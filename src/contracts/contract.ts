@@ -105,9 +105,9 @@ export const id = v.union([v.string(), v.number()]);
 export const numeric = v.union([v.number(), v.string()]);
 export const maybe = <S extends Schema>(s: S) => v.nullish(s);
 
-/** An avatar list page. */
+/** An avatar list page; a page without `total` counts as the last one. */
 export const page = <S extends Schema>(record: S) =>
-  v.looseObject({ records: v.array(record), total: numeric });
+  v.looseObject({ records: v.array(record), total: v.optional(numeric) });
 
 /** Success replies that carry nothing the caller reads. */
 export const anything = v.unknown();

@@ -7,7 +7,7 @@ const orNull = (s: v.GenericSchema<string>) => v.optional(v.nullable(s));
 
 /** The current avatar user as "user/get/login" answers it; never carries a token. */
 export const avatarUserInfo = v.looseObject({
-  userId: id,
+  userId: opt(id),
   nickName: opt(v.string()),
   userAvatar: opt(v.string()),
   phoneNumber: opt(v.string()),

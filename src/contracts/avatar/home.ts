@@ -43,5 +43,5 @@ export const saveUserBackground = post(
     v.minLength(1),
     v.maxLength(5),
   ),
-  v.array(v.number()),
+  v.unknown(),
 );

@@ -69,7 +69,7 @@ export const invitedUsers = get(
 );
 
 /** Appoints an agent; the phone number travels in the query of a POST. */
-export const newAgent = post('agent/new', noInput, agentSummary, {
+export const newAgent = post('agent/new', noInput, v.unknown(), {
   query: closed({ phoneNumber: v.optional(text(40)) }),
 });
 

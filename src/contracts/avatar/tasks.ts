@@ -86,5 +86,5 @@ export const updateTask = post(
 export const deleteTasks = post(
   'task/delete',
   v.pipe(v.array(closed({ task_id: idIn })), v.minLength(1), v.maxLength(200)),
-  v.looseObject({ deleted: v.number() }),
+  v.unknown(),
 );

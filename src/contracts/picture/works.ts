@@ -19,8 +19,8 @@ export const promptHistoryItem = v.looseObject({
 });
 
 const historyPage = v.looseObject({
-  list: v.array(promptHistoryItem),
-  total: numeric,
+  list: opt(v.array(promptHistoryItem)),
+  total: opt(numeric),
   phoneNumber: opt(v.string()),
 });
 
