@@ -64,7 +64,7 @@ export class AvatarApi {
   state = 1;
   myInfo: AvatarUserInfo | Record<string, never> = {};
   /** What the finished-video page shows: a finished task, or a sample video. */
-  video_details: VideoTask | SampleVideo | Record<string, never> = {};
+  video_details: VideoTask | SampleVideo | Record<string, unknown> = {};
   invite_code: { shareCode?: string } = {};
   openidMiniApp = '';
   unionId = '';
