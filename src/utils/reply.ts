@@ -28,6 +28,14 @@ export function requestOf<C extends Contract>(c: C, options: CallOptions<C>): Re
   return { ...options, url: search ? `${c.path}?${search}` : c.path };
 }
 
+/**
+ * What a failed call says: the server's message of an error reply, else the screen's own text. A
+ * success whose data did not fit carries a success message ("ok", "操作成功"), never shown as a failure.
+ */
+export function failureText(reply: ApiReply<unknown> | undefined, own: string): string {
+  return (reply && reply.code !== 0 && messageOf(reply)) || own;
+}
+
 /** A JSON envelope: an object with a numeric `code`. */
 export function isEnvelope(body: unknown): body is ApiReply<unknown> {
   return !!body && typeof body === 'object' && !Array.isArray(body) && typeof codeOf(body) === 'number';

@@ -62,7 +62,8 @@ describe('request building', () => {
   it('lets `other` ask for raw bytes but not replace the body or the time-out', async () => {
     const bytes = new Uint8Array([1, 2, 3]).buffer;
     fake.http.on(`${API}user/getShareUrl`, raw(bytes));
-    const reply = await new AvatarApi(1).postForBytes(anyPost('user/getShareUrl'), { data: { a: 1 },
+    const reply = await new AvatarApi(1).postForBytes(anyPost('user/getShareUrl'), {
+      data: { a: 1 },
       other: { responseType: 'arraybuffer', timeout: 5, data: 'nope' } as never,
     });
     expect(fake.http.requests[0]).toMatchObject({

@@ -84,7 +84,8 @@ describe('a missing picture sign-in', () => {
       code: 0,
       data: { authorization: 'px-new', clientId: 'c1' },
     });
-    const reply = await clients(1).px.get(anyGet('appHistory/getAllHistory'), { data: { pageNum: 1, pageSize: 1 },
+    const reply = await clients(1).px.get(anyGet('appHistory/getAllHistory'), {
+      data: { pageNum: 1, pageSize: 1 },
     });
     expect(reply).toEqual({ code: 0, data: { total: 0 } });
     const entry = fake.http.requests[1]!;

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { messageOf } from '../reply';
+import { failureText } from '../reply';
 import { homeResource } from '@/contracts/picture/works';
 import type { FeaturedWork } from './prompt';
 
@@ -28,7 +28,7 @@ export function useFeaturedFeed() {
         data: { pageNum: page, pageSize: FEED_PAGE_SIZE },
       });
       if (reply.code !== 0 || !reply.data) {
-        platform.ui.toast({ title: messageOf(reply) || '作品加载失败，请稍后再试', icon: 'none' });
+        platform.ui.toast({ title: failureText(reply, '作品加载失败，请稍后再试'), icon: 'none' });
         return false;
       }
       const list = reply.data.list;

@@ -3,7 +3,7 @@
 import { onPageHide, onPageShow, platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { field } from '@/app/credentials';
-import { codeOf, messageOf, type ApiReply } from '../reply';
+import { codeOf, failureText, messageOf, type ApiReply } from '../reply';
 import { sendPrompt } from '@/contracts/picture/works';
 import type { InferOutput } from 'valibot';
 import type { featuredWork, imageRecord, modelOption, promptResult } from '@/contracts/picture/works';
@@ -138,7 +138,7 @@ export function usePromptSubmission() {
       void platform.nav.navigateTo('/pages/common/createPicture', { promptId: String(promptId) });
     } else if (reply) {
       platform.ui.toast({
-        title: messageOf(reply) || '图片生成失败，请稍后再试',
+        title: failureText(reply, '图片生成失败，请稍后再试'),
         icon: 'none',
         duration: 3000,
       });
