@@ -18,28 +18,18 @@ import {
 } from '../seed.ts';
 import type { Uploads } from './uploads.ts';
 import { prepared } from '../core/statements.ts';
+import type { InferInput } from 'valibot';
+import type { backgroundRecord, figureRecord } from '../../src/contracts/avatar/materials.ts';
+import type { Fields } from '../../src/contracts/contract.ts';
 
-export interface FigureRecord {
-  videoid: number;
-  videoname: string;
-  nickname: string;
-  thumbnail: string;
-  cover: string;
-  preview: string;
-  videolevel: number;
-  videotype: number;
-  createdtime?: string;
-}
+type WireFigure = Fields<InferInput<typeof figureRecord>>;
+type WireBackground = Fields<InferInput<typeof backgroundRecord>>;
 
-export interface BackgroundRecord {
-  backgroundid: number;
-  backgroundname: string;
-  title: string;
-  thumbnail: string;
-  cover: string;
-  category: number;
-  createdtime?: string;
-}
+/** A figure as this server sends it: every field the contract names, the date only on own ones. */
+export type FigureRecord = Required<Omit<WireFigure, 'createdtime'>> & Pick<WireFigure, 'createdtime'>;
+
+export type BackgroundRecord = Required<Omit<WireBackground, 'createdtime'>> &
+  Pick<WireBackground, 'createdtime'>;
 
 /** A figure with the store paths of its media, for making task results. */
 export interface ResolvedFigure {

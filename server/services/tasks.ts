@@ -1,3 +1,5 @@
+import type { InferOutput } from 'valibot';
+import type { taskSubmission } from '../../src/contracts/avatar/tasks.ts';
 import { rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../core/clock.ts';
@@ -55,21 +57,7 @@ export function taskTiming(setting: string | undefined, workers: number): TaskTi
   };
 }
 
-export interface TaskSubmission {
-  videoid: string | number;
-  source_video?: string;
-  background_name?: string;
-  backgroundid?: string | number;
-  ref_audio?: string;
-  audioid?: string | number;
-  text: string;
-  videonmae?: string;
-  no_change_background?: boolean;
-  custom?: boolean;
-  width?: number;
-  height?: number;
-  task_id?: string | number;
-}
+export type TaskSubmission = InferOutput<typeof taskSubmission>;
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue';
 
 export interface PageReply<T> {
   records: T[];
-  total: number;
+  /** Some servers send it as text; without one the page is the last. */
+  total?: number | string;
 }
 
 /**

@@ -5,6 +5,7 @@ import { messageOf, type ApiReply } from '@/utils/reply';
 import { resubmission, type VideoTask } from '@/utils/ov/materials';
 import { saveVideo, saveVideos } from '@/utils/ov/saveVideo';
 import { tell, tellError, tellSuccess } from '@/utils/toast';
+import { deleteTasks, submitTask, updateTask } from '@/contracts/avatar/tasks';
 import type { useTaskHistory, TaskId } from './useTaskHistory';
 
 const MAX_NAME = 10;
@@ -65,7 +66,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     if (!answer.confirm) return;
     let reply: ApiReply<{ message?: string } | unknown>;
     try {
-      reply = await ov.post({ url: 'task/delete', data: ids.map((id) => ({ task_id: id })) });
+      reply = await ov.post(deleteTasks, { data: ids.map((id) => ({ task_id: id })) });
     } catch {
       tell('批量删除错误', { mask: true });
       return;
@@ -116,7 +117,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     }
     let reply: ApiReply;
     try {
-      reply = await ov.post({ url: '/task/updateresult', data: { task_id: task.taskid, videonmae: name } });
+      reply = await ov.post(updateTask, { data: { task_id: task.taskid, videonmae: name } });
     } catch {
       return;
     }
@@ -134,7 +135,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     if (!answer.confirm) return;
     let reply: ApiReply;
     try {
-      reply = await ov.post({ url: '/task/updateresult', data: { task_id: task.taskid, isdelete: 1 } });
+      reply = await ov.post(updateTask, { data: { task_id: task.taskid, isdelete: 1 } });
     } catch {
       return;
     }
@@ -176,7 +177,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     }
     let reply: ApiReply;
     try {
-      reply = await ov.post({ url: 'task/submitTask', data: [resubmission({ ...task, text })] });
+      reply = await ov.post(submitTask, { data: [resubmission({ ...task, text })] });
     } catch (err) {
       const body = (err as { data?: unknown } | null)?.data;
       tell('任务重建错误:' + messageOf(body), { mask: true });

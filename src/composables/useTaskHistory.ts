@@ -6,6 +6,7 @@ import type { VideoTask } from '@/utils/ov/materials';
 import { useListState } from '@/components/listState';
 import { statusNotice } from '@/utils/ov/taskNotices';
 import { tellError } from '@/utils/toast';
+import { taskHistory } from '@/contracts/avatar/tasks';
 
 export type TaskId = VideoTask['taskid'];
 
@@ -39,7 +40,7 @@ function isEnvelope(body: unknown): boolean {
 async function fetchHistory(currentPage: number, pageSize: number): Promise<HistoryPage | undefined> {
   let reply: ApiReply<HistoryPage>;
   try {
-    reply = await AppGlobals.ov.post<HistoryPage>({ url: 'task/history', data: { currentPage, pageSize } });
+    reply = await AppGlobals.ov.post(taskHistory, { data: { currentPage, pageSize } });
   } catch (err) {
     const body = (err as { data?: unknown } | null)?.data;
     const unusable = err !== null && typeof err === 'object' && 'statusCode' in err && !isEnvelope(body);

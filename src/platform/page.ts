@@ -9,7 +9,7 @@ export function usePage(): PageInstance | undefined {
   return inject(PAGE_KEY, undefined);
 }
 
-function hook(event: PageEvent, cb: (arg?: any) => void): void {
+function hook(event: PageEvent, cb: { call(arg?: unknown): void }['call']): void {
   const page = usePage();
   if (!page) return;
   const off = page.on(event, cb);

@@ -8,12 +8,12 @@ import type { ApiReply } from '@/utils/reply';
  * in, and only then does the app switch to `page`. The indicator is always hidden at the end.
  */
 export async function crossModule(
-  signedIn: () => Promise<ApiReply>,
+  signedIn: () => Promise<ApiReply<{ phoneNumber?: string }>>,
   other: () => Promise<ApiReply>,
   page: PathTo<TabPath>,
 ): Promise<void> {
   platform.ui.showLoading({ title: '正在加载...', mask: true });
-  let me: ApiReply;
+  let me: ApiReply<{ phoneNumber?: string }>;
   try {
     me = await signedIn();
   } catch {

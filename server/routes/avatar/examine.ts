@@ -1,28 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { notFound, ok } from '../../core/envelope.ts';
-import { closed, noBody, text } from '../../core/schemas.ts';
+import { closed } from '../../core/schemas.ts';
+import { route } from '../../core/contract.ts';
+import * as api from '../../../src/contracts/avatar/home.ts';
 
 export function avatarExamineRoutes(ctx: Ctx) {
   const { accounts, examine } = ctx;
   return async (app: FastifyInstance) => {
-    app.post(
-      '/examine/save',
-      {
-        schema: {
-          body: closed({ videoUrl: text(2000), accreditVideo: text(2000) }, ['videoUrl', 'accreditVideo']),
-        },
-      },
-      async (req) => {
-        const user = accounts.avatarUser(req);
-        const { videoUrl, accreditVideo } = req.body as { videoUrl: string; accreditVideo: string };
-        return ok(await examine.save(user.id, videoUrl, accreditVideo));
-      },
-    );
+    route(app, api.saveExamine, async (req) => {
+      const user = accounts.avatarUser(req);
+      const { videoUrl, accreditVideo } = req.body;
+      return ok(await examine.save(user.id, videoUrl, accreditVideo));
+    });
 
-    app.post('/examine/getlist', { schema: { body: noBody } }, async (req) =>
-      ok(examine.list(accounts.avatarUser(req).id)),
-    );
+    route(app, api.examineList, async (req) => ok(examine.list(accounts.avatarUser(req).id)));
   };
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
-import { pagingSchema } from '../../core/paging.ts';
-import { closed, idSchema, noBody, text } from '../../core/schemas.ts';
+import { closed, text } from '../../core/schemas.ts';
+import { route } from '../../core/contract.ts';
+import * as api from '../../../src/contracts/avatar/referral.ts';
 
 /** Where the payment provider tells the avatar server that an order was paid. */
 export const PROVIDER_NOTIFY_PATH = '/avatar/api/pay/notify/wxpay';
@@ -10,57 +11,29 @@ export const PROVIDER_NOTIFY_PATH = '/avatar/api/pay/notify/wxpay';
 export function avatarPayRoutes(ctx: Ctx) {
   const { accounts, payments } = ctx;
   return async (app: FastifyInstance) => {
-    app.post('/memberPackages/getPackageList', { schema: { body: noBody } }, async () => ok(payments.list()));
+    route(app, api.packageList, async () => ok(payments.list()));
 
-    app.post(
-      '/pay/order',
-      {
-        schema: {
-          body: closed(
-            { packageId: idSchema, wayCode: { type: 'integer' }, openId: { type: 'string', maxLength: 128 } },
-            ['packageId', 'wayCode'],
-          ),
-        },
-      },
-      async (req) => {
-        const user = accounts.avatarUser(req);
-        const { packageId, wayCode } = req.body as { packageId: string | number; wayCode: number };
-        return ok({ code: 0, msg: 'ok', data: payments.createOrder(user.id, Number(packageId), wayCode) });
-      },
-    );
-
-    // The store's transaction result travels unchanged; only its signed receipt is trusted.
-    app.post(
-      '/pay/v1/pay_callback_apple',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { transactionReceipt: text(8192), transactionIdentifier: idSchema },
-            required: ['transactionReceipt'],
-          },
-        },
-      },
-      async (req) => {
-        const user = accounts.avatarUser(req);
-        return ok(payments.storePurchase(user.id, req.body as Record<string, unknown>));
-      },
-    );
-
-    app.post('/pay/payOrderPage', { schema: { body: closed(pagingSchema) } }, async (req) => {
+    route(app, api.payOrder, async (req) => {
       const user = accounts.avatarUser(req);
-      const { currentPage, pageSize } = req.body as { currentPage: number; pageSize: number };
+      const { packageId, wayCode } = req.body;
+      return ok({ code: 0, msg: 'ok', data: payments.createOrder(user.id, Number(packageId), wayCode) });
+    });
+
+    route(app, api.applePurchase, async (req) => {
+      const user = accounts.avatarUser(req);
+      return ok(payments.storePurchase(user.id, req.body));
+    });
+
+    route(app, api.orderPage, async (req) => {
+      const user = accounts.avatarUser(req);
+      const { currentPage, pageSize } = req.body;
       return ok(payments.page(user.id, currentPage, pageSize));
     });
 
-    app.post(
-      '/pay/queryOrder',
-      { schema: { body: closed({ orderId: text(64) }, ['orderId']) } },
-      async (req) => {
-        const user = accounts.avatarUser(req);
-        return ok(payments.order(user.id, (req.body as { orderId: string }).orderId));
-      },
-    );
+    route(app, api.queryOrder, async (req) => {
+      const user = accounts.avatarUser(req);
+      return ok(payments.order(user.id, req.body.orderId));
+    });
 
     // Signed by the provider, not by a user: no sign-in.
     app.post(

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
-import { closed, text } from '../../core/schemas.ts';
+import { route } from '../../core/contract.ts';
+import { saveUserBackground } from '../../../src/contracts/avatar/home.ts';
 import type { FileKind, UploadPlan } from '../../services/uploads.ts';
 
 /** Folders of "background/uploadBackground" and what each holds. */
@@ -46,29 +47,9 @@ export function avatarUploadRoutes(ctx: Ctx) {
       return ok(saved.url);
     });
 
-    app.post(
-      '/background/saveUserBackground',
-      {
-        schema: {
-          body: {
-            type: 'array',
-            minItems: 1,
-            maxItems: 5,
-            items: closed(
-              { url: text(2000), urlThumbnail: text(2000), fileFolder: { type: ['integer', 'string'] } },
-              ['url', 'urlThumbnail'],
-            ),
-          },
-        },
-      },
-      async (req) => {
-        const user = accounts.avatarUser(req);
-        const ids = ctx.materials.saveUserBackgrounds(
-          user.id,
-          req.body as { url: string; urlThumbnail: string }[],
-        );
-        return ok(ids);
-      },
-    );
+    route(app, saveUserBackground, async (req) => {
+      const user = accounts.avatarUser(req);
+      return ok(ctx.materials.saveUserBackgrounds(user.id, req.body));
+    });
   };
 }

@@ -3,12 +3,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
+import { route } from '../../core/contract.ts';
+import { allModels } from '../../../src/contracts/picture/works.ts';
 import { MODEL_NAMES, PRESET_URL_PREFIX, modelSampleRel } from '../../services/pictureCatalogue.ts';
 
 /** "comfy/getAllModel": the general model at 0, then the styles; `id` is the position. */
 export function pictureModelRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
-    app.get('/comfy/getAllModel', async () =>
+    route(app, allModels, async () =>
       ok(
         MODEL_NAMES.map((name, id) => ({
           id,

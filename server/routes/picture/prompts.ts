@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
-import { closed, noBody, text } from '../../core/schemas.ts';
-import { PicturePrompts, UPLOAD_FOLDER, type PromptBody } from '../../services/picturePrompts.ts';
+import { route } from '../../core/contract.ts';
+import * as api from '../../../src/contracts/picture/works.ts';
+import { PicturePrompts, UPLOAD_FOLDER } from '../../services/picturePrompts.ts';
 
 const UPLOAD_KINDS = ['imgToImg', 'changeClothes', 'changeBackground', 'changeFace'];
 
@@ -35,37 +36,17 @@ export function picturePromptRoutes(ctx: Ctx) {
       );
     });
 
-    app.post(
-      '/appComfyUi/sendPrompt',
-      {
-        schema: {
-          body: closed(
-            {
-              clientId: { type: ['string', 'integer'], maxLength: 64 },
-              type: { type: 'integer', minimum: 1, maximum: 5 },
-              title: text(100),
-              promptInfo: { type: 'object' },
-            },
-            ['type', 'promptInfo'],
-          ),
-        },
-      },
-      async (req) => {
-        const user = ctx.accounts.pictureUser(req);
-        return ok(prompts.submit(user, req.body as PromptBody), '操作成功');
-      },
-    );
+    route(app, api.sendPrompt, async (req) => {
+      const user = ctx.accounts.pictureUser(req);
+      return ok(prompts.submit(user, req.body), '操作成功');
+    });
 
-    app.get(
-      '/appComfyUi/getPromptStatus',
-      { schema: { querystring: closed({ promptId: text(64) }, ['promptId']) } },
-      async (req) => {
-        const user = ctx.accounts.pictureUser(req);
-        return ok(prompts.status(user.id, (req.query as { promptId: string }).promptId), '操作成功');
-      },
-    );
+    route(app, api.promptStatus, async (req) => {
+      const user = ctx.accounts.pictureUser(req);
+      return ok(prompts.status(user.id, req.query.promptId), '操作成功');
+    });
 
-    app.post('/countRecord/getCountRecordByDay', { schema: { body: noBody } }, async (req) => {
+    route(app, api.pointsOfDay, async (req) => {
       const user = ctx.accounts.pictureUser(req);
       return ok(prompts.pointsOfDay(user.id), '操作成功');
     });

@@ -1,10 +1,8 @@
 // A figure application as "examine/getlist" lists it, and the label its state shows.
+import type { InferOutput } from 'valibot';
+import type { examineRecord } from '@/contracts/avatar/home';
 
-export interface ExamineRecord {
-  cover?: string;
-  examineStatus?: number | string | null;
-  [field: string]: unknown;
-}
+export type ExamineRecord = InferOutput<typeof examineRecord>;
 
 export interface StateLabel {
   text: string;

@@ -1,30 +1,33 @@
-// List loading shared by the material pickers: a list counts as received only with `data`
-// and the message "ok"; anything else keeps what was shown.
+// List loading shared by the material pickers: a list the contract accepts replaces what was
+// shown; anything else keeps it.
 import { shallowRef } from 'vue';
 import { AppGlobals } from '@/app/globals';
-import type { ApiReply } from '@/utils/reply';
+import type { Contract, DataOf, RequestOf, page } from '@/contracts/contract';
+import type { GenericSchema, InferOutput } from 'valibot';
 import { tell } from '@/utils/toast';
 
-export function received(reply: ApiReply | undefined): boolean {
-  return !!reply && reply.data !== undefined && reply.data !== null && reply.message === 'ok';
-}
-
-/** The `data` of a received list reply, or undefined (with a diagnostic) for anything else. */
-export async function fetchList<T>(url: string, data: unknown): Promise<T | undefined> {
+/** The `data` of a list reply, or undefined (with a diagnostic) for anything else. */
+export async function fetchList<C extends Contract<'post'>>(
+  c: C,
+  data: RequestOf<C>,
+): Promise<DataOf<C> | undefined> {
   try {
-    const reply = await AppGlobals.ov.post<T>({ url, data });
-    if (received(reply)) return reply.data as T;
-    console.warn(`[picker] ${url} not received`, reply);
+    const reply = await AppGlobals.ov.post(c, { data });
+    if (reply.data !== undefined) return reply.data;
+    console.warn(`[picker] ${c.path} not received`, reply);
   } catch (err) {
-    console.warn(`[picker] ${url} failed`, err);
+    console.warn(`[picker] ${c.path} failed`, err);
   }
   return undefined;
 }
 
+type PagedList<R extends GenericSchema> = Contract<'post', GenericSchema, ReturnType<typeof page<R>>>;
+
 export const PICKER_PAGE_SIZE = 9;
 
 /** A stock list paged at 9: page 1 replaces, later pages append. */
-export function useStockPages<T>(url: string) {
+export function useStockPages<R extends GenericSchema>(c: PagedList<R>) {
+  type T = InferOutput<R>;
   const list = shallowRef<T[]>([]);
   let total = 0;
   let page = 1;
@@ -34,17 +37,14 @@ export function useStockPages<T>(url: string) {
     busy = true;
     const wanted = page;
     try {
-      const data = await fetchList<{ total?: number | string; records?: T[] }>(url, {
-        currentPage: wanted,
-        pageSize: PICKER_PAGE_SIZE,
-      });
+      const data = await fetchList(c, { currentPage: wanted, pageSize: PICKER_PAGE_SIZE });
       if (!data) {
         // A page that did not arrive is asked for again next time.
         if (wanted > 1) page = wanted - 1;
         return;
       }
       total = Number(data.total) || 0;
-      const records = data.records ?? [];
+      const records = data.records;
       list.value = wanted === 1 ? records : [...list.value, ...records];
     } finally {
       busy = false;

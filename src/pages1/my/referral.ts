@@ -1,47 +1,23 @@
 // What the referral screens share: the records the avatar server sends, how their fields are
 // shown, the commission-rate rules, and how a failed call is told to the user.
 import { ref } from 'vue';
-import { codeOf } from '@/utils/reply';
+import { codeOf, type ApiReply } from '@/utils/reply';
 import { tell } from '@/utils/toast';
-
-type Num = number | string;
+import type { InferOutput } from 'valibot';
+import type { agentSummary, commissionRecord, invitedUser } from '@/contracts/avatar/referral';
 
 /** An agent with totals, for the agent itself and for each agent below. */
-export interface AgentSummary {
-  userId?: Num;
-  userName?: string | null;
-  phoneNumber?: string | null;
-  totalAmount?: Num | null;
-  totalOrders?: Num | null;
-  totalDescendants?: Num | null;
-  invitedUserCount?: Num | null;
-}
+export type AgentSummary = InferOutput<typeof agentSummary>;
 
 /** A user invited by an agent. */
-export interface InvitedUser {
-  userId?: Num;
-  userName?: string | null;
-  phoneNumber?: string | null;
-  totalAmount?: Num | null;
-  totalOrders?: Num | null;
-}
+export type InvitedUser = InferOutput<typeof invitedUser>;
 
 /** One row of the commission list. */
-export interface CommissionRecord {
-  id?: Num;
-  nickName?: string | null;
-  createTime?: string | null;
-  amount?: Num | null;
-}
+export type CommissionRecord = InferOutput<typeof commissionRecord>;
 
 export interface CommissionLevelSetting {
   level: number;
   rate: string;
-}
-
-export interface ListPage<T> {
-  records?: T[];
-  total?: Num;
 }
 
 const absent = (v: unknown) => v === undefined || v === null;
@@ -56,14 +32,7 @@ export const invitedName = (u: InvitedUser) => (absent(u.userName) ? '' : String
 export const phoneText = (p: string | null | undefined) => (absent(p) ? '暂无' : String(p));
 
 /** A count or amount as sent, 0 when absent. */
-export const orZero = (v: Num | null | undefined) => (absent(v) ? '0' : String(v));
-
-/** The records of a list reply, or undefined when the reply is not a list page. */
-export function recordsOf<T>(reply: { code?: unknown; data?: unknown } | undefined): T[] | undefined {
-  if (!reply || codeOf(reply) !== 0) return undefined;
-  const records = (reply.data as ListPage<T> | undefined)?.records;
-  return Array.isArray(records) ? records : undefined;
-}
+export const orZero = (v: number | string | null | undefined) => (absent(v) ? '0' : String(v));
 
 /**
  * After a call failed: an error code has had the client's toast already; a reply of the wrong
@@ -124,23 +93,23 @@ export function rateRefusal(rates: string[]): string | null {
 
 /**
  * The loads of a referral list: `loading` while one is under way, `loaded` once a reply was
- * shown. `load` hands a reply's records to `take`; an error code is left to the client's toast,
+ * shown. `load` hands a reply's records (and its data) to `take`; an error code is left to the client's toast,
  * a reply without records and a lost connection get ours.
  */
 export function useRecordsLoad() {
   const loading = ref(false);
   const loaded = ref(false);
-  async function load<T, R extends { code?: unknown; data?: unknown }>(
-    call: () => Promise<R>,
-    take: (records: T[], reply: R) => void,
+  async function load<T, D extends { records?: T[] }>(
+    call: () => Promise<ApiReply<D>>,
+    take: (records: T[], data: D) => void,
   ): Promise<void> {
     loading.value = true;
     try {
       const reply = await call();
-      if (reply?.code !== 0) return;
-      const records = recordsOf<T>(reply);
-      if (!records) return toastFailure();
-      take(records, reply);
+      if (reply.code !== 0) return;
+      const records = reply.data?.records;
+      if (!reply.data || !records) return toastFailure();
+      take(records, reply.data);
       loaded.value = true;
     } catch (err) {
       toastFailure(err);

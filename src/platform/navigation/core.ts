@@ -5,7 +5,8 @@ import { BackHandlers, ExitGuard, type BackHandler, type BackHooks, type BackOut
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh';
 
-type Hook = (arg?: any) => void;
+/** A page hook; each event hands its own argument (the query on load), hence the method form. */
+type Hook = { call(arg?: unknown): void }['call'];
 
 /** One live page: its hooks, its query and its title. Tab pages keep theirs for the whole run. */
 export class PageInstance {

@@ -12,7 +12,7 @@ let nextId = 1;
  */
 export async function mountPage(
   component: Component,
-  options: { query?: Query; path?: string; mount?: MountingOptions<any> } = {},
+  options: { query?: Query; path?: string; mount?: MountingOptions<Record<string, unknown>> } = {},
 ) {
   const query = options.query ?? {};
   const page = new PageInstance(

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, raw, transport, type FakeDevice } from '@/platform/testing/fake';
 import { AvatarApi, AVATAR_SIGN_IN_CODES, createAvatarApi } from './AvatarApi';
 import { STORAGE_KEYS } from '@/app/credentials';
+import { anyGet, anyPost } from '@/platform/testing/contracts';
 
 const API = '/avatar/api/';
 let fake: FakeDevice;
@@ -30,10 +31,10 @@ describe('request building', () => {
     signIn('stored');
     fake.http.on(`${API}a`, { code: 0, message: 'ok', data: 1 });
     const api = new AvatarApi(1);
-    await api.post({ url: 'a', data: { x: 1 } });
-    await api.post({ url: 'a', token: 'explicit' });
-    await api.get({ url: 'a', token: 'ignored', data: { page: 2 } });
-    await api.post({ url: 'a', header: { Authorization: 'override', 'X-Extra': 'y' } });
+    await api.post(anyPost('a'), { data: { x: 1 } });
+    await api.post(anyPost('a'), { token: 'explicit' });
+    await api.get(anyGet('a'), { token: 'ignored', data: { page: 2 } });
+    await api.post(anyPost('a'), { header: { Authorization: 'override', 'X-Extra': 'y' } });
     const [p1, p2, g, p3] = fake.http.requests;
     expect(p1).toMatchObject({
       method: 'POST',
@@ -53,7 +54,7 @@ describe('request building', () => {
 
   it('sends no token when none is stored and joins paths as they stand', async () => {
     fake.http.on(`${API}/video/getVideoList`, { code: 0, message: 'ok' });
-    await new AvatarApi(1).post({ url: '/video/getVideoList' });
+    await new AvatarApi(1).post(anyPost('/video/getVideoList'));
     expect(fake.http.requests[0]!.url).toBe('/avatar/api//video/getVideoList');
     expect(fake.http.requests[0]!.header).toEqual({});
   });
@@ -61,8 +62,7 @@ describe('request building', () => {
   it('lets `other` ask for raw bytes but not replace the body or the time-out', async () => {
     const bytes = new Uint8Array([1, 2, 3]).buffer;
     fake.http.on(`${API}user/getShareUrl`, raw(bytes));
-    const reply = await new AvatarApi(1).post({
-      url: 'user/getShareUrl',
+    const reply = await new AvatarApi(1).postForBytes(anyPost('user/getShareUrl'), {
       data: { a: 1 },
       other: { responseType: 'arraybuffer', timeout: 5, data: 'nope' } as never,
     });
@@ -82,7 +82,7 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
       fake.http.on(`${API}user/get/login`, { code, message: 'expired' });
       // In a picture-first build the silent sign-in runs first and is refused too.
       fake.http.on(`${API}user/loginToDigital`, { code, message: 'no' });
-      const s = track(new AvatarApi(app).post({ url: 'user/get/login' }));
+      const s = track(new AvatarApi(app).post(anyPost('user/get/login')));
       await flushPromises();
       expect(fake.nav.opened).toContain('navigateTo /pages1/login/login');
       expect(fake.ui.toasts).toContainEqual({ title: '未登录', icon: 'error', duration: 2000, mask: false });
@@ -105,7 +105,7 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
   ])('an error reply %s hides the indicator, toasts and fails', async (_n, body, status, title) => {
     fake.http.on(`${API}task/chat`, raw(body, status));
     fake.ui.showLoading('润色中...');
-    const s = track(new AvatarApi(app).post({ url: 'task/chat' }));
+    const s = track(new AvatarApi(app).post(anyPost('task/chat')));
     await flushPromises();
     expect(fake.ui.loadingShown).toBe(false);
     expect(fake.ui.lastToast).toEqual({ title, icon: 'none', duration: 2000, mask: false });
@@ -119,13 +119,13 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
   ])('%s says so in plain words and fails', async (_n, timeout, online, title) => {
     fake.network.set(online);
     fake.http.on(`${API}task/history`, transport('request:fail', timeout));
-    await expect(new AvatarApi(app).post({ url: 'task/history' })).rejects.toMatchObject({ timeout });
+    await expect(new AvatarApi(app).post(anyPost('task/history'))).rejects.toMatchObject({ timeout });
     expect(fake.ui.toasts).toEqual([{ title, icon: 'none', duration: 2000, mask: false }]);
   });
 
   it('user/getShareUrl succeeds with any body, without a toast', async () => {
     fake.http.on(`${API}user/getShareUrl`, { code: 500, message: 'boom' });
-    await expect(new AvatarApi(app).post({ url: 'user/getShareUrl' })).resolves.toEqual({
+    await expect(new AvatarApi(app).postForBytes(anyPost('user/getShareUrl'))).resolves.toEqual({
       code: 500,
       message: 'boom',
     });
@@ -134,7 +134,7 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
 
   it('code 0 succeeds with the reply', async () => {
     fake.http.on(`${API}x`, { code: 0, message: 'ok', data: [1] });
-    await expect(new AvatarApi(app).get({ url: 'x' })).resolves.toEqual({
+    await expect(new AvatarApi(app).get(anyGet('x'))).resolves.toEqual({
       code: 0,
       message: 'ok',
       data: [1],
@@ -157,7 +157,11 @@ describe('silent sign-in of a picture-first build', () => {
         { code: 0, message: 'ok', data: { records: [] } },
       ]);
       fake.http.on(`POST ${API}user/loginToDigital`, { code: 0, data: { token: 'fresh', userId: 9 } });
-      const reply = await new AvatarApi(2)[method]({ url: 'task/history', data: { currentPage: 1 } });
+      const api = new AvatarApi(2);
+      const data = { currentPage: 1 };
+      const reply = await (method === 'post'
+        ? api.post(anyPost('task/history'), { data })
+        : api.get(anyGet('task/history'), { data }));
       expect(reply).toEqual({ code: 0, message: 'ok', data: { records: [] } });
       const [first, login, again] = fake.http.requests;
       expect(first!.method).toBe(M);
@@ -176,7 +180,7 @@ describe('silent sign-in of a picture-first build', () => {
   it('a second sign-in failure after the repeat opens the sign-in page and never retries again', async () => {
     fake.http.on(`${API}task/history`, { code: 40200, message: 'again' });
     fake.http.on(`${API}user/loginToDigital`, { code: 0, data: { token: 'fresh' } });
-    const reply = await new AvatarApi(2).post({ url: 'task/history' });
+    const reply = await new AvatarApi(2).post(anyPost('task/history'));
     expect(reply).toEqual({ code: 40200, message: 'again' });
     expect(fake.http.paths.filter((p) => p.endsWith('loginToDigital'))).toHaveLength(1);
     expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login']);
@@ -188,7 +192,7 @@ describe('silent sign-in of a picture-first build', () => {
   ])('when the silent sign-in meets %s the call never completes', async (_n, reply) => {
     fake.http.on(`${API}task/history`, { code: 401 });
     fake.http.on(`${API}user/loginToDigital`, reply);
-    const s = track(new AvatarApi(2).post({ url: 'task/history' }));
+    const s = track(new AvatarApi(2).post(anyPost('task/history')));
     await flushPromises();
     expect(s.done).toBe(false);
     expect(fake.ui.lastToast).toMatchObject({ title: '数字人Pexil登录错误', icon: 'none', duration: 2000 });
@@ -197,7 +201,7 @@ describe('silent sign-in of a picture-first build', () => {
   it('a transport failure of the repeat toasts its message and fails', async () => {
     fake.http.onSequence(`${API}task/history`, [{ code: 401 }, transport('request:fail offline')]);
     fake.http.on(`${API}user/loginToDigital`, { code: 0, data: { token: 'fresh' } });
-    await expect(new AvatarApi(2).post({ url: 'task/history' })).rejects.toMatchObject({
+    await expect(new AvatarApi(2).post(anyPost('task/history'))).rejects.toMatchObject({
       message: 'request:fail offline',
     });
     expect(fake.ui.lastToast).toMatchObject({ title: '网络连接失败，请稍后重试', duration: 2000 });
@@ -206,9 +210,9 @@ describe('silent sign-in of a picture-first build', () => {
   it('calls refused at once, or while the sign-in page is open, open one sign-in page', async () => {
     fake.http.on(`${API}a`, { code: 40100 });
     const api = new AvatarApi(1);
-    await Promise.all(Array.from({ length: 8 }, () => api.post({ url: 'a' })));
+    await Promise.all(Array.from({ length: 8 }, () => api.post(anyPost('a'))));
     await flushPromises();
-    await api.post({ url: 'a' });
+    await api.post(anyPost('a'));
     expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login']);
     expect(fake.nav.stack).toEqual(['pages1/login/login']);
   });

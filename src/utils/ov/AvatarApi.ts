@@ -17,14 +17,21 @@ import {
 } from '@/app/settings';
 import {
   codeOf,
+  fitReply,
+  isEnvelope,
   messageOf,
   replyText,
+  requestOf,
   signInThenRepeat,
   transportText,
   type ApiReply,
+  type CallOptions,
   type Method,
   type RequestOptions,
 } from '../reply';
+import type { Contract, DataOf } from '@/contracts/contract';
+import { currentUser, loginToDigital } from '@/contracts/avatar/account';
+import type { VideoTask } from './materials';
 import { permission } from './permission';
 import { requireSignIn } from '../signIn';
 import { tell, tellError } from '@/utils/toast';
@@ -57,7 +64,8 @@ export class AvatarApi {
   /** The review switch; customer-service entries show only while it is 1. */
   state = 1;
   myInfo: AvatarUserInfo | Record<string, never> = {};
-  video_details: Record<string, any> = {};
+  /** What the finished-video page shows: a finished task, or a sample video. */
+  video_details: VideoTask | SampleVideo | Record<string, unknown> = {};
   invite_code: { shareCode?: string } = {};
   openidMiniApp = '';
   unionId = '';
@@ -66,27 +74,38 @@ export class AvatarApi {
     this.app_ = app_;
   }
 
-  post<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
-    return this.send('post', options, true);
+  post<C extends Contract<'post'>>(c: C, options: CallOptions<C> = {}): Promise<ApiReply<DataOf<C>>> {
+    return this.call(c, options);
   }
 
-  get<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
-    return this.send('get', options, true);
+  get<C extends Contract<'get'>>(c: C, options: CallOptions<C> = {}): Promise<ApiReply<DataOf<C>>> {
+    return this.call(c, options);
+  }
+
+  /** A call answered with raw bytes (a picture); an error still comes as an envelope, unparsed. */
+  async postForBytes<C extends Contract<'post'>>(c: C, options: CallOptions<C> = {}): Promise<unknown> {
+    const res = await this.send('post', requestOf(c, options), true);
+    return res.data;
+  }
+
+  private async call<C extends Contract>(c: C, options: CallOptions<C>): Promise<ApiReply<DataOf<C>>> {
+    const sentAt = Date.now();
+    return this.settle(c, await this.send(c.method, requestOf(c, options), true), sentAt);
   }
 
   /**
    * Who is signed in ("user/get/login"). A reply without `data` means the user is not, and the
    * sign-in page has been opened already.
    */
-  signedInUser(): Promise<ApiReply<AvatarUserInfo>> {
-    return this.post<AvatarUserInfo>({ url: 'user/get/login' });
+  signedInUser(): Promise<ApiReply<DataOf<typeof currentUser>>> {
+    return this.post(currentUser);
   }
 
   private storedToken(): string | undefined {
     return field(this.storage.getUser(), 'token') || undefined;
   }
 
-  private async send(method: Method, options: RequestOptions, silentAllowed: boolean): Promise<any> {
+  private async send(method: Method, options: RequestOptions, silentAllowed: boolean): Promise<HttpResponse> {
     const token = method === 'post' && options.token !== undefined ? options.token : this.storedToken();
     const header: Record<string, string> = {};
     if (token) header.Authorization = token;
@@ -100,7 +119,6 @@ export class AvatarApi {
       timeout: LONG_TIMEOUT_MS,
     };
     let res: HttpResponse;
-    const sentAt = Date.now();
     try {
       res = await platform.http.request(req);
     } catch (err) {
@@ -111,23 +129,27 @@ export class AvatarApi {
     if (isAvatarSignInFailure(res.data) && this.app_ === 2 && silentAllowed) {
       res = await this.fastUserLogin(options, method);
     }
-    return this.settle(res, options.url, sentAt);
+    return res;
   }
 
-  private settle(res: HttpResponse, url: string, sentAt: number): any {
+  /**
+   * A sign-in failure resolves without `data` (the sign-in page is on its way); any other error
+   * code, or a body that is no envelope, rejects with the reply after its toast; a success is
+   * parsed against the endpoint's contract.
+   */
+  private settle<C extends Contract>(c: C, res: HttpResponse, sentAt: number): ApiReply<DataOf<C>> {
     const body = res.data;
     if (isAvatarSignInFailure(body)) {
       requireSignIn(AVATAR_SIGN_IN_PAGE, sentAt);
       tellError('未登录');
-      return body;
+      return { code: codeOf(body) as number, message: messageOf(body) };
     }
-    if (url === 'user/getShareUrl') return body;
-    if (codeOf(body) !== 0) {
+    if (codeOf(body) !== 0 || !isEnvelope(body)) {
       platform.ui.hideLoading();
       tell('错误：' + replyText(res));
       throw res;
     }
-    return body;
+    return fitReply(c, body);
   }
 
   /**
@@ -135,18 +157,13 @@ export class AvatarApi {
    * picture module reported, then repeats the interrupted request once.
    */
   fastUserLogin(options: RequestOptions, method: Method): Promise<HttpResponse> {
+    const request = requestOf(loginToDigital, {
+      data: { phone: platform.storage.get<string>(STORAGE_KEYS.phoneNumber) },
+      // The picture module's own sign-in vouches for the phone number.
+      token: field(PictureCredentials.getUser(), 'authorization') ?? '',
+    });
     return signInThenRepeat(
-      () =>
-        this.send(
-          'post',
-          {
-            url: 'user/loginToDigital',
-            data: { phone: platform.storage.get<string>(STORAGE_KEYS.phoneNumber) },
-            // The picture module's own sign-in vouches for the phone number.
-            token: field(PictureCredentials.getUser(), 'authorization') ?? '',
-          },
-          false,
-        ),
+      async () => this.settle(loginToDigital, await this.send('post', request, false), Date.now()),
       (record) => this.storage.setUser(record),
       () => (method === 'post' ? this.post2(options) : this.get2(options)),
     );

@@ -2,95 +2,24 @@
 // background, voice and script into what "task/submitTask" expects. Shared by the composer,
 // the creation space and batch creation.
 
+import type { InferInput, InferOutput } from 'valibot';
+import type { backgroundRecord, figureRecord, voiceRecord } from '@/contracts/avatar/materials';
+import type { taskSubmission, videoTask } from '@/contracts/avatar/tasks';
+
 type Id = string | number;
 
-/** A digital figure ("分身"), stock or the user's own. */
-export interface FigureRecord {
-  videoid?: Id;
-  /** File name of the figure video on the server. */
-  videoname?: string;
-  thumbnail?: string;
-  cover?: string;
-  preview?: string;
-  videolevel?: number | string | null;
-  videotype?: number | string | null;
-  nickname?: string;
-  createdtime?: string;
-  [field: string]: unknown;
-}
-
-export interface BackgroundRecord {
-  backgroundid?: Id;
-  backgroundname?: string;
-  /** The name shown for it. */
-  title?: string;
-  thumbnail?: string;
-  cover?: string;
-  /** 3: the preview picture is `cover` rather than `thumbnail`. */
-  category?: number | string | null;
-  [field: string]: unknown;
-}
-
-/** Stock voices carry `audioid`/`audioname`, the user's own `uaudioid`/`savenmae`. */
-export interface VoiceRecord {
-  audioid?: Id | null;
-  audioname?: string | null;
-  uaudioid?: Id | null;
-  savenmae?: string | null;
-  nickname?: string;
-  logo?: string;
-  preview?: string;
-  [field: string]: unknown;
-}
+export type FigureRecord = InferOutput<typeof figureRecord>;
+export type BackgroundRecord = InferOutput<typeof backgroundRecord>;
+export type VoiceRecord = InferOutput<typeof voiceRecord>;
 
 /** 1 queued, 2 generating, 3 done, 4 or more failed. */
 export type TaskStatus = number;
 
 /** One row of "task/history". */
-export interface VideoTask {
-  taskid: Id;
-  taskstatus: TaskStatus;
-  queueNumber?: number;
-  /** Unix seconds when generation started. */
-  starttime?: number;
-  text?: string;
-  custom?: boolean;
-  videonmae?: string;
-  videocover?: string;
-  videocoverHd?: string | null;
-  resultpath?: string;
-  createdtime?: string;
-  isdelete?: number;
-  videotime?: number;
-  videoid?: Id;
-  source_video?: string;
-  backgroundid?: Id;
-  backgroundname?: string;
-  audioid?: Id;
-  audioname?: string;
-  [field: string]: unknown;
-}
+export type VideoTask = InferOutput<typeof videoTask>;
 
 /** One element of the body of "task/submitTask"; key order is the order sent. */
-export interface TaskSubmission {
-  width: number;
-  height: number;
-  x: number;
-  y: number;
-  videoid: Id;
-  source_video: string;
-  background_name: string;
-  backgroundid: Id;
-  ref_audio: string;
-  audioid: Id;
-  text: string;
-  videonmae: string;
-  fn_name: string;
-  tts_method: string;
-  no_change_background?: boolean;
-  custom?: boolean;
-  task_id?: Id;
-}
+export type TaskSubmission = InferInput<typeof taskSubmission>;
 
 const FN_NAME = 'wrapper_4';
 const TTS_METHOD = 'CosyVoice';

@@ -1,4 +1,6 @@
 // Names and money as the avatar account, membership and order screens show them.
+import type { InferOutput } from 'valibot';
+import type { paymentOrder } from '@/contracts/avatar/referral';
 
 /** The name shown for `memberShip`; any other value shows nothing. */
 export const MembershipLevelNames: Readonly<Record<number, string>> = {
@@ -36,14 +38,7 @@ export function orderStateName(state: unknown): string {
 }
 
 /** An order row of "pay/payOrderPage". */
-export interface PaymentOrder {
-  subject?: string;
-  state?: number;
-  orderId?: string;
-  successTime?: string;
-  amount?: number;
-  [field: string]: unknown;
-}
+export type PaymentOrder = InferOutput<typeof paymentOrder>;
 
 /** One package of "memberPackages/getPackageList", prices already in yuan. */
 export interface MembershipPackage {

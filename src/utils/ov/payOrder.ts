@@ -2,21 +2,15 @@
 import { platform, type WxAppOrderInfo } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { ApiReply } from '../reply';
+import type { DataOf, RequestOf } from '@/contracts/contract';
+import { payOrder } from '@/contracts/avatar/referral';
 
 /** The nested reply of "pay/order": `data.data.payData` is JSON text with the channel's parameters. */
-export interface PayOrderReply {
-  code?: number;
-  msg?: string;
-  data?: { payData?: string; orderId?: string };
-}
+export type PayOrderReply = DataOf<typeof payOrder>;
 
 /** Posts "pay/order"; rejects as the client does (its toast shown) on an error code or no reply. */
-export function requestPayOrder(body: {
-  packageId: string | number;
-  wayCode: number;
-  openId?: string;
-}): Promise<ApiReply<PayOrderReply>> {
-  return AppGlobals.ov.post<PayOrderReply>({ url: 'pay/order', data: body });
+export function requestPayOrder(body: RequestOf<typeof payOrder>): Promise<ApiReply<PayOrderReply>> {
+  return AppGlobals.ov.post(payOrder, { data: body });
 }
 
 /** The parsed payment parameters of a reply, or null when it carries none that parse. */

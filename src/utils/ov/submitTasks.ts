@@ -4,6 +4,7 @@
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { messageOf, type ApiReply } from '../reply';
+import { submitTask } from '@/contracts/avatar/tasks';
 import type { TaskSubmission } from './materials';
 import { tell, tellError, tellSuccess } from '@/utils/toast';
 
@@ -22,7 +23,7 @@ export async function submitTasks(
   platform.ui.showLoading({ title: '正在生成...', mask: true });
   let reply: ApiReply;
   try {
-    reply = await alive(AppGlobals.ov.post({ url: 'task/submitTask', data: tasks }));
+    reply = await alive(AppGlobals.ov.post(submitTask, { data: tasks }));
   } catch (err) {
     platform.ui.hideLoading();
     // An error code comes back as the whole response; a lost connection carries no reply. Without

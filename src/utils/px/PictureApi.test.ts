@@ -4,6 +4,7 @@ import { useFakeDevice, transport, type FakeDevice } from '@/platform/testing/fa
 import { AvatarApi } from '../ov/AvatarApi';
 import { PictureApi } from './PictureApi';
 import { STORAGE_KEYS } from '@/app/credentials';
+import { anyGet, anyPost } from '@/platform/testing/contracts';
 
 const PX = '/picture/api/';
 const OV = '/avatar/api/';
@@ -32,8 +33,8 @@ describe('request building', () => {
     fake.storage.set(STORAGE_KEYS.pictureUser, { authorization: 'px-1' });
     fake.http.on(`${PX}a`, { code: 0 });
     const { px } = clients(1);
-    await px.post({ url: 'a', data: { q: 1 } });
-    await px.get({ url: 'a', token: 'explicit', data: { pageNum: 1 } });
+    await px.post(anyPost('a'), { data: { q: 1 } });
+    await px.get(anyGet('a'), { token: 'explicit', data: { pageNum: 1 } });
     const [p, g] = fake.http.requests;
     expect(p).toMatchObject({
       method: 'POST',
@@ -47,7 +48,7 @@ describe('request building', () => {
   it('after the picture sign-out the empty record sends no token', async () => {
     fake.storage.set(STORAGE_KEYS.pictureUser, '');
     fake.http.on(`${PX}a`, { code: 0 });
-    await clients(2).px.get({ url: 'a' });
+    await clients(2).px.get(anyGet('a'));
     expect(fake.http.requests[0]!.header).toEqual({});
   });
 });
@@ -59,13 +60,13 @@ describe.each([1, 2] as const)('ordinary replies, primary module %i', (app) => {
     ['success', { code: 0, data: [] }],
   ])('%s is handed to the screen without a toast', async (_n, body) => {
     fake.http.on(`${PX}appHistory/getAllHistory`, body);
-    await expect(clients(app).px.get({ url: 'appHistory/getAllHistory' })).resolves.toEqual(body);
+    await expect(clients(app).px.get(anyGet('appHistory/getAllHistory'))).resolves.toEqual(body);
     expect(fake.ui.toasts).toEqual([]);
   });
 
   it('a transport failure toasts its message and fails', async () => {
     fake.http.on(`${PX}a`, transport('request:fail timeout', true));
-    await expect(clients(app).px.post({ url: 'a' })).rejects.toMatchObject({ timeout: true });
+    await expect(clients(app).px.post(anyPost('a'))).rejects.toMatchObject({ timeout: true });
     expect(fake.ui.toasts).toEqual([
       { title: '网络请求超时，请稍后重试', icon: 'error', duration: 2000, mask: false },
     ]);
@@ -83,8 +84,7 @@ describe('a missing picture sign-in', () => {
       code: 0,
       data: { authorization: 'px-new', clientId: 'c1' },
     });
-    const reply = await clients(1).px.get({
-      url: 'appHistory/getAllHistory',
+    const reply = await clients(1).px.get(anyGet('appHistory/getAllHistory'), {
       data: { pageNum: 1, pageSize: 1 },
     });
     expect(reply).toEqual({ code: 0, data: { total: 0 } });
@@ -110,7 +110,7 @@ describe('a missing picture sign-in', () => {
     fake.http.on(`${PX}a`, { code: 40100, message: '请先登录' });
     fake.http.on(`${OV}user/digitalLoginEntry`, { code: 0, data: { authorization: 'px-new' } });
     fake.ui.showLoading('加载中');
-    const s = track(clients(app).px.post({ url: 'a' }));
+    const s = track(clients(app).px.post(anyPost('a')));
     await flushPromises();
     expect(fake.ui.loadingShown).toBe(false);
     expect(fake.ui.modals).toEqual([{ title: '请先登录', content: '登录后，您将可以使用完整功能' }]);
@@ -123,7 +123,7 @@ describe('a missing picture sign-in', () => {
 
   it('confirming the dialog opens the picture sign-in page', async () => {
     fake.http.on(`${PX}a`, { code: 40100, message: 'm' });
-    void clients(2).px.get({ url: 'a' });
+    void clients(2).px.get(anyGet('a'));
     await flushPromises();
     fake.ui.respond(true);
     await flushPromises();
@@ -133,12 +133,12 @@ describe('a missing picture sign-in', () => {
   it('several calls refused at once ask once', async () => {
     fake.http.on(`${PX}a`, { code: 40100, message: '请先登录' });
     const px = clients(2).px;
-    for (let i = 0; i < 5; i++) void px.get({ url: 'a' });
+    for (let i = 0; i < 5; i++) void px.get(anyGet('a'));
     await flushPromises();
     expect(fake.ui.modals).toHaveLength(1);
     fake.ui.respond(true);
     await flushPromises();
-    void px.get({ url: 'a' });
+    void px.get(anyGet('a'));
     await flushPromises();
     expect(fake.ui.modals).toHaveLength(1);
     expect(fake.nav.opened).toEqual(['navigateTo /pages/login/login']);
@@ -147,7 +147,7 @@ describe('a missing picture sign-in', () => {
   it('signed in to neither module: the avatar sign-in page opens with both toasts', async () => {
     fake.http.on(`${PX}a`, { code: 40100, message: '请先登录' });
     fake.http.on(`${OV}user/digitalLoginEntry`, { code: 401, message: '未登录或登录已过期' });
-    const s = track(clients(1).px.get({ url: 'a' }));
+    const s = track(clients(1).px.get(anyGet('a')));
     await flushPromises();
     expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login']);
     expect(fake.ui.toastTitles).toEqual(['未登录', '数字人Pexil登录失败未登录或登录已过期']);
@@ -160,7 +160,7 @@ describe('a missing picture sign-in', () => {
   ])('the silent sign-in failing with %s never completes', async (_n, reply, toasts) => {
     fake.http.on(`${PX}a`, { code: 40100 });
     fake.http.on(`${OV}user/digitalLoginEntry`, reply);
-    const s = track(clients(1).px.post({ url: 'a' }));
+    const s = track(clients(1).px.post(anyPost('a')));
     await flushPromises();
     expect(fake.ui.toastTitles).toEqual(toasts);
     expect(s.done).toBe(false);

@@ -4,14 +4,21 @@ import { PictureCredentials, field } from '@/app/credentials';
 import { LONG_TIMEOUT_MS, pictureConfig, type PictureConfig } from '@/app/settings';
 import {
   codeOf,
+  fitReply,
+  isEnvelope,
   messageOf,
   never,
+  requestOf,
   signInThenRepeat,
   transportText,
   type ApiReply,
+  type CallOptions,
   type Method,
   type RequestOptions,
 } from '../reply';
+import type { Contract, DataOf } from '@/contracts/contract';
+import { digitalLoginEntry } from '@/contracts/avatar/account';
+import { allHistory } from '@/contracts/picture/works';
 import { permission } from '../ov/permission';
 import type { AvatarApi } from '../ov/AvatarApi';
 import { requireSignIn, signInOpen } from '../signIn';
@@ -22,6 +29,9 @@ export const PICTURE_SIGN_IN_PAGE = '/pages/login/login';
 /** The picture server's one code for a missing sign-in. */
 export const PICTURE_SIGN_IN_CODE = 40100;
 
+/** The code of a reply that came back unusable (not an envelope, or not the promised `data`). */
+export const UNUSABLE_REPLY_CODE = -1;
+
 export class PictureApi {
   config: PictureConfig = pictureConfig;
   storage = PictureCredentials;
@@ -31,23 +41,29 @@ export class PictureApi {
 
   constructor(private readonly ov: Pick<AvatarApi, 'app_' | 'post'>) {}
 
-  post<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
-    return this.send('post', options);
+  post<C extends Contract<'post'>>(c: C, options: CallOptions<C> = {}): Promise<ApiReply<DataOf<C>>> {
+    return this.send(c, options);
   }
 
-  get<T = any>(options: RequestOptions): Promise<ApiReply<T>> {
-    return this.send('get', options);
+  get<C extends Contract<'get'>>(c: C, options: CallOptions<C> = {}): Promise<ApiReply<DataOf<C>>> {
+    return this.send(c, options);
   }
 
   /**
    * The smallest signed-in call, made only so that the picture module is signed in before a
    * screen of it opens: a refused sign-in is recovered on the way. Its content is unused.
    */
-  warmUp(): Promise<ApiReply> {
-    return this.get({ url: 'appHistory/getAllHistory', data: { pageNum: 1, pageSize: 1 } });
+  warmUp(): Promise<ApiReply<DataOf<typeof allHistory>>> {
+    return this.get(allHistory, { data: { pageNum: 1, pageSize: 1 } });
   }
 
-  private async send(method: Method, options: RequestOptions): Promise<any> {
+  /**
+   * Any code but the sign-in one is the caller's to judge, and so is a reply without `data` (see
+   * `fitReply`); a body that is not an envelope at all becomes a failure without a message.
+   */
+  private async send<C extends Contract>(c: C, call: CallOptions<C>): Promise<ApiReply<DataOf<C>>> {
+    const method = c.method;
+    const options = requestOf(c, call);
     let res = await this.transmit(method, options, method === 'post' ? LONG_TIMEOUT_MS : undefined);
     if (codeOf(res.data) === PICTURE_SIGN_IN_CODE && this.ov.app_ === 1) {
       res = await this.fastUserLoginFn(options, method);
@@ -58,7 +74,10 @@ export class PictureApi {
       this.askToSignIn(messageOf(body));
       return never();
     }
-    return body;
+    if (isEnvelope(body)) return fitReply(c, body);
+    console.warn(`[api] ${c.path}: reply is not an envelope`, body);
+    // Without a message of its own the screen says its own failure text.
+    return { code: UNUSABLE_REPLY_CODE };
   }
 
   private asking = false;
@@ -98,8 +117,8 @@ export class PictureApi {
   }
 
   /** Avatar-first builds: a picture sign-in for the signed-in avatar user, from the avatar server. */
-  signInThroughAvatar(): Promise<ApiReply> {
-    return this.ov.post({ url: 'user/digitalLoginEntry' });
+  signInThroughAvatar(): Promise<ApiReply<DataOf<typeof digitalLoginEntry>>> {
+    return this.ov.post(digitalLoginEntry);
   }
 
   /**

@@ -1,15 +1,11 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { messageOf } from '../reply';
+import { failureText } from '../reply';
+import { homeResource } from '@/contracts/picture/works';
 import type { FeaturedWork } from './prompt';
 
 export const FEED_PAGE_SIZE = 15;
-
-interface FeedPage {
-  total?: number | string;
-  list?: FeaturedWork[];
-}
 
 /**
  * The public works feed of the explore page and of "创意参考": page 1 on start, the next page
@@ -28,20 +24,15 @@ export function useFeaturedFeed() {
   async function load(page: number): Promise<boolean> {
     loading = true;
     try {
-      const reply = await AppGlobals.px.get<FeedPage>({
-        url: 'appHomeResource/getAppHomeResource',
+      const reply = await AppGlobals.px.get(homeResource, {
         data: { pageNum: page, pageSize: FEED_PAGE_SIZE },
       });
-      if (reply.code !== 0) {
-        platform.ui.toast({ title: messageOf(reply) || '作品加载失败，请稍后再试', icon: 'none' });
+      if (reply.code !== 0 || !reply.data) {
+        platform.ui.toast({ title: failureText(reply, '作品加载失败，请稍后再试'), icon: 'none' });
         return false;
       }
-      const list = reply.data?.list;
-      if (!Array.isArray(list)) {
-        platform.ui.toast({ title: '作品加载失败，请稍后再试', icon: 'none' });
-        return false;
-      }
-      total = Number(reply.data?.total) || 0;
+      const list = reply.data.list;
+      total = Number(reply.data.total) || 0;
       works.value = page === 1 ? list : [...works.value, ...list];
       loaded.value = true;
       return true;

@@ -3,8 +3,11 @@
 import { onPageHide, onPageShow, platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { field } from '@/app/credentials';
-import { codeOf, messageOf, type ApiReply } from '../reply';
+import { codeOf, failureText, messageOf, type ApiReply } from '../reply';
 import { tell } from '@/utils/toast';
+import { sendPrompt } from '@/contracts/picture/works';
+import type { InferOutput } from 'valibot';
+import type { featuredWork, imageRecord, modelOption, promptResult } from '@/contracts/picture/works';
 
 /** 1 text to image, 2 image to image, 3 background repaint, 4 face repaint, 5 outfit change. */
 export type PromptType = 1 | 2 | 3 | 4 | 5;
@@ -31,11 +34,7 @@ export interface UploadedImage {
 }
 
 /** An entry of "comfy/getAllModel"; `id` is its position in the list. */
-export interface ModelOption {
-  id: number;
-  comfyuiModelName: string;
-  comfyuiModelUrl: string;
-}
+export type ModelOption = InferOutput<typeof modelOption>;
 
 /** A row of the ratio picker; `box` is the sample rectangle in 750-unit layout units. */
 export interface RatioOption {
@@ -59,30 +58,13 @@ export const RATIOS: readonly RatioOption[] = [
 export const GENERAL_MODEL = '通用模型';
 
 /** A picture of a finished prompt, as "appComfyUi/getPromptStatus" lists it. */
-export interface PromptResult {
-  id: number | string;
-  resultUrl: string;
-}
+export type PromptResult = InferOutput<typeof promptResult>;
 
 /** A public work of the feed. */
-export interface FeaturedWork {
-  promptId: string;
-  promptType: WorkType | string;
-  promptCover: string;
-}
+export type FeaturedWork = InferOutput<typeof featuredWork>;
 
 /** One picture of a prompt as the detail sources return it. */
-export interface ImageRecord {
-  id: number | string;
-  promptType: WorkType | string;
-  resultUrl: string;
-  text?: string;
-  createTime?: string;
-  resolution?: string;
-  seed?: number | string;
-  steps?: number | string;
-  loraName?: string;
-}
+export type ImageRecord = InferOutput<typeof imageRecord>;
 
 /** The text-to-image form as its page keeps it. */
 export interface DrawForm {
@@ -147,7 +129,7 @@ export function usePromptSubmission() {
     timers.setTimeout(() => (open = false), GUARD_CLOSE_MS);
     let reply: ApiReply<{ promptId?: string | number }> | undefined;
     try {
-      reply = await AppGlobals.px.post({ url: 'appComfyUi/sendPrompt', data: request });
+      reply = await AppGlobals.px.post(sendPrompt, { data: request });
     } catch {
       // the client has shown the transport failure
     }
@@ -157,7 +139,7 @@ export function usePromptSubmission() {
       void platform.nav.navigateTo('/pages/common/createPicture', { promptId: String(promptId) });
     } else if (reply) {
       platform.ui.toast({
-        title: messageOf(reply) || '图片生成失败，请稍后再试',
+        title: failureText(reply, '图片生成失败，请稍后再试'),
         icon: 'none',
         duration: 3000,
       });

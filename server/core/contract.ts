@@ -1,0 +1,98 @@
+// Routes registered from the endpoint contracts the app's clients read: Fastify checks the
+// request with JSON Schema made from the contract, and every success reply is checked against
+// the contract before it is sent, so a handler that drifts from what the clients parse fails loudly.
+import { toJsonSchema } from '@valibot/to-json-schema';
+import * as v from 'valibot';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Contract, DataIn, Schema, ValidRequestOf } from '../../src/contracts/contract.ts';
+import { ApiError, Codes, type Envelope } from './envelope.ts';
+
+type Json = { [key: string]: unknown };
+
+/**
+ * Valibot's unions come out as `anyOf`; ajv coerces inside `anyOf` branch by branch (so a number
+ * id would become text), while a list of types keeps the value as it came. Unions of plain typed
+ * branches are therefore folded into one `type` list, as the hand-written schemas had them.
+ */
+function foldUnions(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(foldUnions);
+  if (!node || typeof node !== 'object') return node;
+  const out: Json = {};
+  for (const [k, val] of Object.entries(node)) out[k] = foldUnions(val);
+  const branches = out.anyOf as Json[] | undefined;
+  if (!branches || !branches.every((b) => typeof b.type === 'string')) return out;
+  const merged: Json = { type: [] as string[] };
+  for (const b of branches) {
+    for (const [k, val] of Object.entries(b)) {
+      if (k === 'type') (merged.type as string[]).push(val as string);
+      else if (k in merged && JSON.stringify(merged[k]) !== JSON.stringify(val)) return out;
+      else merged[k] = val;
+    }
+  }
+  // A nullable choice: null is one of the values too.
+  if (Array.isArray(merged.enum) && (merged.type as string[]).includes('null')) merged.enum.push(null);
+  const { anyOf: _drop, ...rest } = out;
+  return { ...rest, ...merged };
+}
+
+const jsonSchemas = new WeakMap<Schema, unknown>();
+
+/** The JSON Schema Fastify validates a request with; made once per schema. */
+export function jsonSchemaOf(schema: Schema): unknown {
+  let made = jsonSchemas.get(schema);
+  if (!made) {
+    const { $schema: _s, ...plain } = toJsonSchema(schema, { errorMode: 'throw' }) as Json;
+    made = foldUnions(plain);
+    jsonSchemas.set(schema, made);
+  }
+  return made;
+}
+
+/** Why a reply does not fit, for the log. */
+function misfit(c: Contract, body: Envelope): string | undefined {
+  if (c.okMessage && body.message !== 'ok') return `message "${body.message}" instead of "ok"`;
+  const r = v.safeParse(c.data, body.data);
+  if (r.success) return undefined;
+  return r.issues
+    .slice(0, 3)
+    .map((i) => `${v.getDotPath(i) ?? '(data)'}: ${i.message}`)
+    .join('; ');
+}
+
+function isEnvelope(payload: unknown): payload is Envelope {
+  return !!payload && typeof payload === 'object' && 'code' in payload;
+}
+
+type Input<C extends Contract> = ValidRequestOf<C>;
+type RequestFor<C extends Contract> = C['method'] extends 'get'
+  ? FastifyRequest<{ Querystring: Input<C> }>
+  : [C['query']] extends [undefined]
+    ? FastifyRequest<{ Body: Input<C> }>
+    : FastifyRequest<{ Body: Input<C>; Querystring: v.InferOutput<NonNullable<C['query']>> }>;
+
+export type Handler<C extends Contract> = (
+  req: RequestFor<C>,
+  reply: FastifyReply,
+) => Promise<Envelope<DataIn<C>> | FastifyReply>;
+
+/** Registers the contract's route on an API prefix. */
+export function route<C extends Contract>(app: FastifyInstance, c: C, handler: Handler<C>): void {
+  const input = jsonSchemaOf(c.request);
+  const schema =
+    c.method === 'get'
+      ? { querystring: input }
+      : { body: input, ...(c.query ? { querystring: jsonSchemaOf(c.query) } : {}) };
+  app.route({
+    method: c.method === 'get' ? 'GET' : 'POST',
+    url: '/' + c.path.replace(/^\//, ''),
+    schema,
+    handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    preSerialization: async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      if (!isEnvelope(payload) || payload.code !== Codes.ok) return payload;
+      const why = misfit(c, payload);
+      if (why === undefined) return payload;
+      req.log.error(`${req.method} ${req.url}: reply does not fit its contract: ${why}`);
+      throw new ApiError(Codes.internal, '服务器开小差了，请稍后再试');
+    },
+  });
+}
