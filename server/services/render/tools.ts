@@ -1,0 +1,77 @@
+import { spawn, spawnSync } from 'node:child_process';
+
+/** The programs a render runs, each by the Debian package that brings it. */
+export const TOOLS = [
+  { command: 'ffmpeg', version: '-version' },
+  { command: 'ffprobe', version: '-version' },
+  { command: 'espeak-ng', version: '--version' },
+] as const;
+
+export const INSTALL_HINT = 'apt-get install ffmpeg espeak-ng';
+
+/** The programs that do not start here (looked up once per command and process). */
+const found = new Map<string, boolean>();
+export function missingTools(tools: readonly { command: string; version: string }[] = TOOLS): string[] {
+  return tools
+    .filter(({ command, version }) => {
+      if (!found.has(command)) {
+        const r = spawnSync(command, [version], { stdio: 'ignore', timeout: 10_000 });
+        found.set(command, !r.error && r.status === 0);
+      }
+      return !found.get(command);
+    })
+    .map((t) => t.command);
+}
+
+/** The start-up line about rendering: on, off, or which tools are missing and how to get them. */
+export function renderStatus(wanted: boolean, missing: string[]): string {
+  if (!wanted) return 'RENDER=off (finished videos are the figure preview clip)';
+  if (missing.length === 0) return 'RENDER=on (ffmpeg and espeak-ng render each video in its slot)';
+  return `RENDER=on but ${missing.join(', ')} not found: finished videos are the figure preview clip until you run \`${INSTALL_HINT}\``;
+}
+
+/** A tool that could not do its part; `message` is what the task shows as its reason. */
+export class ToolFailure extends Error {}
+
+const tail = (text: string) => text.trim().split('\n').pop()?.slice(0, 200) ?? '';
+
+/**
+ * Runs one program with an argument list (never through a shell) and resolves with its output;
+ * rejects with a ToolFailure naming the program and its last line of errors when it fails.
+ */
+export function runTool(
+  command: string,
+  args: string[],
+  options: { cwd: string; signal?: AbortSignal; timeoutMs?: number },
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal: options.signal,
+      timeout: options.timeoutMs === undefined ? undefined : Math.ceil(options.timeoutMs),
+      killSignal: 'SIGKILL',
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => {
+      // Only the end of a long error output is kept.
+      err = (err + d.toString()).slice(-4000);
+    });
+    child.on('error', (e: NodeJS.ErrnoException) =>
+      reject(
+        e.name === 'AbortError'
+          ? e
+          : new ToolFailure(`视频合成失败：${command} 无法运行（${e.code ?? e.message}）`),
+      ),
+    );
+    child.on('close', (code, signal) => {
+      if (code === 0) return resolve(out);
+      if (options.signal?.aborted) return;
+      const why = signal ? `被终止（${signal}）` : `退出码 ${code}`;
+      const detail = tail(err);
+      reject(new ToolFailure(`视频合成失败：${command} ${why}${detail ? `：${detail}` : ''}`));
+    });
+  });
+}
