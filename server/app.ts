@@ -54,7 +54,7 @@ import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy }
 import { TaskEngine, TaskStatus, taskTiming } from './services/tasks.ts';
 import { TimeEconomy } from './services/timeEconomy.ts';
 import { Renderer } from './services/render/renderer.ts';
-import { missingTools } from './services/render/tools.ts';
+import { DEFAULT_TOOLS, missingTools, type ToolNames } from './services/render/tools.ts';
 import { VideoRender } from './services/render/videoRender.ts';
 import { renderTestHookRoutes } from './routes/renderTestHooks.ts';
 import { packages } from './seedPackages.ts';
@@ -74,6 +74,8 @@ export interface BuildOptions {
   taskWorkers?: number;
   /** RENDER: render each video with ffmpeg and espeak-ng when they are installed (off unless set). */
   render?: boolean;
+  /** The programs a render runs, when not the installed ffmpeg, ffprobe and espeak-ng. */
+  renderTools?: ToolNames;
   /** EXAMINE_CLOCK: "R:T" seconds a figure application spends in review and in training. */
   examineClock?: string;
   /** Registers the /__test/ routes and the settings override routes. */
@@ -200,8 +202,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           clock,
           materials,
           stores.avatar,
-          new Renderer(join(dataDir, 'cache', 'render')),
-          missingTools().length === 0,
+          new Renderer(join(dataDir, 'cache', 'render'), options.renderTools ?? DEFAULT_TOOLS),
+          missingTools(options.renderTools).length === 0,
           options.render ?? false,
           timing.renderMinMs ?? 0,
           (err, row) => app.log.warn({ err, task: row.id }, 'task could not be rendered'),

@@ -24,7 +24,7 @@ export function captionLines(text: string, max = LINE_CHARS): string[] {
   for (const c of text.replace(/\s+/g, ' ')) {
     if (line.length >= max) flush();
     line += c;
-    if (PAUSE.test(c) && c !== ' ' && line.length >= max / 2) flush();
+    if (PAUSE.test(c) && c !== ' ' && line.length >= Math.ceil(max / 4)) flush();
   }
   flush();
   // A line of nothing but punctuation joins the one before it.

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { dirname, join } from 'node:path';
 import { captionCues, subtitleDocument } from './captions.ts';
 import { composeArgs, coverArgs, lengthArgs, type Composition } from './ffmpeg.ts';
-import { runTool, ToolFailure } from './tools.ts';
+import { DEFAULT_TOOLS, runTool, ToolFailure, type ToolNames } from './tools.ts';
 import { speechArgs, type SpeechVoice } from './voices.ts';
 import { wavSeconds } from './wav.ts';
 
@@ -27,7 +27,10 @@ export interface RenderJob {
 export class Renderer {
   private readonly running = new Map<number, { abort: AbortController; done: Promise<unknown> }>();
 
-  constructor(private readonly workRoot: string) {}
+  constructor(
+    private readonly workRoot: string,
+    private readonly tools: ToolNames = DEFAULT_TOOLS,
+  ) {}
 
   /** Resolves with the video's length in seconds; rejects with a ToolFailure, or an AbortError. */
   render(job: RenderJob): Promise<number> {
@@ -65,7 +68,7 @@ export class Renderer {
       await writeFile(join(cwd, 'script.txt'), job.text);
       const tool = (command: string, args: string[], timeoutMs = 120_000) =>
         runTool(command, args, { cwd, signal, timeoutMs });
-      await tool('espeak-ng', speechArgs(job.voice, 'script.txt', 'speech.wav'));
+      await tool(this.tools.espeak, speechArgs(job.voice, 'script.txt', 'speech.wav'));
       const speech = wavSeconds(await readFile(join(cwd, 'speech.wav')));
       if (!(speech > 0.05)) throw new ToolFailure('视频合成失败：文案里没有可朗读的文字');
       await writeFile(
@@ -76,7 +79,7 @@ export class Renderer {
       // A render that takes far longer than its video is stuck, not slow.
       const limit = Math.max(120_000, seconds * 30_000);
       await tool(
-        'ffmpeg',
+        this.tools.ffmpeg,
         composeArgs({
           scene: job.scene,
           figure: job.figure,
@@ -89,9 +92,12 @@ export class Renderer {
         }),
         limit,
       );
-      const length = Number((await tool('ffprobe', lengthArgs(join(cwd, 'video.mp4')))).trim());
+      const length = Number((await tool(this.tools.ffprobe, lengthArgs(join(cwd, 'video.mp4')))).trim());
       if (!(length > 0)) throw new ToolFailure('视频合成失败：成片没有时长');
-      await tool('ffmpeg', coverArgs(join(cwd, 'video.mp4'), join(cwd, 'hd.jpg'), join(cwd, 'small.jpg')));
+      await tool(
+        this.tools.ffmpeg,
+        coverArgs(join(cwd, 'video.mp4'), join(cwd, 'hd.jpg'), join(cwd, 'small.jpg')),
+      );
       await mkdir(dirname(job.out.video), { recursive: true });
       await rename(join(cwd, 'video.mp4'), job.out.video);
       await rename(join(cwd, 'hd.jpg'), job.out.hd);

@@ -1,26 +1,33 @@
 import { spawn, spawnSync } from 'node:child_process';
 
-/** The programs a render runs, each by the Debian package that brings it. */
-export const TOOLS = [
-  { command: 'ffmpeg', version: '-version' },
-  { command: 'ffprobe', version: '-version' },
-  { command: 'espeak-ng', version: '--version' },
-] as const;
+/** The programs a render runs; a test can name others in their place. */
+export interface ToolNames {
+  ffmpeg: string;
+  ffprobe: string;
+  espeak: string;
+}
+
+export const DEFAULT_TOOLS: ToolNames = { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', espeak: 'espeak-ng' };
 
 export const INSTALL_HINT = 'apt-get install ffmpeg espeak-ng';
 
-/** The programs that do not start here (looked up once per command and process). */
+/** Whether each program starts here, looked up once per command and process. */
 const found = new Map<string, boolean>();
-export function missingTools(tools: readonly { command: string; version: string }[] = TOOLS): string[] {
-  return tools
-    .filter(({ command, version }) => {
+
+/** The programs of `tools` that do not start here. */
+export function missingTools(tools: ToolNames = DEFAULT_TOOLS): string[] {
+  return Object.entries(tools)
+    .filter(([key, command]) => {
       if (!found.has(command)) {
-        const r = spawnSync(command, [version], { stdio: 'ignore', timeout: 10_000 });
+        const r = spawnSync(command, [key === 'espeak' ? '--version' : '-version'], {
+          stdio: 'ignore',
+          timeout: 10_000,
+        });
         found.set(command, !r.error && r.status === 0);
       }
       return !found.get(command);
     })
-    .map((t) => t.command);
+    .map(([, command]) => command);
 }
 
 /** The start-up line about rendering: on, off, or which tools are missing and how to get them. */
