@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { composeArgs, type Composition } from './services/render/ffmpeg.ts';
 import { DEFAULT_TOOLS, missingTools, renderStatus } from './services/render/tools.ts';
 import { speechArgs, speechVoiceFor } from './services/render/voices.ts';
 import { wavSeconds } from './services/render/wav.ts';
-import { harness, type Harness } from './test/harness.ts';
+import { harness, multipart, type Harness } from './test/harness.ts';
 import { submitTasks, taskHistory, taskItem } from './test/tasks.ts';
 
 describe('the voice of a task', () => {
@@ -232,4 +233,63 @@ describe('rendering tasks', () => {
       expect(done.videotime).toBeLessThanOrEqual(8);
     },
   );
+
+  it.skipIf(tools.length > 0)('renders an own figure from the training video the user filmed', async () => {
+    h = await harness({ render: true, taskClock: '0:0', examineClock: '1:1' });
+    const token = (await h.avatarSignIn('13800138104')).token;
+    // A training clip of one warm colour, unlike every stock scene.
+    const clip = readFileSync(join(import.meta.dirname, '../e2e/fixtures/clip-720p.mp4'));
+    const upload = async () => {
+      const { payload, headers } = multipart(
+        { fileFolder: '4' },
+        { field: 'file', filename: 'me.mp4', type: 'video/mp4', content: clip },
+      );
+      const raw = await h!.app.inject({
+        method: 'POST',
+        url: '/avatar/api/minio/uploadFiles',
+        headers: { ...headers, authorization: token },
+        payload,
+      });
+      return (raw.json() as { data: string[] }).data[0];
+    };
+    const [training, consent] = [await upload(), await upload()];
+    expect(
+      (await h.post('/avatar/api/examine/save', { videoUrl: training, accreditVideo: consent }, token)).code,
+    ).toBe(0);
+    h.advance(3);
+    const [figure] = (await h.post('/avatar/api/video/userAudioList', {}, token)).data;
+    await submitTasks(h, token, [
+      taskItem('这是我的分身在说话。', {
+        videoid: figure.videoid,
+        source_video: figure.videoname,
+        background_name: '',
+        backgroundid: '',
+        no_change_background: true,
+        custom: true,
+      }),
+    ]);
+    const done = await settle(token, (x) => x.taskstatus === 3);
+    const video = await h.app.inject({ method: 'GET', url: done.resultpath });
+    const file = join(h.dataDir, 'own.mp4');
+    writeFileSync(file, video.rawPayload);
+    // One pixel standing for the top of a frame mid-way: the training clip's colour.
+    const [r, g, b] = execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-ss',
+      '1',
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-vf',
+      'crop=iw:ih/4:0:0,scale=1:1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ]);
+    expect(Math.max(...[r, g, b].map((v, k) => Math.abs(v - [226, 174, 129][k])))).toBeLessThan(12);
+  });
 });
