@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -291,5 +291,41 @@ describe('rendering tasks', () => {
       '-',
     ]);
     expect(Math.max(...[r, g, b].map((v, k) => Math.abs(v - [226, 174, 129][k])))).toBeLessThan(12);
+  });
+
+  const LONG =
+    '今天我们来聊一聊城市里的慢生活，清晨去公园散步，中午吃一碗热汤面，傍晚看夕阳落在河面上。'.repeat(3);
+  const files = (dir: string, ext: string): string[] =>
+    readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith(ext));
+
+  it.skipIf(tools.length > 0)(
+    'frees the slot of a deleted rendering task at once and keeps nothing of it',
+    async () => {
+      h = await harness({ render: true, taskClock: '0:0', taskWorkers: 1 });
+      const a = (await h.avatarSignIn('13800138105')).token;
+      const b = (await h.avatarSignIn('13800138106')).token;
+      const [id] = (await submitTasks(h, a, [taskItem(LONG)])).data;
+      expect((await taskHistory(h, a))[0].taskstatus).toBe(2);
+      await submitTasks(h, b, [taskItem('轮到我了。')]);
+      expect((await taskHistory(h, b))[0]).toMatchObject({ taskstatus: 1, queueNumber: 0 });
+      expect((await h.post('/avatar/api/task/delete', [{ task_id: id }], a)).code).toBe(0);
+      expect((await taskHistory(h, b))[0].taskstatus).toBe(2);
+      await settle(b, (x) => x.taskstatus === 3);
+      // Only the second video was made; the first render's work folder is gone too.
+      expect(files(join(h.dataDir, 'files'), '.mp4')).toHaveLength(1);
+      expect(files(join(h.dataDir, 'cache', 'render'), '')).toEqual([]);
+    },
+  );
+
+  it.skipIf(tools.length > 0)('starts a render that a stop cut short again at the next start', async () => {
+    h = await harness({ render: true, taskClock: '0:0', fileDb: true });
+    const token = (await h.avatarSignIn('13800138107')).token;
+    await submitTasks(h, token, [taskItem('重新开始以后也能完成。')]);
+    expect((await taskHistory(h, token))[0].taskstatus).toBe(2);
+    await h.restart();
+    expect((await taskHistory(h, token))[0].taskstatus).toBe(2);
+    const done = await settle(token, (x) => x.taskstatus === 3);
+    expect(done.resultpath).toMatch(/\.mp4$/);
+    expect(done.videotime).toBeGreaterThan(0);
   });
 });

@@ -1,4 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { setPriority } from 'node:os';
+
+const RENDER_NICENESS = 10;
 
 /** The programs a render runs; a test can name others in their place. */
 export interface ToolNames {
@@ -59,6 +62,15 @@ export function runTool(
       timeout: options.timeoutMs === undefined ? undefined : Math.ceil(options.timeoutMs),
       killSignal: 'SIGKILL',
     });
+    // Renders give way to the server's own work, so polls stay quick while the slots are busy;
+    // threads the tool starts afterwards inherit this.
+    if (child.pid !== undefined) {
+      try {
+        setPriority(child.pid, RENDER_NICENESS);
+      } catch {
+        // not permitted here: the render runs at the server's priority
+      }
+    }
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
