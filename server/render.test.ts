@@ -106,43 +106,47 @@ describe('WAV length', () => {
 });
 
 describe('the ffmpeg command', () => {
+  const figure = { still: '/data/figure.png', talking: '/data/talking.png' };
   const base: Composition = {
     scene: { kind: 'picture', path: '/data/bg.jpg' },
-    figure: '/data/figure.png',
+    figure,
     speech: '/work/speech.wav',
     captions: 'captions.ass',
     fontsDir: '/fonts',
-    lead: 0.3,
+    speaking: [0.3, 6.85],
     seconds: 7.25,
     out: '/work/video.mp4',
   };
   const inputs = (args: string[]) => args.flatMap((a, i) => (a === '-i' ? [args[i + 1]] : []));
   const graph = (args: string[]) => args[args.indexOf('-filter_complex') + 1];
+  const own = { kind: 'video', path: '/data/own.mp4' } as const;
 
   it.each([
-    ['a picture behind the figure', base, ['-loop', '1'], true],
+    ['a picture behind the talking figure', base, ['-loop', '1'], [figure.still, figure.talking]],
     [
       'a video behind the figure',
       { ...base, scene: { kind: 'video', path: '/data/bg.mp4' } },
       ['-stream_loop', '-1'],
-      true,
+      [figure.still, figure.talking],
     ],
     [
-      'a figure in its own filmed scene',
-      { ...base, scene: { kind: 'video', path: '/data/own.mp4' }, figure: null },
-      ['-stream_loop', '-1'],
-      false,
+      'a figure that has no talking cut-out',
+      { ...base, figure: { still: figure.still, talking: null } },
+      ['-loop', '1'],
+      [figure.still],
     ],
-  ] as const)('composes %s', (_, c, loop, overlay) => {
+    ['a figure in its own filmed scene', { ...base, scene: own, figure: null }, ['-stream_loop', '-1'], []],
+  ] as const)('composes %s', (_, c, loop, cutouts) => {
     const args = composeArgs(c);
     expect(args.slice(0, args.indexOf('-i')).join(' ')).toContain(loop.join(' '));
-    expect(inputs(args)).toEqual(
-      [`file:${c.scene.path}`, c.figure && `file:${c.figure}`, 'file:/work/speech.wav'].filter(Boolean),
-    );
-    expect(graph(args)).toContain('scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920');
-    expect(graph(args).includes('overlay=')).toBe(overlay);
-    expect(graph(args)).toContain(`[${overlay ? 2 : 1}:a]adelay=300`);
-    expect(graph(args)).toContain('subtitles=filename=captions.ass:fontsdir=/fonts');
+    expect(inputs(args)).toEqual([c.scene.path, ...cutouts, '/work/speech.wav'].map((p) => `file:${p}`));
+    const g = graph(args);
+    expect(g).toContain('scale=1080:1920:force_original_aspect_ratio=increase,crop=1080:1920');
+    expect(g.match(/overlay=/g)?.length ?? 0).toBe(cutouts.length);
+    // The open mouth shows only while the voice speaks.
+    expect(g.includes("enable='between(t,0.30,6.85)")).toBe(cutouts.length === 2);
+    expect(g).toContain(`[${cutouts.length + 1}:a]adelay=300`);
+    expect(g).toContain('subtitles=filename=captions.ass:fontsdir=/fonts');
     expect(args[args.indexOf('-t') + 1]).toBe('7.25');
     expect(args.at(-1)).toBe('file:/work/video.mp4');
   });

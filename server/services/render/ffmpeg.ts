@@ -2,14 +2,17 @@
 export interface Composition {
   /** The scene: a picture or a video behind the figure, or the figure's own filmed clip. */
   scene: { kind: 'picture' | 'video'; path: string };
-  /** A cut-out picture of the figure (with transparency) standing in front, or none. */
-  figure: string | null;
+  /**
+   * The figure's cut-outs (with transparency) standing in front: at rest, and with the mouth open,
+   * shown by turns while the voice speaks. None for a figure filmed in its scene.
+   */
+  figure: { still: string; talking: string | null } | null;
   speech: string;
   /** Subtitle document, relative to the working folder (a filter argument, so kept plain). */
   captions: string;
   fontsDir: string;
-  /** Quiet before the voice starts, in seconds; the video also ends `tail` seconds after it. */
-  lead: number;
+  /** When the voice speaks, in seconds of the video. */
+  speaking: [number, number];
   seconds: number;
   out: string;
 }
@@ -30,22 +33,25 @@ export function composeArgs(c: Composition): string[] {
     c.scene.kind === 'picture'
       ? ['-loop', '1', '-framerate', String(fps), '-i', file(c.scene.path)]
       : ['-stream_loop', '-1', '-i', file(c.scene.path)];
-  const figure = c.figure ? ['-loop', '1', '-framerate', String(fps), '-i', file(c.figure)] : [];
-  const speechInput = c.figure ? 2 : 1;
+  const still = (path: string) => ['-loop', '1', '-framerate', String(fps), '-i', file(path)];
+  const cutouts = c.figure ? [c.figure.still, ...(c.figure.talking ? [c.figure.talking] : [])] : [];
+  const speechInput = 1 + cutouts.length;
   const cover = `scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,fps=${fps}`;
   const graph = [`[0:v]${cover}[scene]`];
   let last = 'scene';
-  if (c.figure) {
-    // The figure stands on the bottom edge, filling most of the height, and sways a little.
-    const fh = Math.round(H * 0.72);
-    graph.push(`[1:v]scale=-2:${fh},format=rgba[figure]`);
-    graph.push(
-      `[scene][figure]overlay=x=(W-w)/2:y=H-h+14+10*sin(2*PI*t/2.6):shortest=0:eof_action=repeat[posed]`,
-    );
-    last = 'posed';
-  }
+  // The figure stands on the bottom edge, filling most of the height, and sways a little; while the
+  // voice speaks its mouth opens and closes at an uneven pace.
+  const fh = Math.round(H * 0.72);
+  const place = 'x=(W-w)/2:y=H-h+14+10*sin(2*PI*t/2.6)';
+  const [from, to] = c.speaking.map((t) => t.toFixed(2));
+  cutouts.forEach((_, i) => {
+    graph.push(`[${i + 1}:v]scale=-2:${fh},format=rgba[cut${i}]`);
+    const talking = i === 1 ? `:enable='between(t,${from},${to})*gt(sin(23*t)+sin(37*t),0.2)'` : '';
+    graph.push(`[${last}][cut${i}]overlay=${place}${talking}[fig${i}]`);
+    last = `fig${i}`;
+  });
   graph.push(`[${last}]subtitles=filename=${c.captions}:fontsdir=${c.fontsDir},format=yuv420p[v]`);
-  const delay = Math.round(c.lead * 1000);
+  const delay = Math.round(c.speaking[0] * 1000);
   graph.push(`[${speechInput}:a]adelay=${delay}:all=1,apad[a]`);
   return [
     '-y',
@@ -53,7 +59,7 @@ export function composeArgs(c: Composition): string[] {
     '-v',
     'error',
     ...scene,
-    ...figure,
+    ...cutouts.flatMap(still),
     '-i',
     file(c.speech),
     '-filter_complex',

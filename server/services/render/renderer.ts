@@ -18,7 +18,7 @@ export interface RenderJob {
   text: string;
   voice: SpeechVoice;
   scene: Composition['scene'];
-  figure: string | null;
+  figure: Composition['figure'];
   /** Where the finished video and its covers go (disk paths). */
   out: { video: string; hd: string; small: string };
 }
@@ -86,7 +86,7 @@ export class Renderer {
           speech: join(cwd, 'speech.wav'),
           captions: 'captions.ass',
           fontsDir: CAPTION_FONT.dir,
-          lead: LEAD,
+          speaking: [LEAD, LEAD + speech],
           seconds,
           out: join(cwd, 'video.mp4'),
         }),

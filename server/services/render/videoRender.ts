@@ -4,7 +4,9 @@ import type { Clock } from '../../core/clock.ts';
 import type { Db } from '../../core/db.ts';
 import type { FileStore } from '../../core/fileStore.ts';
 import type { TaskRow } from '../../repos/tasks.ts';
+import { figures, paths } from '../../seed.ts';
 import type { Materials } from '../materials.ts';
+import type { Composition } from './ffmpeg.ts';
 import { Renderer } from './renderer.ts';
 import { ToolFailure } from './tools.ts';
 import { speechVoiceFor } from './voices.ts';
@@ -138,18 +140,20 @@ export class VideoRender implements TaskRender {
     };
     const figure = this.materials.figure(row.user_id, row.videoid);
     if (!figure) throw new ToolFailure('视频合成失败：所选分身不存在');
-    let scene: { kind: 'picture' | 'video'; path: string };
-    let cutout: string | null = null;
-    if (row.no_change_background === 1) {
-      // A figure filmed in its own scene (an own figure: the user's training video) is the whole picture.
+    const stock = figures.find((f) => String(f.id) === row.videoid);
+    let scene: Composition['scene'];
+    if (!stock) {
+      // An own figure is the user's training video, filmed in its own scene.
       scene = { kind: 'video', path: disk(figure.previewRel) };
+    } else if (row.no_change_background === 1) {
+      scene = { kind: 'picture', path: disk(paths.figureScene(stock)) };
     } else {
       const background = this.materials.background(row.user_id, row.backgroundid);
       if (!background) throw new ToolFailure('视频合成失败：所选背景不存在');
       const rel = this.store.relFromUrl(background.record.cover) ?? background.pictureRel;
       scene = { kind: background.record.category === 2 ? 'video' : 'picture', path: disk(rel) };
-      cutout = disk(figure.coverRel);
     }
+    const cutout = stock ? { still: disk(figure.coverRel), talking: disk(paths.figureTalking(stock)) } : null;
     return {
       key: row.id,
       text: row.text,
