@@ -206,7 +206,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           missingTools(options.renderTools).length === 0,
           options.render ?? false,
           timing.renderMinMs ?? 0,
-          (err, row) => app.log.warn({ err, task: row.id }, 'task could not be rendered'),
+          (err, row) =>
+            app.log.warn(
+              { err, task: row.id, detail: (err as { detail?: string }).detail },
+              'task could not be rendered',
+            ),
         )
       : null;
   const tasks = new TaskEngine(

@@ -201,7 +201,7 @@ describe('rendering tasks', () => {
     expect(t.resultpath).toMatch(/\/video\/figure\/preview\/figure_01\.mp4$/);
   });
 
-  it('ends the task failed, with the tool and its complaint as the reason, when a tool exits non-zero', async () => {
+  it('ends the task failed, with the tool and its exit code as the reason, when a tool exits non-zero', async () => {
     const bin = mkdtempSync(join(tmpdir(), 'render-tools-'));
     const broken = join(bin, 'ffmpeg');
     writeFileSync(broken, '#!/bin/sh\n[ "$1" = -version ] && exit 0\necho "decoder exploded" >&2\nexit 3\n');
@@ -211,7 +211,8 @@ describe('rendering tasks', () => {
     await submitTasks(h, token, [taskItem('这一条会合成失败吗？')]);
     const t = await settle(token, (x) => x.taskstatus !== 1 && x.taskstatus !== 2);
     expect(t.taskstatus).toBe(4);
-    expect(t.failReason).toBe(`视频合成失败：${broken} 退出码 3：decoder exploded`);
+    // The tool's own words may name the server's files: they go to the log, not to the user.
+    expect(t.failReason).toBe('视频合成失败：ffmpeg 退出码 3');
     expect(t.resultpath).toBe('');
   });
 

@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { setPriority } from 'node:os';
+import { basename } from 'node:path';
 
 const RENDER_NICENESS = 10;
 
@@ -40,8 +41,18 @@ export function renderStatus(wanted: boolean, missing: string[]): string {
   return `RENDER=on but ${missing.join(', ')} not found: finished videos are the figure preview clip until you run \`${INSTALL_HINT}\``;
 }
 
-/** A tool that could not do its part; `message` is what the task shows as its reason. */
-export class ToolFailure extends Error {}
+/**
+ * A tool that could not do its part: `message` is what the task shows as its reason; `detail`
+ * (the tool's own complaint, which may name files of the server) goes to the log only.
+ */
+export class ToolFailure extends Error {
+  constructor(
+    message: string,
+    readonly detail = '',
+  ) {
+    super(message);
+  }
+}
 
 const tail = (text: string) => text.trim().split('\n').pop()?.slice(0, 200) ?? '';
 
@@ -82,15 +93,14 @@ export function runTool(
       reject(
         e.name === 'AbortError'
           ? e
-          : new ToolFailure(`视频合成失败：${command} 无法运行（${e.code ?? e.message}）`),
+          : new ToolFailure(`视频合成失败：${basename(command)} 无法运行`, e.code ?? e.message),
       ),
     );
     child.on('close', (code, signal) => {
       if (code === 0) return resolve(out);
       if (options.signal?.aborted) return;
       const why = signal ? `被终止（${signal}）` : `退出码 ${code}`;
-      const detail = tail(err);
-      reject(new ToolFailure(`视频合成失败：${command} ${why}${detail ? `：${detail}` : ''}`));
+      reject(new ToolFailure(`视频合成失败：${basename(command)} ${why}`, tail(err)));
     });
   });
 }

@@ -125,7 +125,7 @@ export class VideoRender implements TaskRender {
   }
 
   private fail(row: TaskRow, err: unknown, ms: number): void {
-    if (!(err instanceof ToolFailure)) this.onError(err, row);
+    if (!(err instanceof ToolFailure) || err.detail) this.onError(err, row);
     const reason = err instanceof ToolFailure ? err.message : '视频合成失败，请重新生成';
     this.s.recordFailure.run({ id: row.id, attempt: row.attempt, reason });
     this.s.settle.run({ id: row.id, attempt: row.attempt, ms });
