@@ -144,3 +144,6 @@ try {
 // The creation space's poll under load: the server's own benchmark.
 if (existsSync('scripts/bench-poll-server.mjs'))
   await run(process.execPath, ['scripts/bench-poll-server.mjs']);
+
+// Real renders (ffmpeg + espeak-ng): time per second of video, and renders held beside the poll.
+if (existsSync('scripts/bench-render.mjs')) await run(process.execPath, ['scripts/bench-render.mjs']);

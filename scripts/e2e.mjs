@@ -73,6 +73,8 @@ async function startServer(distDir) {
       STANDIN_TEST_HOOKS: '1',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       TASK_CLOCK: process.env.TASK_CLOCK ?? '8:16',
+      // Journeys render only where they ask for it (POST /__test/render), to keep the run short.
+      RENDER: process.env.RENDER ?? 'off',
     },
   });
   const base = `http://127.0.0.1:${port}/`;

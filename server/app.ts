@@ -53,6 +53,10 @@ import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
 import { TaskEngine, TaskStatus, taskTiming } from './services/tasks.ts';
 import { TimeEconomy } from './services/timeEconomy.ts';
+import { Renderer } from './services/render/renderer.ts';
+import { DEFAULT_TOOLS, missingTools, type ToolNames } from './services/render/tools.ts';
+import { VideoRender } from './services/render/videoRender.ts';
+import { renderTestHookRoutes } from './routes/renderTestHooks.ts';
 import { packages } from './seedPackages.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
 
@@ -68,6 +72,10 @@ export interface BuildOptions {
   /** TASK_CLOCK: a speed factor, or "Q:G" seconds queued and generating. */
   taskClock?: string;
   taskWorkers?: number;
+  /** RENDER: render each video with ffmpeg and espeak-ng when they are installed (off unless set). */
+  render?: boolean;
+  /** The programs a render runs, when not the installed ffmpeg, ffprobe and espeak-ng. */
+  renderTools?: ToolNames;
   /** EXAMINE_CLOCK: "R:T" seconds a figure application spends in review and in training. */
   examineClock?: string;
   /** Registers the /__test/ routes and the settings override routes. */
@@ -184,15 +192,37 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     { ...defaultPasswordPolicy, ...options.passwordPolicy },
   );
   const covers = new CoverMaker(stores.avatar);
+  const timing = taskTiming(options.taskClock, options.taskWorkers ?? 2);
+  // The test hooks can turn rendering on in a run that started without it, so the tools are
+  // looked for then too.
+  const render =
+    options.render || options.testHooks
+      ? new VideoRender(
+          db,
+          clock,
+          materials,
+          stores.avatar,
+          new Renderer(join(dataDir, 'cache', 'render'), options.renderTools ?? DEFAULT_TOOLS),
+          missingTools(options.renderTools).length === 0,
+          options.render ?? false,
+          timing.renderMinMs ?? 0,
+          (err, row) =>
+            app.log.warn(
+              { err, task: row.id, detail: (err as { detail?: string }).detail },
+              'task could not be rendered',
+            ),
+        )
+      : null;
   const tasks = new TaskEngine(
     db,
     clock,
-    { ...taskTiming(options.taskClock, options.taskWorkers ?? 2), queueLimit: options.taskQueueLimit },
+    { ...timing, queueLimit: options.taskQueueLimit },
     materials,
     stores.avatar,
     covers,
     signer,
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
+    render,
   );
   const prompts = new PicturePrompts(db, clock, stores.picture, undefined, undefined, (err) =>
     app.log.warn({ err }, 'prompt pictures could not be drawn'),
@@ -312,6 +342,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(examineTestHookRoutes(ctx), { prefix: '/__test' });
+  if (render && ctx.testHooks) await app.register(renderTestHookRoutes(render), { prefix: '/__test' });
 
   await app.register(inviteRoutes());
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
@@ -348,12 +379,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   tokens.purgeExpired();
   // Covers that a stop left undrawn are drawn now.
   tasks.resumeCovers();
+  // Renders that a stop cut short start again.
+  tasks.resumeRenders();
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
     clearInterval(renotify);
     // Running cover jobs finish; waiting ones are found again at the next start.
     await covers.stop();
+    tasks.stopWaking();
+    await render?.stop();
     await prompts.idle();
     if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();

@@ -30,6 +30,14 @@ function testRunLimits(): { smsPolicy: Partial<SmsPolicy>; passwordPolicy: Parti
   };
 }
 
+/** RENDER: "on" (the default) renders each video with ffmpeg and espeak-ng; "off" keeps the preview clip. */
+function renderSetting(v: string | undefined): boolean {
+  const text = (v ?? '').trim().toLowerCase();
+  if (text === '' || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`RENDER must be "on" or "off": ${v}`);
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -62,6 +70,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       dbPath: env.DB_PATH || undefined,
       taskClock: env.TASK_CLOCK || undefined,
       taskWorkers: Number(env.TASK_WORKERS || 2),
+      render: renderSetting(env.RENDER),
       examineClock: env.EXAMINE_CLOCK || undefined,
       testHooks: env.STANDIN_TEST_HOOKS === '1',
       ...(env.STANDIN_TEST_HOOKS === '1' ? testRunLimits() : {}),

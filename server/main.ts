@@ -3,6 +3,7 @@ import { settingsFromEnv } from './config.ts';
 import { readableLog } from './core/log.ts';
 import { taskTiming } from './services/tasks.ts';
 import { examineTiming } from './services/examine.ts';
+import { missingTools, renderStatus } from './services/render/tools.ts';
 
 const settings = settingsFromEnv();
 const b = settings.build;
@@ -14,6 +15,7 @@ const lines = [
   `DATA_DIR=${b.dataDir}  DB_PATH=${b.dbPath ?? 'DATA_DIR/standin.sqlite'}`,
   `TASK_CLOCK=${taskTiming(b.taskClock, b.taskWorkers ?? 2).describe}  TASK_WORKERS=${b.taskWorkers}`,
   `EXAMINE_CLOCK=${examineTiming(b.examineClock).describe}`,
+  renderStatus(b.render ?? false, b.render ? missingTools() : []),
   `STANDIN_TEST_HOOKS=${b.testHooks ? '1 (test routes on, sign-in limits x100)' : '0'}  LOG_LEVEL=${settings.logLevel}`,
   `UPLOAD_MAX_IMAGE_MB=${mb(b.uploadLimits?.imageBytes)}  UPLOAD_MAX_VIDEO_MB=${mb(b.uploadLimits?.videoBytes)}  TOKEN_TTL_DAYS=${b.tokenTtlDays}`,
   `PUBLIC_URL=${b.publicUrl || '(same origin)'}  DIST_DIR=${b.distDir ?? './dist'}  FILE_SIGNING_KEY=${b.signingKey ? '(set)' : '(random)'}`,

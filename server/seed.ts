@@ -630,6 +630,10 @@ export const paths = {
   figureThumbnail: (f: FigureSeed) => `video/figure/thumb/${f.videoname.replace('.mp4', '.jpg')}`,
   figureCover: (f: FigureSeed) => `video/figure/cover/${f.videoname.replace('.mp4', '.png')}`,
   figurePreview: (f: FigureSeed) => `video/figure/preview/${f.videoname}`,
+  /** The cut-out with the mouth open, which a render alternates with the cover while it speaks. */
+  figureTalking: (f: FigureSeed) => `video/figure/talk/${f.videoname.replace('.mp4', '.png')}`,
+  /** The figure's own scene without the figure, for a render of it in a fixed scene. */
+  figureScene: (f: FigureSeed) => `video/figure/scene/${f.videoname.replace('.mp4', '.jpg')}`,
   backgroundThumbnail: (b: BackgroundSeed) => `background/thumb/${b.name.replace(/\.(mp4|jpg)$/, '.jpg')}`,
   backgroundCover: (b: BackgroundSeed) =>
     b.category === 2 ? `background/video/${b.name}` : `background/cover/${b.name}`,

@@ -362,6 +362,16 @@ export const pictures: Picture[] = [
       rel: paths.figureCover(f),
       draw: () => svg(540, 960, figure(f.look, { mouth: 0 }), '-40 -60 620 1020'),
     },
+    {
+      store: 'avatar',
+      rel: paths.figureTalking(f),
+      draw: () => svg(540, 960, figure(f.look, { mouth: 0.7 }), '-40 -60 620 1020'),
+    },
+    {
+      store: 'avatar',
+      rel: paths.figureScene(f),
+      draw: () => svg(1080, 1920, figureScene(f), '0 0 1080 1920'),
+    },
   ]),
   ...backgrounds.flatMap((b): Picture[] => {
     const draw = (w: number, h: number) => () =>

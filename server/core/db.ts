@@ -288,6 +288,14 @@ const migrations: string[] = [
   ALTER TABLE picture_history ADD COLUMN prompt_title TEXT NOT NULL DEFAULT '';
   INSERT INTO sqlite_sequence (name, seq) VALUES ('picture_images', 300000);
   `,
+  `
+  CREATE TABLE task_render_failures (
+    task_id INTEGER NOT NULL REFERENCES tasks (id) ON DELETE CASCADE,
+    attempt INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    PRIMARY KEY (task_id, attempt)
+  );
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

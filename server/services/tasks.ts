@@ -11,6 +11,7 @@ import { pageOf } from '../core/paging.ts';
 import { TaskRepo, type ListedTask, type NewTask, type QueueShare, type TaskRow } from '../repos/tasks.ts';
 import type { CoverMaker } from './covers.ts';
 import type { Materials } from './materials.ts';
+import { RENDER_PENDING_MS, type TaskRender } from './render/videoRender.ts';
 import type { UrlSigner } from './signing.ts';
 
 export const TaskStatus = { queued: 1, generating: 2, done: 3, failed: 4 } as const;
@@ -25,6 +26,8 @@ export interface TaskTiming {
   describe: string;
   /** Most tasks one user may have waiting in the queue. */
   queueLimit?: number;
+  /** Least time a rendered task stays generating: a fixed clock keeps its times, renders permitting. */
+  renderMinMs?: number;
 }
 
 export const DEFAULT_QUEUE_LIMIT = 100;
@@ -41,6 +44,7 @@ export function taskTiming(setting: string | undefined, workers: number): TaskTi
     return {
       queuedMs: q,
       generateMs: () => g,
+      renderMinMs: g,
       workers,
       describe: `queued ${fixed[1]} s, generating ${fixed[2]} s`,
     };
@@ -111,6 +115,8 @@ export class TaskEngine {
     private readonly covers: CoverMaker,
     private readonly signer: UrlSigner,
     private readonly onCoverError: (err: unknown) => void,
+    /** Real renders in the slots; without it every task takes the clock's time. */
+    private readonly render: TaskRender | null = null,
   ) {
     this.repo = new TaskRepo(db);
   }
@@ -209,19 +215,67 @@ export class TaskEngine {
     // at a time as there are render slots, however long the queue.
     for (const id of started) {
       const row = this.repo.byId(id);
-      if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
+      if (row?.generate_ms === RENDER_PENDING_MS) this.startRender(row);
+      else if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
         this.drawCovers(row);
     }
     for (const { id, status } of finished) {
       const row = this.repo.byId(id);
       if (row) for (const listener of this.finishListeners) listener(row, status);
     }
+    if (this.render) this.wake();
+  }
+
+  private wakeTimer: { at: number; timer: NodeJS.Timeout } | null = null;
+
+  /** With real renders nobody may be asking when a queued task's wait ends, so a timer does. */
+  private wake(): void {
+    const at = this.nextEventAt;
+    if (this.wakeTimer?.at === at) return;
+    if (this.wakeTimer) clearTimeout(this.wakeTimer.timer);
+    this.wakeTimer = null;
+    if (!Number.isFinite(at)) return;
+    const delay = Math.min(2 ** 31 - 1, Math.max(0, at - this.clock.now()));
+    const timer = setTimeout(() => {
+      this.wakeTimer = null;
+      this.advance();
+    }, delay);
+    timer.unref();
+    this.wakeTimer = { at, timer };
+  }
+
+  private startRender(row: TaskRow): void {
+    this.render!.start(row, this.coverDir(row.user_id), () => {
+      this.changed();
+      this.advance();
+    });
+  }
+
+  /**
+   * Renders that a stop cut short start again; where the tools are gone, tasks that waited for a
+   * render take the clock's time and the preview clip instead.
+   */
+  resumeRenders(): number {
+    if (!this.render) return 0;
+    if (!this.render.available) {
+      const n = this.render.useClock((row) => this.timing.generateMs(row.text.length, row.custom === 1));
+      this.changed();
+      return n;
+    }
+    const rows = this.render.interrupted();
+    for (const row of rows) this.startRender(row);
+    return rows.length;
+  }
+
+  stopWaking(): void {
+    if (this.wakeTimer) clearTimeout(this.wakeTimer.timer);
+    this.wakeTimer = null;
   }
 
   private finish(id: number, at: number): number {
     const row = this.repo.byId(id)!;
     // A script that asks for failure fails on its first run, so that re-submission can be tried.
-    const failed = row.text.includes('失败') && row.attempt === 1;
+    const failed = (row.text.includes('失败') && row.attempt === 1) || this.render?.failure(row) != null;
     const status = failed ? TaskStatus.failed : TaskStatus.done;
     this.repo.finish(id, status, at);
     return status;
@@ -301,7 +355,9 @@ export class TaskEngine {
       height: item.height ?? 1920,
       created_at: now,
       queued_at: now,
-      generate_ms: Math.round(this.timing.generateMs(chars, custom)),
+      generate_ms: this.render?.enabled
+        ? RENDER_PENDING_MS
+        : Math.round(this.timing.generateMs(chars, custom)),
       resultpath: figure.previewRel,
       videocover: figure.thumbnailRel,
       videocover_hd: figure.thumbnailRel,
@@ -347,7 +403,8 @@ export class TaskEngine {
 
   /** Puts the cover jobs that a stop left undone back in line. */
   resumeCovers(): number {
-    const rows = this.repo.coverless();
+    // A render makes its own covers.
+    const rows = this.repo.coverless().filter((row) => row.generate_ms !== RENDER_PENDING_MS);
     for (const row of rows) this.drawCovers(row);
     return rows.length;
   }
@@ -389,15 +446,18 @@ export class TaskEngine {
       ? this.queueNumbers(userId)
       : new Map<number, number>();
     const now = this.clock.now();
+    const failedIds = rows.filter((r) => r.status >= TaskStatus.failed).map((r) => r.id);
+    const reasons =
+      this.render && failedIds.length ? this.render.reasons(failedIds) : new Map<number, string>();
     return pageOf(
-      rows.map((r) => this.record(r, ahead.get(r.id) ?? 0, now)),
+      rows.map((r) => this.record(r, ahead.get(r.id) ?? 0, now, reasons.get(r.id))),
       total,
       current,
       size,
     );
   }
 
-  private record(r: ListedTask, queueNumber: number, now: number) {
+  private record(r: ListedTask, queueNumber: number, now: number, renderFailure?: string) {
     const done = r.status === TaskStatus.done;
     return {
       taskid: r.id,
@@ -421,7 +481,8 @@ export class TaskEngine {
       audioname: r.audioname,
       width: r.width,
       height: r.height,
-      failReason: r.status >= TaskStatus.failed ? '文本内容未通过审核，请修改后重新生成' : '',
+      failReason:
+        r.status >= TaskStatus.failed ? (renderFailure ?? '文本内容未通过审核，请修改后重新生成') : '',
     };
   }
 
@@ -435,6 +496,7 @@ export class TaskEngine {
     this.advance();
     const removed = this.repo.softDelete(userId, ids, this.clock.now());
     if (removed === 0) throw notFound('视频不存在');
+    this.render?.cancel(ids.filter((id) => this.repo.byId(id)?.user_id === userId));
     this.changed();
     return removed;
   }
