@@ -8,7 +8,8 @@ import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, forbidden, notFound } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { PictureUserRow } from '../repos/pictureUsers.ts';
-import { drawFromImage, drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
+import { drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
+import { drawImagePrompt } from './pictureTools.ts';
 import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
 
 /** What each prompt type makes, as the history and detail calls name it. */
@@ -371,7 +372,7 @@ export class PicturePrompts {
         const picture =
           plan.type === 1
             ? await drawText(job)
-            : await drawFromImage({ ...job, kind, base: sources[0], other: sources[1] } as ImageArtJob);
+            : await drawImagePrompt({ ...job, kind, base: sources[0], other: sources[1] } as ImageArtJob);
         // Under upload/: a user's own pictures, served only through signed links.
         const stem = `upload/works/${row.user_id}/${promptId}-${n + 1}`;
         const rel = `${stem}.jpg`;
