@@ -118,6 +118,7 @@ test.describe('photo tools', () => {
     await snap(page, info, '02-parts-popup');
     await limbs.getByRole('button', { name: '确定' }).click();
     await expect(limbs).toHaveCount(0);
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await snap(page, info, '03-both-uploaded');
 
     const { body, picture } = await generate(page, tool, info);
@@ -187,6 +188,7 @@ test.describe('photo tools', () => {
     await tool.locator('[data-test="tool-submit"]').click();
     await expectToast(page, '请上传面部图片');
     await uploadInto(page, tool, 'face-face', files.face);
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await snap(page, info, '01-both-uploaded');
 
     const { body, picture } = await generate(page, tool, info);
