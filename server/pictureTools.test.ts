@@ -136,6 +136,21 @@ describe('photo tools', () => {
     const corner = await pixelAt(green, 0.03, 0.03);
     expect(corner[1]).toBeGreaterThan(corner[0]);
     expect(corner[1]).toBeGreaterThan(corner[2]);
+
+    // Blanks are a description the page sends as they stand; the person still comes back.
+    const blank = (await repaint('   ')).picture;
+    expect(near(await pixelAt(blank, 0.5, 0.55), PERSON)).toBe(true);
+    const refused = await h.post(
+      `${API}appComfyUi/sendPrompt`,
+      {
+        clientId,
+        type: 3,
+        title: '',
+        promptInfo: { Resolution: photo.resolution, Text: '', NoiseSeed: 1, NeedImgName: photo.imgName },
+      },
+      token,
+    );
+    expect(refused).toMatchObject({ code: 400, message: '缺少参数 promptInfo.Text' });
   });
 });
 

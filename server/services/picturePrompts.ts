@@ -180,9 +180,13 @@ function planOf(body: PromptBody, upload: (name: unknown, key: string) => string
     case 3: {
       const base = upload(info.NeedImgName, 'NeedImgName');
       const [width, height] = parseResolution(need(info, 'Resolution'), 'Resolution');
+      // The page sends a description of blanks as it stands; it paints a background of our choosing.
+      const text = info.Text;
+      if (typeof text !== 'string' || text === '') throw badRequest('缺少参数 promptInfo.Text');
+      if (text.length > 2000) throw badRequest('参数 promptInfo.Text 过长，最多 2000 个字');
       return {
         type: 3,
-        text: str(info, 'Text'),
+        text,
         lora: null,
         seed,
         steps: 0,

@@ -79,6 +79,7 @@ describe('the body each tool sends', () => {
       tool: 'outfit change',
       page: Outfit,
       typeName: 'changeClothes',
+      uploads: 2,
       fill: async (w: VueWrapper) => {
         await upload(w, 'outfit-person');
         await upload(w, 'outfit-clothes');
@@ -100,6 +101,7 @@ describe('the body each tool sends', () => {
       tool: 'background repaint',
       page: Background,
       typeName: 'changeBackground',
+      uploads: 1,
       fill: async (w: VueWrapper) => {
         await upload(w, 'background-photo');
         // Blanks are a description too, sent as they stand.
@@ -114,6 +116,7 @@ describe('the body each tool sends', () => {
       tool: 'face repaint',
       page: Face,
       typeName: 'changeFace',
+      uploads: 2,
       fill: async (w: VueWrapper) => {
         await upload(w, 'face-original');
         await upload(w, 'face-face');
@@ -130,11 +133,11 @@ describe('the body each tool sends', () => {
         },
       },
     },
-  ])('$tool', async ({ page, typeName, fill, body }) => {
+  ])('$tool', async ({ page, typeName, uploads, fill, body }) => {
     const w = await open(page);
     await w.find(sel('tool-title')).setValue('我的作品');
     await fill(w);
-    expect(fake.http.uploads.map((u) => u.formData)).toEqual(fake.http.uploads.map(() => ({ typeName })));
+    expect(fake.http.uploads.map((u) => u.formData)).toEqual(Array(uploads).fill({ typeName }));
     expect(fake.http.uploads[0]).toMatchObject({ name: 'image', header: { Authorization: 'auth' } });
     await tap(w, 'tool-submit');
     expect(sent()).toEqual([{ clientId: 'client-7', title: '我的作品', ...body }]);
