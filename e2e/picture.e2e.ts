@@ -4,22 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { expectToast, expectTop, snap, test, top } from './helpers';
-import { EXPLORE, PROGRESS, crossSignedIn, naturalSizes, waitForResults } from './pictureSteps';
+import {
+  EXPLORE,
+  PROGRESS,
+  crossSignedIn,
+  failOnAppErrors,
+  naturalSizes,
+  waitForResults,
+} from './pictureSteps';
 
 const DRAW = 'pages/create/wenshengPicture/wenshengPicture';
 const DETAIL = 'pages/common/imgDetail';
 
 test.describe('pictures', () => {
-  // Whatever the journey does, the app logs no error and throws nothing.
-  let problems: string[] = [];
-  test.beforeEach(({ page }) => {
-    problems = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(m.text());
-    });
-    page.on('pageerror', (e) => problems.push(String(e)));
-  });
-  test.afterEach(() => expect(problems).toEqual([]));
+  failOnAppErrors();
 
   test('from a preset to two pictures, the viewer, the works, save, delete and draw again', async ({
     page,

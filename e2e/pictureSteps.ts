@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { expectTop, freshPhone, signInWithCode, top } from './helpers';
+import { expectTop, freshPhone, signInWithCode, test, top } from './helpers';
 
 export const EXPLORE = 'pages/index/index';
 export const PROGRESS = 'pages/common/createPicture';
@@ -28,4 +28,17 @@ export const naturalSizes = (page: Page, selector: string) =>
 export async function waitForResults(page: Page, count: number): Promise<void> {
   const progress = top(page, PROGRESS);
   await expect(progress.locator('[data-test="result-page"]')).toHaveCount(count, { timeout: 40_000 });
+}
+
+/** Whatever a journey of the enclosing block does, the app logs no error and throws nothing. */
+export function failOnAppErrors(): void {
+  let problems: string[] = [];
+  test.beforeEach(({ page }) => {
+    problems = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(String(e)));
+  });
+  test.afterEach(() => expect(problems).toEqual([]));
 }

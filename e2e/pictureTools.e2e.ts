@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { expectToast, expectTop, snap, test, top } from './helpers';
-import { PROGRESS, crossSignedIn, naturalSizes, waitForResults } from './pictureSteps';
+import { PROGRESS, crossSignedIn, failOnAppErrors, naturalSizes, waitForResults } from './pictureSteps';
 import { RECIPES } from '../src/pages/create/backgroundPicture/recipes';
 
 const OUTFIT = 'pages/create/replacementPicture/replacementPicture';
@@ -53,7 +53,7 @@ async function openTool(page: Page, n: 1 | 2 | 3, path: string) {
 
 async function uploadInto(page: Page, tool: ReturnType<typeof top>, slot: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
-  await tool.locator(`[data-test="${slot}-add"]`).click();
+  await tool.locator(`[data-test="${slot}-upload"]`).click();
   await (await chooser).setFiles(file);
   await expect(tool.locator(`[data-test="${slot}-preview"]`)).toBeVisible();
 }
@@ -85,15 +85,7 @@ async function colourAt(picture: Buffer, x: number, y: number): Promise<Rgb> {
 const near = (a: Rgb, b: Rgb) => a.every((v, i) => Math.abs(v - b[i]!) <= 30);
 
 test.describe('photo tools', () => {
-  let problems: string[] = [];
-  test.beforeEach(({ page }) => {
-    problems = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(m.text());
-    });
-    page.on('pageerror', (e) => problems.push(String(e)));
-  });
-  test.afterEach(() => expect(problems).toEqual([]));
+  failOnAppErrors();
 
   test('outfit change: person and clothes, two parts, the clothes on the body', async ({ page }, info) => {
     test.setTimeout(120_000);

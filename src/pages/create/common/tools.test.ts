@@ -56,7 +56,7 @@ async function tap(w: VueWrapper, name: string) {
 
 async function upload(w: VueWrapper, slot: string) {
   fake.media.images.push([`file://${slot}.png`]);
-  await tap(w, `${slot}-add`);
+  await tap(w, `${slot}-upload`);
 }
 
 async function chooseParts(w: VueWrapper, ids: number[]) {
