@@ -51,9 +51,17 @@ async function openTool(page: Page, n: 1 | 2 | 3, path: string) {
   return top(page, path);
 }
 
-async function uploadInto(page: Page, tool: ReturnType<typeof top>, slot: string, file: string) {
+/** Picks a picture for an upload box by a tap on the box, or on its caption when one is given. */
+async function uploadInto(
+  page: Page,
+  tool: ReturnType<typeof top>,
+  slot: string,
+  file: string,
+  caption?: string,
+) {
   const chooser = page.waitForEvent('filechooser');
-  await tool.locator(`[data-test="${slot}-upload"]`).click();
+  if (caption) await tool.getByText(caption, { exact: true }).click();
+  else await tool.locator(`[data-test="${slot}-upload"]`).click();
   await (await chooser).setFiles(file);
   await expect(tool.locator(`[data-test="${slot}-preview"]`)).toBeVisible();
 }
@@ -179,7 +187,7 @@ test.describe('photo tools', () => {
     await uploadInto(page, tool, 'face-original', files.person);
     await tool.locator('[data-test="tool-submit"]').click();
     await expectToast(page, '请上传面部图片');
-    await uploadInto(page, tool, 'face-face', files.face);
+    await uploadInto(page, tool, 'face-face', files.face, '上传面部图片');
     await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await snap(page, info, '01-both-uploaded');
 
