@@ -1,52 +1,23 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { expectToast, expectTop, freshPhone, signInWithCode, snap, test, top } from './helpers';
+import { expectToast, expectTop, snap, test, top } from './helpers';
+import {
+  EXPLORE,
+  PROGRESS,
+  crossSignedIn,
+  failOnAppErrors,
+  naturalSizes,
+  waitForResults,
+} from './pictureSteps';
 
-const EXPLORE = 'pages/index/index';
 const DRAW = 'pages/create/wenshengPicture/wenshengPicture';
-const PROGRESS = 'pages/common/createPicture';
 const DETAIL = 'pages/common/imgDetail';
 
-/** Signs in on the avatar half and crosses into the picture half through the home's tile. */
-async function crossSignedIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const home = top(page, 'pages1/index/index');
-  await home.locator('[data-test="home-tile-3"]').click();
-  await signInWithCode(page, freshPhone());
-  await expectTop(page, 'pages1/index/index');
-  await home.locator('[data-test="home-tile-3"]').click();
-  await expectTop(page, EXPLORE);
-}
-
-/** Natural sizes of the pictures on the visible result pages. */
-const naturalSizes = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).map((i) =>
-        i.complete ? `${i.naturalWidth}x${i.naturalHeight}` : 'loading',
-      ),
-    );
-
-async function waitForResults(page: Page, count: number): Promise<void> {
-  const progress = top(page, PROGRESS);
-  await expect(progress.locator('[data-test="result-page"]')).toHaveCount(count, { timeout: 40_000 });
-}
-
 test.describe('pictures', () => {
-  // Whatever the journey does, the app logs no error and throws nothing.
-  let problems: string[] = [];
-  test.beforeEach(({ page }) => {
-    problems = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(m.text());
-    });
-    page.on('pageerror', (e) => problems.push(String(e)));
-  });
-  test.afterEach(() => expect(problems).toEqual([]));
+  failOnAppErrors();
 
   test('from a preset to two pictures, the viewer, the works, save, delete and draw again', async ({
     page,

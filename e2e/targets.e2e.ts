@@ -246,6 +246,27 @@ test('every control of the built screens has a 44×44 px hit area', async ({ pag
   await look('模块选择');
   await snap(page, info, 'module-selector');
 
+  // The photo tools, each with its sheet open.
+  for (const [n, path, screen, sheet] of [
+    [1, 'pages/create/replacementPicture/replacementPicture', 'AI换装', 'outfit-parts'],
+    [2, 'pages/create/backgroundPicture/backgroundPicture', '背景重绘', 'background-recipe'],
+    [3, 'pages/create/facePicture/facePicture', '面部重绘', null],
+  ] as const) {
+    if (n > 1) await top(page, 'pages/index/index').locator('[data-test="px-tab-centre"]').click();
+    await page.locator(`[data-test="module-select-tool-${n}"]`).click();
+    await expectTop(page, path);
+    await look(screen);
+    if (sheet) {
+      await top(page, path).locator(`[data-test="${sheet}"]`).click();
+      await expect(page.locator('.van-popup:visible')).toHaveCount(1);
+      await look(`${screen} 弹窗`);
+      await page.goBack();
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0);
+    }
+    await page.goBack();
+    await expectTop(page, 'pages/index/index');
+  }
+
   const lines = small.map(
     (s) => `  ${s.screen}: ${s.what} ${s.size} (未覆盖: ${s.misses}; 落在 ${s.covers})`,
   );

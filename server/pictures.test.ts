@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness, multipart, samples, type Harness } from './test/harness.ts';
+import { harness, samples, type Harness } from './test/harness.ts';
+import { fetchPicture, finishedPictures, uploadPicture } from './test/picturePrompts.ts';
 
 let h: Harness;
 let token: string;
@@ -36,42 +37,15 @@ function textPrompt(info: Record<string, unknown> = {}, title = '作品') {
   };
 }
 
-async function upload(content: Buffer, typeName = 'imgToImg', t = token) {
-  const { payload, headers } = multipart(
-    { typeName },
-    { field: 'image', filename: 'x.bin', type: 'application/octet-stream', content },
-  );
-  const raw = await h.app.inject({
-    method: 'POST',
-    url: `${API}comfy/uploadImg`,
-    headers: { ...headers, authorization: t },
-    payload,
-  });
-  return raw.json();
-}
+const upload = (content: Buffer, typeName = 'imgToImg', t = token) => uploadPicture(h, content, typeName, t);
 
 const pngOf = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#3a6' } })
     .png()
     .toBuffer();
 
-/** Status replies until the pictures are listed; drawing runs on real time, readiness on the clock. */
-async function finished(promptId: string): Promise<any[]> {
-  h.advance(60);
-  for (let i = 0; i < 200; i++) {
-    const r = await h.get(`${API}appComfyUi/getPromptStatus`, { promptId }, token);
-    expect(r.code).toBe(0);
-    if (r.data.length > 0) return r.data;
-    await new Promise((res) => setTimeout(res, 25));
-  }
-  throw new Error('pictures never came');
-}
-
-async function picture(url: string) {
-  const raw = await h.app.inject({ method: 'GET', url });
-  expect(raw.statusCode).toBe(200);
-  return raw.rawPayload;
-}
+const finished = (promptId: string) => finishedPictures(h, promptId, token);
+const picture = (url: string) => fetchPicture(h, url);
 
 describe('prompts', () => {
   it('answers an empty list until the pictures are due, then BatchSize pictures of the asked size', async () => {

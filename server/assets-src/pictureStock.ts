@@ -12,7 +12,8 @@ import {
   publicCoverRel,
   publicPictureRel,
 } from '../services/pictureCatalogue.ts';
-import { drawFromImage, drawText, sceneSvg, thumbnail } from '../services/pictureArt.ts';
+import { drawText, sceneSvg, thumbnail } from '../services/pictureArt.ts';
+import { RECIPE_SCENES, drawImagePrompt, recipeSceneSvg } from '../services/pictureTools.ts';
 import { assetsRoot, outFile } from './output.ts';
 
 function write(file: string, bytes: Buffer): void {
@@ -54,7 +55,7 @@ for (const w of PUBLIC_WORKS) {
   for (let n = 0; n < w.pictures; n++) {
     const job = { text: w.text || w.title, style, seed: w.seed, width: w.width, height: w.height, index: n };
     const picture = base
-      ? await drawFromImage({
+      ? await drawImagePrompt({
           ...job,
           kind: w.promptType as 'changeFace',
           base,
@@ -65,4 +66,15 @@ for (const w of PUBLIC_WORKS) {
     if (n === 0) write(outFile('picture', publicCoverRel(w)), await thumbnail(picture, 240));
   }
 }
-process.stdout.write(`picture stock: ${MODEL_NAMES.length} models, ${PUBLIC_WORKS.length} public works\n`);
+// The samples of the background recipes, background/01.png to 18.png.
+for (let n = 1; n <= RECIPE_SCENES; n++)
+  write(
+    outFile('picture', `background/${String(n).padStart(2, '0')}.png`),
+    await sharp(Buffer.from(recipeSceneSvg(n, 300, 400)))
+      .png({ palette: true, quality: 85, effort: 8 })
+      .toBuffer(),
+  );
+
+process.stdout.write(
+  `picture stock: ${MODEL_NAMES.length} models, ${PUBLIC_WORKS.length} public works, ${RECIPE_SCENES} recipe samples\n`,
+);

@@ -1,4 +1,4 @@
-import sharp, { type OverlayOptions } from 'sharp';
+import sharp from 'sharp';
 
 // The stand-in's painter. A picture is drawn from the prompt alone, so the same text, model and
 // seed always give the same picture: the text picks the colours and the motifs, the model the way
@@ -13,6 +13,8 @@ export interface ArtJob {
   height: number;
   /** Position in the batch: each picture of a batch is a variation. */
   index?: number;
+  /** The ground's hue; by default one the text picks. */
+  hue?: number;
 }
 
 /** What an image prompt starts from. */
@@ -35,7 +37,7 @@ function fnv(text: string): number {
 }
 
 /** A small seeded generator (mulberry32). */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -289,7 +291,7 @@ export function sceneSvg(job: ArtJob, opts: { signature?: boolean } = {}): strin
     w: job.width,
     h: job.height,
     r: rng(fnv(`${job.style}|${job.seed}|${index}|${job.text}`)),
-    hue: fnv(job.text) % 360,
+    hue: job.hue ?? fnv(job.text) % 360,
     text: job.text,
   };
   const painter = PAINTERS[job.style] ?? PAINTERS['通用模型'];
@@ -312,60 +314,19 @@ export async function drawText(job: ArtJob): Promise<Buffer> {
     .toBuffer();
 }
 
-const fitted = (input: Buffer, width: number, height: number) =>
+export const fitted = (input: Buffer, width: number, height: number) =>
   sharp(input).rotate().resize(width, height, { fit: 'cover' }).removeAlpha().toBuffer();
 
-/** An image prompt's picture: the uploaded picture repainted in the model's way. */
+/** An image-to-image picture: the uploaded picture washed with the prompt's scene. */
 export async function drawFromImage(job: ImageArtJob): Promise<Buffer> {
   const { width: w, height: h } = job;
-  const scene = Buffer.from(sceneSvg(job, { signature: job.kind !== 'changeFace' }));
+  const scene = Buffer.from(sceneSvg(job));
   const base = await fitted(job.base, w, h);
-  let layers: OverlayOptions[];
-  switch (job.kind) {
-    case 'changeBackground': {
-      // The person in the middle stays; everything around it is the new scene.
-      const keep = Buffer.from(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><radialGradient id="m"><stop offset="0.55" stop-color="#fff"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs><ellipse cx="${w / 2}" cy="${h * 0.58}" rx="${w * 0.36}" ry="${h * 0.44}" fill="url(#m)"/></svg>`,
-      );
-      const person = await sharp(base)
-        .ensureAlpha()
-        .composite([{ input: keep, blend: 'dest-in' }])
-        .png()
-        .toBuffer();
-      return sharp(scene)
-        .resize(w, h)
-        .composite([{ input: person }])
-        .jpeg({ quality: 82 })
-        .toBuffer();
-    }
-    case 'changeFace': {
-      const d = Math.round(Math.min(w, h) * 0.34);
-      const mask = Buffer.from(
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${d}" height="${d}"><circle cx="${d / 2}" cy="${d / 2}" r="${d / 2}" fill="#fff"/></svg>`,
-      );
-      const face = await sharp(await fitted(job.other ?? job.base, d, d))
-        .ensureAlpha()
-        .composite([{ input: mask, blend: 'dest-in' }])
-        .png()
-        .toBuffer();
-      layers = [{ input: face, left: Math.round((w - d) / 2), top: Math.round(h * 0.14) }];
-      break;
-    }
-    case 'changeClothes': {
-      const band = Math.round(h * 0.5);
-      const clothes = await sharp(await fitted(job.other ?? job.base, w, band))
-        .ensureAlpha(0.72)
-        .png()
-        .toBuffer();
-      layers = [{ input: clothes, left: 0, top: h - band, blend: 'over' }];
-      break;
-    }
-    default: {
-      const wash = await sharp(scene).resize(w, h).removeAlpha().ensureAlpha(0.5).png().toBuffer();
-      layers = [{ input: wash, blend: 'over' }];
-    }
-  }
-  return sharp(base).composite(layers).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  const wash = await sharp(scene).resize(w, h).removeAlpha().ensureAlpha(0.5).png().toBuffer();
+  return sharp(base)
+    .composite([{ input: wash, blend: 'over' }])
+    .jpeg({ quality: 82, mozjpeg: true })
+    .toBuffer();
 }
 
 /** A small copy for list covers. */

@@ -8,7 +8,8 @@ import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, forbidden, notFound } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { PictureUserRow } from '../repos/pictureUsers.ts';
-import { drawFromImage, drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
+import { drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
+import { drawImagePrompt } from './pictureTools.ts';
 import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
 import { prepared } from '../core/statements.ts';
 
@@ -180,9 +181,13 @@ function planOf(body: PromptBody, upload: (name: unknown, key: string) => string
     case 3: {
       const base = upload(info.NeedImgName, 'NeedImgName');
       const [width, height] = parseResolution(need(info, 'Resolution'), 'Resolution');
+      // The page sends a description of blanks as it stands; it paints a background of our choosing.
+      const text = info.Text;
+      if (typeof text !== 'string' || text === '') throw badRequest('缺少参数 promptInfo.Text');
+      if (text.length > 2000) throw badRequest('参数 promptInfo.Text 过长，最多 2000 个字');
       return {
         type: 3,
-        text: str(info, 'Text'),
+        text,
         lora: null,
         seed,
         steps: 0,
@@ -368,7 +373,7 @@ export class PicturePrompts {
         const picture =
           plan.type === 1
             ? await drawText(job)
-            : await drawFromImage({ ...job, kind, base: sources[0], other: sources[1] } as ImageArtJob);
+            : await drawImagePrompt({ ...job, kind, base: sources[0], other: sources[1] } as ImageArtJob);
         // Under upload/: a user's own pictures, served only through signed links.
         const stem = `upload/works/${row.user_id}/${promptId}-${n + 1}`;
         const rel = `${stem}.jpg`;
