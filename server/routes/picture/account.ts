@@ -98,6 +98,12 @@ export function pictureAccountRoutes(ctx: Ctx) {
       return ok(true, '注销成功，账号数据将保留七天');
     });
 
+    // The user's own invitation code; the picture server hands out no picture for it.
+    app.get('/user/getShareUrl', { schema: { querystring: closed({}) } }, async (req) => {
+      const user = accounts.pictureUser(req);
+      return ok({ shareCode: user.share_code }, done);
+    });
+
     app.post('/user/loginToDigital', { schema: { body: noBody } }, async (req) => {
       const pictureUser = accounts.pictureUser(req);
       const user = accounts.crossAccount('avatar', pictureUser.phone);

@@ -8,7 +8,7 @@ import AreaPicker from '@/platform/components/AreaPicker.vue';
 import SexSelect from '@/components/sexSelect.vue';
 import TimeSelect from '@/components/timeSelect.vue';
 import MyInfo from './myInfo.vue';
-import { passwordProblem } from './password';
+import { passwordProblem } from '@/utils/password';
 
 let fake: FakeDevice;
 const api = (path: string) => `/avatar/api/${path}`;
