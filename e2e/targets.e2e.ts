@@ -246,6 +246,19 @@ test('every control of the built screens has a 44×44 px hit area', async ({ pag
   await look('模块选择');
   await snap(page, info, 'module-selector');
 
+  // Back closes the selector first.
+  await page.goBack();
+  await expect(page.locator('[data-test="module-select"]')).toBeHidden();
+  await page.locator('[data-test="px-tab-4"]:visible').click();
+  await expectTop(page, 'pages/my/my');
+  await look('我的(图片)');
+  await top(page, 'pages/my/my').locator('[data-test="px-my-avatar"]').click();
+  await expectTop(page, 'pages/my/myInfo');
+  await look('个人资料(图片)');
+  await page.evaluate(() => (location.hash = '#/pages/my/vip'));
+  await expectTop(page, 'pages/my/vip');
+  await look('会员中心(图片)');
+
   const lines = small.map(
     (s) => `  ${s.screen}: ${s.what} ${s.size} (未覆盖: ${s.misses}; 落在 ${s.covers})`,
   );
