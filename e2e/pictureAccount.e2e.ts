@@ -15,8 +15,6 @@ import {
   signInOnPicture,
 } from './pictureSteps';
 
-const LOADING = '/static/px/my/loading.gif';
-
 /** The tiles' pictures: the waiting picture, or a cover that has loaded. */
 const tiles = (page: Page) =>
   top(page, PX_MY)
