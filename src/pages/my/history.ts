@@ -179,12 +179,14 @@ export function usePromptHistory() {
     epoch += 1;
   }
 
-  function choose(to: number): void {
+  /** A category from its first page; "全部" is refreshed at once as well. */
+  function choose(to: number): Promise<void> {
     stopRefresh();
     reset(to);
-    void loadPage();
+    const first = loadPage();
     if (to === 0) void refresh();
+    return first;
   }
 
-  return { category, list, loaded, start, stop, choose, next };
+  return { category, list, loaded, start, stop, choose, next, reload: () => choose(category.value) };
 }
