@@ -246,13 +246,17 @@ test('every control of the built screens has a 44×44 px hit area', async ({ pag
   await look('模块选择');
   await snap(page, info, 'module-selector');
 
+  // Back closes the selector first.
+  await page.goBack();
+  await expect(page.locator('[data-test="module-select"]')).toBeHidden();
+
   // The photo tools, each with its sheet open.
   for (const [n, path, screen, sheet] of [
     [1, 'pages/create/replacementPicture/replacementPicture', 'AI换装', 'outfit-parts'],
     [2, 'pages/create/backgroundPicture/backgroundPicture', '背景重绘', 'background-recipe'],
     [3, 'pages/create/facePicture/facePicture', '面部重绘', null],
   ] as const) {
-    if (n > 1) await top(page, 'pages/index/index').locator('[data-test="px-tab-centre"]').click();
+    await top(page, 'pages/index/index').locator('[data-test="px-tab-centre"]').click();
     await page.locator(`[data-test="module-select-tool-${n}"]`).click();
     await expectTop(page, path);
     await look(screen);
@@ -266,6 +270,16 @@ test('every control of the built screens has a 44×44 px hit area', async ({ pag
     await page.goBack();
     await expectTop(page, 'pages/index/index');
   }
+
+  await page.locator('[data-test="px-tab-4"]:visible').click();
+  await expectTop(page, 'pages/my/my');
+  await look('我的(图片)');
+  await top(page, 'pages/my/my').locator('[data-test="px-my-avatar"]').click();
+  await expectTop(page, 'pages/my/myInfo');
+  await look('个人资料(图片)');
+  await page.evaluate(() => (location.hash = '#/pages/my/vip'));
+  await expectTop(page, 'pages/my/vip');
+  await look('会员中心(图片)');
 
   const lines = small.map(
     (s) => `  ${s.screen}: ${s.what} ${s.size} (未覆盖: ${s.misses}; 落在 ${s.covers})`,

@@ -71,6 +71,12 @@ export function pictureAccountRoutes(ctx: Ctx) {
       return ok(true, '注销成功，账号数据将保留七天');
     });
 
+    // The user's own invitation code; the picture server hands out no picture for it.
+    route(app, api.shareUrl, async (req) => {
+      const user = accounts.pictureUser(req);
+      return ok({ shareCode: user.share_code }, done);
+    });
+
     route(app, api.loginToDigital, async (req) => {
       const pictureUser = accounts.pictureUser(req);
       const user = accounts.crossAccount('avatar', pictureUser.phone);

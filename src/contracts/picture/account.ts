@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { anything, closed, noInput, post, text } from '../contract';
+import { anything, closed, get, maybe, noInput, post, text } from '../contract';
 import { avatarUserRecord, phoneIn, pictureUserRecord, profileForm } from '../records';
 
 export const phoneCode = post('getCode/getPhoneCode', closed({ phone: phoneIn }), anything);
@@ -16,8 +16,12 @@ export const passwordLogin = post(
   pictureUserRecord,
 );
 
-/** The reply replaces the stored record, so it carries the token. */
-export const updateUserInfo = post('user/updateUserInfo', profileForm('userName'), pictureUserRecord);
+/** The reply replaces the stored record; the page keeps the stored token if it is left out. */
+export const updateUserInfo = post(
+  'user/updateUserInfo',
+  profileForm('userName'),
+  v.looseObject({ ...pictureUserRecord.entries, authorization: v.optional(v.string()) }),
+);
 
 export const updatePassword = post(
   'user/userUpdatePassWord',
@@ -29,3 +33,6 @@ export const logout = post('user/userLogout', noInput, anything);
 
 /** Picture-first builds: an avatar sign-in for the picture user. */
 export const loginToDigital = post('user/loginToDigital', noInput, avatarUserRecord);
+
+/** The user's own invitation code. */
+export const shareUrl = get('user/getShareUrl', noInput, v.looseObject({ shareCode: maybe(v.string()) }));

@@ -99,4 +99,8 @@ export const promptStatus = get(
   v.array(promptResult),
 );
 
-export const pointsOfDay = post('countRecord/getCountRecordByDay', noInput, v.looseObject({}));
+export const pointsOfDay = post(
+  'countRecord/getCountRecordByDay',
+  noInput,
+  v.looseObject({ userPointsFree: opt(numeric), userPoints: opt(numeric) }),
+);

@@ -5,10 +5,10 @@ import { raw, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import AreaPicker from '@/platform/components/AreaPicker.vue';
-import SexSelect from '@/pages1/common/sexSelect.vue';
-import TimeSelect from '@/pages1/common/timeSelect.vue';
+import SexSelect from '@/components/sexSelect.vue';
+import TimeSelect from '@/components/timeSelect.vue';
 import MyInfo from './myInfo.vue';
-import { passwordProblem } from './password';
+import { passwordProblem } from '@/utils/password';
 
 let fake: FakeDevice;
 const api = (path: string) => `/avatar/api/${path}`;

@@ -63,3 +63,13 @@ export function convertPackage(p: Record<string, unknown>): MembershipPackage {
 
 /** Store prices above this many yuan are not sold in the app on iOS. */
 export const STORE_PRICE_LIMIT = 7499;
+
+/**
+ * What the current level means for buying a membership package (whose id is its level): below
+ * the enterprise level, a lower package is refused and an equal or higher one resets the present
+ * benefits; otherwise nothing applies.
+ */
+export function upgradeRule(level: unknown, packageId: number): 'refuse' | 'reset' | 'none' {
+  if (typeof level !== 'number' || level >= 4) return 'none';
+  return level > packageId ? 'refuse' : 'reset';
+}

@@ -1,5 +1,5 @@
 // The payment order of the avatar server and its hand-off to the phone's payment channel.
-import { platform, type WxAppOrderInfo } from '@/platform';
+import { platform, type WxAppOrderInfo, type WxWebOrderInfo } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { ApiReply } from '../reply';
 import type { DataOf, RequestOf } from '@/contracts/contract';
@@ -37,6 +37,18 @@ export function payInApp(p: Record<string, unknown>): Promise<unknown> {
     prepayid: str(p.prepayId),
     timestamp: str(p.timestamp),
     sign: str(p.sign),
+  };
+  return platform.payment.requestPayment({ provider: 'wxpay', orderInfo });
+}
+
+/** Pays in the "wxpay" channel the way a web page does: the five signed fields of a web order. */
+export function payAsWebPage(p: Record<string, unknown>): Promise<unknown> {
+  const orderInfo: WxWebOrderInfo = {
+    timeStamp: str(p.timeStamp),
+    nonceStr: str(p.nonceStr),
+    package: str(p.package),
+    signType: str(p.signType),
+    paySign: str(p.paySign),
   };
   return platform.payment.requestPayment({ provider: 'wxpay', orderInfo });
 }
