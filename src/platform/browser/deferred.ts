@@ -1,7 +1,7 @@
 import { prefetchSheets } from './sandbox/sheets';
 
 /**
- * Fetches what the first screen leaves out (sandbox sheets, image viewer, the dialog's field,
+ * Fetches what the first screen leaves out (sandbox sheets, image viewer, toasts, dialogs,
  * and whatever `more` names) a while after the first screen, when the browser is idle, so that
  * no later tap waits on the link for its code.
  */
@@ -10,6 +10,13 @@ export function prefetchDeferred(more: () => Promise<unknown>[] = () => []): voi
     void Promise.all([
       prefetchSheets(),
       import('./imagePreview'),
+      import('./ModalHost.vue'),
+      import('./toastView'),
+      import('./media'),
+      import('./album'),
+      import('./payment'),
+      import('./upload'),
+      import('./permissions'),
       import('./ModalField.vue'),
       ...more(),
     ]).catch((err: unknown) => console.warn('[prefetch] not fetched', err));
