@@ -6,7 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { iconSubset } from './scripts/build/iconSubset.ts';
-import { entryPreload } from './scripts/build/entryPreload.ts';
+import { entryPageModule, entryPreload } from './scripts/build/entryPreload.ts';
+import { entryChunk } from './scripts/build/entryChunk.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { pwa } from './scripts/build/pwa.ts';
 import { variantSet } from './src/app/pictureUrls.ts';
@@ -49,14 +50,27 @@ const localFontsOnly: PostcssPlugin = {
   },
 };
 
+// The resolver names the library's index; naming each part's own folder instead keeps the module
+// graph of a page to the widgets it draws (see scripts/build/entryChunk.ts).
+const vantParts = VantResolver();
+const vantByPart: typeof vantParts = {
+  ...vantParts,
+  resolve(name) {
+    const r = vantParts.resolve(name);
+    const dir = /^vant\/es\/([a-z-]+)\/style\/index$/.exec(String(r?.sideEffects ?? ''))?.[1];
+    return r && dir ? { ...r, from: `vant/es/${dir}` } : r;
+  },
+};
+
 const serverPort = process.env.PORT ?? '8787';
 const proxied = ['/avatar', '/picture', '/files', '/settings', '/paygate', '/appstore'];
 
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByPart], dts: false }),
     iconSubset(root),
+    entryChunk(entryPageModule(root)),
     entryPreload(root, earlyImages),
     pwa(),
     precompress(),
@@ -65,7 +79,14 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToColumn, localFontsOnly] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // A browser that ignores modulepreload links still runs the app, only without the early fetch.
+    modulePreload: { polyfill: false },
+    // The icon font is a file of its own (see iconSubset.ts), however small.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: `http://127.0.0.1:${serverPort}` }])),
   },

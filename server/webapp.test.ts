@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/build/precompress.ts';
 import { pickEncoding } from './core/revalidate.ts';
+import { DOCUMENT_ONLY_HEADERS } from './routes/webapp.ts';
 import { harness, type Harness } from './test/harness.ts';
 
 let h: Harness;
@@ -119,5 +120,25 @@ describe('encoding choice', () => {
     [undefined, null],
   ] as const)('for "%s" is %s', (accept, expected) => {
     expect(pickEncoding(accept, ['br', 'gzip'])).toBe(expected);
+  });
+});
+
+describe('security headers of built files', () => {
+  it('documents and the worker keep every one; scripts and other files only those that guard a file', async () => {
+    h = await builtApp();
+    const get = (url: string) => h.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    for (const url of ['/', '/index.html', '/pages1/my/my', '/sw.js']) {
+      const res = await get(url);
+      expect([url, String(res.headers['content-security-policy'])]).toEqual([
+        url,
+        expect.stringContaining("frame-ancestors 'none'"),
+      ]);
+      expect([url, res.headers['x-frame-options']]).toEqual([url, 'DENY']);
+    }
+    const asset = await get('/assets/index-AbC123.js');
+    expect(asset.statusCode).toBe(200);
+    expect(Object.keys(asset.headers).filter((k) => DOCUMENT_ONLY_HEADERS.includes(k))).toEqual([]);
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect(asset.headers['cross-origin-resource-policy']).toBe('same-site');
   });
 });

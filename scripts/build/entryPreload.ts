@@ -11,6 +11,7 @@ type Bundle = Record<
     type: string;
     fileName: string;
     facadeModuleId?: string | null;
+    moduleIds?: string[];
     imports?: string[];
     viteMetadata?: { importedCss: Set<string> };
   }
@@ -35,7 +36,9 @@ function closure(bundle: Bundle, fileName: string, into = new Set<string>()): Se
 /** The preload tags of `module`'s chunk and of everything it imports that the main entry does not. */
 export function preloadTags(bundle: Bundle, module: string, base: string): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const page = chunks.find((c) => c.facadeModuleId === module);
+  // The page may share its chunk with the components it brings (see entryChunk.ts).
+  const page =
+    chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds?.includes(module));
   if (!page) throw new Error(`entry preload: no chunk for ${module}`);
   const main = new Set<string>();
   for (const c of chunks) if ((c as { isEntry?: boolean }).isEntry) closure(bundle, c.fileName, main);

@@ -1,8 +1,9 @@
 // Vant's icon stylesheet carries a font of some 260 glyphs inline, most of the render-blocking CSS.
 // The app draws a few dozen: this plugin keeps only the glyphs whose names appear in the app's
 // sources or in the Vant components the app reaches, and drops the remote fallback font.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
@@ -79,8 +80,16 @@ export function usedIconNames(srcDir: string, vantEs: string): Set<string> {
   return found;
 }
 
-/** The icon stylesheet with only the given glyph rules and a font of only their glyphs. */
-export async function subsetIconCss(css: string, keep: Set<string>): Promise<string> {
+/**
+ * The icon stylesheet with only the given glyph rules and a font of only their glyphs. With
+ * `fontUrl` the font is handed over (to be written as a file of its own) and the stylesheet
+ * names it by the returned address; otherwise it stays inline.
+ */
+export async function subsetIconCss(
+  css: string,
+  keep: Set<string>,
+  fontUrl?: (font: Buffer) => string,
+): Promise<string> {
   const codepoints: number[] = [];
   const rules = css.replace(GLYPH_RULE, (rule, name: string, hex: string) => {
     if (!keep.has(name)) return '';
@@ -93,14 +102,20 @@ export async function subsetIconCss(css: string, keep: Set<string>): Promise<str
   const font = await subsetFont(Buffer.from(woff2[1], 'base64'), String.fromCodePoint(...codepoints), {
     targetFormat: 'woff2',
   });
-  const src = `url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`;
+  const url = fontUrl ? fontUrl(font) : `data:font/woff2;base64,${font.toString('base64')}`;
+  const src = `url(${url}) format("woff2")`;
   const newFace = face[0]
     .replace(/src:[^}]*/, `src:${src}`)
     .replace(/font-display:[a-z]+/, 'font-display:block');
   return rules.replace(face[0], newFace);
 }
 
+/**
+ * Keeps only the glyphs the app draws. The font goes out as a file of its own beside the
+ * stylesheet: inline it would hold up the first paint for icons that are not yet drawn.
+ */
 export function iconSubset(root: string): Plugin {
+  const fontDir = join(root, 'node_modules', '.cache', 'icon-subset');
   let keep: Set<string> | null = null;
   return {
     name: 'icon-subset',
@@ -111,7 +126,14 @@ export function iconSubset(root: string): Plugin {
     },
     async transform(code, id) {
       if (!ICON_CSS.test(id.split('?')[0]) || !keep) return null;
-      return { code: await subsetIconCss(code, keep), map: null };
+      const cssDir = dirname(id.split('?')[0]);
+      const fontUrl = (font: Buffer) => {
+        mkdirSync(fontDir, { recursive: true });
+        const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
+        writeFileSync(join(fontDir, name), font);
+        return JSON.stringify(relative(cssDir, join(fontDir, name)).split('\\').join('/'));
+      };
+      return { code: await subsetIconCss(code, keep, fontUrl), map: null };
     },
   };
 }

@@ -17,6 +17,24 @@ which builds it when needed), then reload this page.</p>
 /** Hashed build output: its name changes with its content, so a copy never goes stale. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * Headers that only a document or a worker acts on. A script, style, picture or font of the
+ * build goes out without them: on a phone's link they cost more than the file itself for the
+ * small ones. What guards every response (nosniff, the resource policy) stays on all.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+/** Built files that are documents or run as workers, and so keep every header. */
+const DOCUMENT_OR_WORKER = /(\.html|[\\/]sw\.js)$/;
+
 const encodings = { br: '.br', gzip: '.gz' } as const;
 type Encoding = keyof typeof encodings;
 
@@ -47,6 +65,8 @@ export class WebApp {
         lastModified: true,
         setHeaders: (res, path) => {
           res.header('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+          // The security headers were written to the raw response as the request came in.
+          if (!DOCUMENT_OR_WORKER.test(path)) for (const h of DOCUMENT_ONLY_HEADERS) res.raw.removeHeader(h);
         },
       });
     }

@@ -1,5 +1,5 @@
 import type { AlbumApi } from '../types';
-import { fileForUrl, fileNameFromUrl } from './media';
+import { fileForUrl, fileNameFromUrl } from './localFiles';
 import { deviceProfile } from './system';
 import { requestIos } from './permissions';
 

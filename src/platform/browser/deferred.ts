@@ -1,15 +1,24 @@
 import { prefetchSheets } from './sandbox/sheets';
 
 /**
- * Fetches what the first screen leaves out (sandbox sheets, image viewer, the dialog's field,
- * and whatever `more` names) a while after the first screen, when the browser is idle, so that
- * no later tap waits on the link for its code.
+ * Fetches what the first screen leaves out, so that no later tap waits on the link for its code.
+ * Toasts and dialogs come at once: they must be able to say that the link has gone. The rest
+ * (sandbox sheets, image viewer, facilities, and whatever `more` names) comes a while after the
+ * first screen, when the browser is idle.
  */
 export function prefetchDeferred(more: () => Promise<unknown>[] = () => []): void {
+  void Promise.all([import('./toastView'), import('./ModalHost.vue')]).catch((err: unknown) =>
+    console.warn('[prefetch] feedback not fetched', err),
+  );
   const run = () => {
     void Promise.all([
       prefetchSheets(),
       import('./imagePreview'),
+      import('./media'),
+      import('./album'),
+      import('./payment'),
+      import('./upload'),
+      import('./permissions'),
       import('./ModalField.vue'),
       ...more(),
     ]).catch((err: unknown) => console.warn('[prefetch] not fetched', err));

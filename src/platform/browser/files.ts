@@ -1,5 +1,5 @@
 import type { FilesApi, PictureObject } from '../types';
-import { forgetFile, registerFile } from './media';
+import { forgetFile, registerFile } from './localFiles';
 
 const DOCUMENTS = '_doc/';
 

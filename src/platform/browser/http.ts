@@ -8,8 +8,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types';
-import { fileForUrl } from './media';
-import { sendMultipart } from './upload';
+import { fileForUrl } from './localFiles';
 
 const DEFAULT_TIMEOUT = 60000;
 
@@ -97,6 +96,8 @@ export function createBrowserHttp(): HttpApi {
       } catch (err) {
         throw failure('uploadFile', err, false);
       }
+      // Uploads come later than the first screen; their code is fetched with the first one.
+      const { sendMultipart } = await import('./upload');
       return sendMultipart(req, file, file.name ?? fileNameOf(req.filePath, file.type));
     },
 

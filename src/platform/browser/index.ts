@@ -6,13 +6,12 @@ import { createBrowserNavigator, parseHash } from './nav';
 import { createBrowserUi } from './ui';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
-import { createBrowserMedia } from './media';
-import { createBrowserAlbum } from './album';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserFiles } from './files';
-import { createBrowserPayment } from './payment';
+import { lazyFacility } from './lazy';
+import { BrowserAudioPlayer, ImageCropper } from './mediaShell';
 import { createBrowserRuntime } from './runtime';
-import { createBrowserPermissions } from './permissions';
+import { iosStatus, permissionSetters, type PermissionSettings } from './permissionStore';
 import { createBrowserSystem } from './system';
 import { createBrowserNetwork } from './network';
 import Shell from './Shell.vue';
@@ -47,18 +46,27 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
     // A blocking indicator belongs to the page that showed it and never outlives it.
     beforePop: () => ui.hideLoading(),
   });
+  const permissionSettings: PermissionSettings = { texts: {}, listener: null };
   const platform: Platform = {
     nav,
     ui,
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
-    media: createBrowserMedia(),
-    album: createBrowserAlbum(),
+    // Media, album and payment are not used on the first screen: their code comes on first use
+    // (or once the first screen is in, see deferred.ts).
+    media: lazyFacility(() => import('./media').then((m) => m.createBrowserMedia()), {
+      cropper: ImageCropper,
+      createAudioPlayer: () => new BrowserAudioPlayer(),
+    }),
+    album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum())),
     clipboard: createBrowserClipboard(),
     files: createBrowserFiles(),
-    payment: createBrowserPayment(),
+    payment: lazyFacility(() => import('./payment').then((m) => m.createBrowserPayment())),
     runtime,
-    permissions: createBrowserPermissions(),
+    permissions: lazyFacility(
+      () => import('./permissions').then((m) => m.createBrowserPermissions(permissionSettings)),
+      { iosStatus, ...permissionSetters(permissionSettings) },
+    ),
     system: createBrowserSystem(),
     network: createBrowserNetwork(),
   };

@@ -1,6 +1,4 @@
-import { defineAsyncComponent } from 'vue';
 import type {
-  AudioPlayer,
   ChooseImageOptions,
   ChooseVideoOptions,
   ChosenVideo,
@@ -9,6 +7,8 @@ import type {
   MediaSource,
 } from '../types';
 import { deviceProfile } from './system';
+import { BrowserAudioPlayer, ImageCropper } from './mediaShell';
+import { fileForUrl, registerFile } from './localFiles';
 import { requestIos } from './permissions';
 import { openSheet } from './sandbox/open';
 import { sheets } from './sandbox/sheets';
@@ -18,50 +18,7 @@ const FOCUS_GRACE_MS = 2000;
 const METADATA_TIMEOUT_MS = 10000;
 const FRAME_TIMEOUT_MS = 15000;
 
-// The original file behind every local URL handed out, so an upload sends its own bytes, name and type.
-const files = new Map<string, File>();
-
-export function registerFile(file: File): string {
-  const url = URL.createObjectURL(file);
-  files.set(url, file);
-  return url;
-}
-
-/** Drops a local URL handed out by `registerFile`. */
-export function forgetFile(url: string): void {
-  if (files.delete(url)) URL.revokeObjectURL(url);
-}
-
-/** The last path segment of a URL when it looks like a file name. */
-export function fileNameFromUrl(url: string): string | undefined {
-  if (/^(blob|data):/i.test(url)) return undefined;
-  let path: string;
-  try {
-    path = new URL(url, location.href).pathname;
-  } catch {
-    return undefined;
-  }
-  const last = path.split('/').filter(Boolean).pop();
-  if (!last) return undefined;
-  let name: string;
-  try {
-    name = decodeURIComponent(last);
-  } catch {
-    name = last;
-  }
-  return /^[^\\/:*?"<>|]+\.[a-z0-9]{2,5}$/i.test(name) ? name : undefined;
-}
-
-/** The bytes behind a local URL (with the chosen file's name and type) or behind any other URL. */
-export async function fileForUrl(url: string): Promise<Blob & { name?: string }> {
-  const known = files.get(url);
-  if (known) return known;
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const blob = await res.blob();
-  const name = fileNameFromUrl(url);
-  return name ? new File([blob], name, { type: blob.type }) : blob;
-}
+export { fileForUrl, fileNameFromUrl, forgetFile, registerFile } from './localFiles';
 
 const failure = (op: string, detail: string) => ({ errMsg: `${op}:fail ${detail}` });
 
@@ -206,51 +163,6 @@ function videoMetadata(url: string): Promise<{ width: number; height: number; du
     video.src = url;
   });
 }
-
-class BrowserAudioPlayer implements AudioPlayer {
-  autoplay = false;
-  private audio = new Audio();
-  private endedCbs: (() => void)[] = [];
-
-  constructor() {
-    this.audio.preload = 'auto';
-    this.audio.addEventListener('ended', () => this.endedCbs.forEach((cb) => cb()));
-  }
-  get src() {
-    return this.audio.getAttribute('src') ?? '';
-  }
-  set src(value: string) {
-    if (!value) {
-      this.audio.pause();
-      this.audio.removeAttribute('src');
-      this.audio.load();
-      return;
-    }
-    this.audio.src = value;
-    if (this.autoplay) this.play();
-  }
-  play() {
-    // A browser may refuse to play before the user has touched the page; a phone would just play.
-    this.audio.play()?.catch((err: unknown) => console.warn('[audio] not played', err));
-  }
-  pause() {
-    this.audio.pause();
-  }
-  stop() {
-    this.audio.pause();
-    this.audio.currentTime = 0;
-  }
-  destroy() {
-    this.endedCbs = [];
-    this.src = '';
-  }
-  onEnded(cb: () => void) {
-    this.endedCbs.push(cb);
-  }
-}
-
-// Loaded on first use: the cropper and its library are not needed for the first screen.
-const ImageCropper = defineAsyncComponent(() => import('./components/ImageCropper.vue'));
 
 export function createBrowserMedia(): MediaApi {
   return {

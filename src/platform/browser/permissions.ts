@@ -2,7 +2,6 @@ import { APP_NAME } from '@/app/settings';
 import type {
   AndroidPermissionResult,
   IosAuthorization,
-  PermissionExplainTexts,
   PermissionListener,
   PermissionOutcome,
   PermissionsApi,
@@ -12,40 +11,20 @@ import { safeMarkup } from './sandbox/markup';
 import type { PromptChoice } from './sandbox/SystemPrompt.vue';
 import type { SettingsItem } from './sandbox/AppSettingsSheet.vue';
 import { sheets } from './sandbox/sheets';
+import {
+  decisions,
+  fullPermissionName,
+  iosStatus,
+  iosStatusOf,
+  PREFIX,
+  remember,
+  shortName,
+  permissionSetters,
+  type Decision,
+  type PermissionSettings,
+} from './permissionStore';
 
-/** The sandbox's own memory of the user's answers; not app storage, so the app's clear-all keeps it. */
-export const PERMISSIONS_KEY = 'device:permissions';
-const PREFIX = 'android.permission.';
-
-type Decision = 'granted' | 'denied';
-
-export function fullPermissionName(name: string): string {
-  return name.startsWith(PREFIX) ? name : PREFIX + name;
-}
-
-function shortName(name: string): string {
-  return name.startsWith(PREFIX) ? name.slice(PREFIX.length) : name;
-}
-
-function decisions(): Record<string, Decision> {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(PERMISSIONS_KEY) ?? '{}');
-    if (!parsed || typeof parsed !== 'object') return {};
-    const out: Record<string, Decision> = {};
-    for (const [k, v] of Object.entries(parsed)) if (v === 'granted' || v === 'denied') out[k] = v;
-    return out;
-  } catch {
-    return {};
-  }
-}
-
-function remember(name: string, decision: Decision) {
-  try {
-    localStorage.setItem(PERMISSIONS_KEY, JSON.stringify({ ...decisions(), [name]: decision }));
-  } catch (err) {
-    console.warn('[permissions] decision not remembered', err);
-  }
-}
+export { PERMISSIONS_KEY, fullPermissionName, iosStatus } from './permissionStore';
 
 // Requests are answered one after another, so a second one sees what the first decided.
 let chain: Promise<unknown> = Promise.resolve();
@@ -99,14 +78,6 @@ function promptAndroid(name: string, explain: string | undefined): Promise<Decis
   });
 }
 
-function iosStatusOf(decision: Decision | undefined): IosAuthorization {
-  return decision === 'granted' ? 'authorized' : decision === 'denied' ? 'denied' : 'notDetermined';
-}
-
-export function iosStatus(name: string): IosAuthorization {
-  return iosStatusOf(decisions()[fullPermissionName(name)]);
-}
-
 /**
  * iOS asks once, on first use; a refusal stays until the user changes it in the app's settings.
  * `name` is one of "CAMERA", "READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE".
@@ -137,17 +108,17 @@ export interface BrowserPermissionsApi extends PermissionsApi {
   requestIos(name: string): Promise<IosAuthorization>;
 }
 
-export function createBrowserPermissions(): BrowserPermissionsApi {
-  let texts: PermissionExplainTexts = {};
-  let listener: PermissionListener | null = null;
-
+/** `settings` holds the explanation texts and the listener; each device has its own. */
+export function createBrowserPermissions(
+  settings: PermissionSettings = { texts: {}, listener: null },
+): BrowserPermissionsApi {
   // A listener's fault must not break the request it listens to.
   function tell<K extends keyof PermissionListener>(
     event: K,
     arg: Parameters<NonNullable<PermissionListener[K]>>[0],
   ) {
     try {
-      (listener?.[event] as ((a: typeof arg) => void) | undefined)?.(arg);
+      (settings.listener?.[event] as ((a: typeof arg) => void) | undefined)?.(arg);
     } catch (err) {
       console.warn(`[permissions] listener ${event} failed`, err);
     }
@@ -164,7 +135,7 @@ export function createBrowserPermissions(): BrowserPermissionsApi {
         if (undecided.length) {
           tell('onRequest', undecided);
           for (const name of undecided) {
-            asked[name] = await promptAndroid(name, texts[name]);
+            asked[name] = await promptAndroid(name, settings.texts[name]);
             remember(name, asked[name]);
           }
           tell('onConfirm', undecided);
@@ -192,14 +163,6 @@ export function createBrowserPermissions(): BrowserPermissionsApi {
       });
     },
 
-    setExplainTexts(next) {
-      texts = { ...next };
-    },
-    addListener(l) {
-      listener = l;
-    },
-    removeListener() {
-      listener = null;
-    },
+    ...permissionSetters(settings),
   };
 }

@@ -1,6 +1,4 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiApi } from '../types';
 import { ModalQueue, ToastSlot } from '../uiSlot';
 
@@ -12,22 +10,41 @@ export const modalState = reactive<{
   answer: ((r: ModalResult) => void) | null;
 }>({ open: false, options: {}, field: '', answer: null });
 
+type ToastView = typeof import('./toastView');
+let toastView: Promise<ToastView> | null = null;
+
+/**
+ * The toast widget is not on the first screen's path. Every call waits on the one load, so the
+ * calls reach the widget in the order they were made; a load that failed is tried again.
+ */
+export function withToastView(use: (view: ToastView) => void): Promise<void> {
+  toastView ??= import('./toastView').catch((err: unknown) => {
+    toastView = null;
+    throw err;
+  });
+  return toastView.then(use, (err: unknown) => console.warn('[toast] not loaded', err));
+}
+
 export function createBrowserUi(): UiApi {
   const slot = new ToastSlot({
     showToast(o) {
-      showToast({
-        message: o.title,
-        type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
-        duration: 0,
-        forbidClick: o.mask,
-        wordBreak: 'break-word',
-      });
+      void withToastView(({ showToast }) =>
+        showToast({
+          message: o.title,
+          type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
+          duration: 0,
+          forbidClick: o.mask,
+          wordBreak: 'break-word',
+        }),
+      );
     },
     showLoading(o) {
-      showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask });
+      void withToastView(({ showLoadingToast }) =>
+        showLoadingToast({ message: o.title, duration: 0, forbidClick: o.mask }),
+      );
     },
     close() {
-      closeToast();
+      void withToastView(({ closeToast }) => closeToast());
     },
   });
   const queue = new ModalQueue();

@@ -1,0 +1,77 @@
+// The page the app opens on always loads right after the main script. Left to the automatic
+// splitting, it and the components it shares with other pages come as a score of small files,
+// each its own request on a phone's link; this plugin puts all of them into one chunk (and so
+// one stylesheet). Other pages that share a component then load it from there: the entry page's
+// chunk is in memory by the time any of them opens.
+import type { Plugin } from 'vite';
+
+interface GraphInfo {
+  importedIds: readonly string[];
+}
+type Lookup = (id: string) => GraphInfo | null;
+
+/**
+ * A library's index names every one of its parts, though the bundle keeps only those used: going
+ * through it would take the whole library for the page.
+ */
+const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+
+/** Every module `from` reaches through static imports, itself included (library indexes not). */
+export function staticClosure(from: string, info: Lookup): Set<string> {
+  const seen = new Set<string>();
+  const stack = [from];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (seen.has(id) || LIBRARY_INDEX.test(id)) continue;
+    seen.add(id);
+    for (const dep of info(id)?.importedIds ?? []) stack.push(dep);
+  }
+  return seen;
+}
+
+/**
+ * The main script and the page the app opens on, with all they import, as one file: the page is
+ * fetched with the main script anyway, and one file compresses better than two that name each
+ * other's every binding.
+ */
+export function entryChunk(pageModule: string, chunkName = 'index'): Plugin {
+  const entries: string[] = [];
+  let members: Set<string> | null = null;
+  return {
+    name: 'entry-chunk',
+    apply: 'build',
+    buildStart() {
+      members = null;
+      entries.length = 0;
+    },
+    moduleParsed(info) {
+      if (info.isEntry) entries.push(info.id);
+    },
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                groups: [
+                  {
+                    debugName: 'entry',
+                    // Only what the two reach; what they share with other pages stays here too.
+                    includeDependenciesRecursively: false,
+                    name(id, ctx) {
+                      const info = (m: string) => ctx.getModuleInfo(m);
+                      members ??= new Set(
+                        [pageModule, ...entries].flatMap((e) => [...staticClosure(e, info)]),
+                      );
+                      return members.has(id) ? chunkName : null;
+                    },
+                  },
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
+  };
+}
