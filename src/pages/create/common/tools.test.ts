@@ -200,6 +200,12 @@ describe('the part picker', () => {
     await tap(w, 'limb-3');
     await tap(w, 'limbs-cancel');
     expect(sheetOpen(w, 'limbs-popup')).toBe(false);
+    // The backdrop is a cancel too.
+    await tap(w, 'outfit-parts');
+    await tap(w, 'limb-5');
+    await w.find('.van-overlay').trigger('click');
+    await flushPromises();
+    expect(sheetOpen(w, 'limbs-popup')).toBe(false);
     await upload(w, 'outfit-person');
     await upload(w, 'outfit-clothes');
     await tap(w, 'tool-submit');
@@ -257,6 +263,23 @@ describe('pictures and recipes', () => {
     await w.find(sel('background-text')).setValue(RECIPES[9]!.content + '，再加一只鹰');
     await tap(w, 'tool-submit');
     expect(sent()[0].promptInfo.Text).toBe(RECIPES[9]!.content + '，再加一只鹰');
+
+    // Each choice overwrites the edited text again; closing the popup leaves it alone.
+    await tap(w, 'background-recipe');
+    await tap(w, 'recipe-3');
+    expect(text.value).toBe(RECIPES[2]!.content);
+    for (const closer of ['muse-close', 'overlay']) {
+      await tap(w, 'background-recipe');
+      expect(sheetOpen(w, 'muse-popup')).toBe(true);
+      if (closer === 'overlay') await w.find('.van-overlay').trigger('click');
+      else await tap(w, closer);
+      await flushPromises();
+      expect(sheetOpen(w, 'muse-popup')).toBe(false);
+    }
+    expect(text.value).toBe(RECIPES[2]!.content);
+    await vi.advanceTimersByTimeAsync(1600);
+    await tap(w, 'tool-submit');
+    expect(sent()[1].promptInfo.Text).toBe(RECIPES[2]!.content);
   });
 
   it('the eighteen recipes: ids in order, empty titles, drawing prompts of 53 to 144 characters', () => {
