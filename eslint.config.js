@@ -73,6 +73,12 @@ export default tseslint.config(
         'location',
         'history',
         'navigator',
+        // The same globals reached through the global object.
+        'globalThis',
+        'self',
+        'top',
+        'parent',
+        'frames',
       ],
       'no-restricted-properties': [
         'error',

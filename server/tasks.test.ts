@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.ts';
+import { taskItem } from './test/tasks.ts';
 
 let h: Harness;
 let token: string;
@@ -12,24 +13,9 @@ afterEach(async () => {
   await h.close();
 });
 
-const task = (text: string, extra: Record<string, unknown> = {}) => ({
-  width: 1080,
-  height: 1920,
-  x: 0,
-  y: 0,
-  videoid: 1,
-  source_video: 'figure_01.mp4',
-  background_name: 'bg_02.jpg',
-  backgroundid: 2,
-  ref_audio: 'voice_01.mp3',
-  audioid: 1,
-  text,
-  videonmae: '',
-  fn_name: 'wrapper_4',
-  tts_method: 'CosyVoice',
-  no_change_background: false,
-  ...extra,
-});
+// The composer's submission with the placement and voice fields a full one carries too.
+const task = (text: string, extra: Record<string, unknown> = {}) =>
+  taskItem(text, { x: 0, y: 0, fn_name: 'wrapper_4', tts_method: 'CosyVoice', ...extra });
 
 const submit = (items: unknown[], t = token) => h.post('/avatar/api/task/submitTask', items, t);
 const history = async (currentPage = 1, pageSize = 20, t = token) => {

@@ -75,6 +75,21 @@ export type Handler<C extends Contract> = (
   reply: FastifyReply,
 ) => Promise<Envelope<DataIn<C>> | FastifyReply>;
 
+/**
+ * A POST that is no client's endpoint (test hooks, the stand-in provider and store): one schema
+ * both checks its body and types it.
+ */
+export function postChecked<S extends Schema>(
+  app: FastifyInstance,
+  url: string,
+  body: S,
+  handler: (body: v.InferOutput<S>, req: FastifyRequest) => Promise<unknown>,
+): void {
+  app.post<{ Body: v.InferOutput<S> }>(url, { schema: { body: jsonSchemaOf(body) } }, (req) =>
+    handler(req.body, req),
+  );
+}
+
 /** Registers the contract's route on an API prefix. */
 export function route<C extends Contract>(app: FastifyInstance, c: C, handler: Handler<C>): void {
   const input = jsonSchemaOf(c.request);

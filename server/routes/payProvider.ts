@@ -1,7 +1,10 @@
 // The stand-in payment provider and app store, as the phone's payment sheets reach them.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../core/envelope.ts';
-import { closed, text } from '../core/schemas.ts';
+import * as v from 'valibot';
+import { text } from '../core/schemas.ts';
+import { postChecked } from '../core/contract.ts';
+import * as contract from '../../src/contracts/contract.ts';
 import type { PayProvider, SandboxStore } from '../services/payProvider.ts';
 
 const payParams = {
@@ -12,32 +15,33 @@ const payParams = {
       .map((k) => [k, text(256)]),
   ),
 } as const;
+type PayParams = Record<string, unknown>;
 
 export function payProviderRoutes(provider: PayProvider) {
   return async (app: FastifyInstance) => {
-    app.post('/order', { schema: { body: payParams } }, async (req) =>
-      ok(provider.describe(req.body as Record<string, unknown>)),
+    // Open records: the provider reads the fields it knows.
+    app.post<{ Body: PayParams }>('/order', { schema: { body: payParams } }, async (req) =>
+      ok(provider.describe(req.body)),
     );
-    app.post('/pay', { schema: { body: payParams } }, async (req) =>
-      ok(await provider.pay(req.body as Record<string, unknown>)),
+    app.post<{ Body: PayParams }>('/pay', { schema: { body: payParams } }, async (req) =>
+      ok(await provider.pay(req.body)),
     );
   };
 }
 
 export function storeRoutes(store: SandboxStore) {
   return async (app: FastifyInstance) => {
-    app.post(
+    postChecked(
+      app,
       '/products',
-      { schema: { body: closed({ ids: { type: 'array', maxItems: 50, items: text(128) } }, ['ids']) } },
-      async (req) => ok(store.products((req.body as { ids: string[] }).ids)),
+      contract.closed({ ids: v.pipe(v.array(contract.text(128)), v.maxLength(50)) }),
+      async ({ ids }) => ok(store.products(ids)),
     );
-    app.post(
+    postChecked(
+      app,
       '/purchase',
-      { schema: { body: closed({ productId: text(128), username: text(64) }, ['productId']) } },
-      async (req) => {
-        const { productId, username } = req.body as { productId: string; username?: string };
-        return ok(store.purchase(productId, username ?? ''));
-      },
+      contract.closed({ productId: contract.text(128), username: v.optional(contract.text(64)) }),
+      async ({ productId, username }) => ok(store.purchase(productId, username ?? '')),
     );
   };
 }

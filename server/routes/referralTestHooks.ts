@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { notFound, ok } from '../core/envelope.ts';
-import { closed, text } from '../core/schemas.ts';
+import * as v from 'valibot';
+import { postChecked } from '../core/contract.ts';
+import { closed, int, text } from '../../src/contracts/contract.ts';
 import { AGENT, GENERAL_AGENT } from '../services/agents.ts';
 
 /** Test hooks of the referral programme, registered under /__test/ with the others. */
@@ -15,18 +17,11 @@ export function referralTestHookRoutes(ctx: Ctx) {
 
   return async (app: FastifyInstance) => {
     // Gives a user a role no screen can give, e.g. the first general agent.
-    app.post(
+    postChecked(
+      app,
       '/role',
-      {
-        schema: {
-          body: closed({ phone: text(20), role: { type: 'string', enum: ['user', AGENT, GENERAL_AGENT] } }, [
-            'phone',
-            'role',
-          ]),
-        },
-      },
-      async (req) => {
-        const { phone, role } = req.body as { phone: string; role: string };
+      closed({ phone: text(20), role: v.picklist(['user', AGENT, GENERAL_AGENT]) }),
+      async ({ phone, role }) => {
         const user = userByPhone(phone);
         ctx.accounts.avatarUsers.setRole(user.id, role);
         return ok({ userId: user.id, role });
@@ -34,23 +29,16 @@ export function referralTestHookRoutes(ctx: Ctx) {
     );
 
     // Plays a package order that the payment channel has just reported as paid.
-    app.post(
+    postChecked(
+      app,
       '/paidOrder',
-      {
-        schema: {
-          body: closed(
-            {
-              phone: text(20),
-              amount: { type: 'integer', minimum: 1, maximum: 10_000_000 },
-              packageType: { type: 'integer', minimum: 0, maximum: 99 },
-              orderNo: text(64),
-            },
-            ['phone', 'amount'],
-          ),
-        },
-      },
-      async (req) => {
-        const body = req.body as { phone: string; amount: number; packageType?: number; orderNo?: string };
+      closed({
+        phone: text(20),
+        amount: int(1, 10_000_000),
+        packageType: v.optional(int(0, 99)),
+        orderNo: v.optional(text(64)),
+      }),
+      async (body) => {
         const order = {
           orderNo: body.orderNo ?? 'T' + randomBytes(8).toString('hex'),
           userId: userByPhone(body.phone).id,

@@ -123,10 +123,10 @@ export function settingsRoutes(host: SettingsHost, testHooks: boolean) {
     );
 
     if (!testHooks) return;
-    app.post('/__override/:name', { schema: { body: { type: 'object' } } }, async (req) => {
+    app.post<{ Body: Doc }>('/__override/:name', { schema: { body: { type: 'object' } } }, async (req) => {
       const { name } = req.params as { name: string };
       if (!SettingsHost.isName(name)) throw notFound('文档不存在');
-      host.override(name, req.body as Doc);
+      host.override(name, req.body);
       return ok(host.document(name));
     });
     app.delete('/__override/:name', async (req) => {

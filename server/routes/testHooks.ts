@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { notFound, ok } from '../core/envelope.ts';
+import * as v from 'valibot';
 import { closed } from '../core/schemas.ts';
+import { postChecked } from '../core/contract.ts';
+import * as contract from '../../src/contracts/contract.ts';
 import type { Service } from '../core/tokens.ts';
 
 /** Only registered with STANDIN_TEST_HOOKS=1: what browser journeys and benchmarks need to see. */
@@ -26,17 +29,11 @@ export function testHookRoutes(ctx: Ctx) {
     );
 
     // Moves the server's clock forward: task states, code expiry and deletion grace periods follow.
-    app.post(
+    postChecked(
+      app,
       '/clock',
-      {
-        schema: {
-          body: closed({ advanceSeconds: { type: 'number', minimum: 0, maximum: 366 * 86400 } }, [
-            'advanceSeconds',
-          ]),
-        },
-      },
-      async (req) => {
-        const { advanceSeconds } = req.body as { advanceSeconds: number };
+      contract.closed({ advanceSeconds: v.pipe(v.number(), v.minValue(0), v.maxValue(366 * 86400)) }),
+      async ({ advanceSeconds }) => {
         ctx.clock.advance(advanceSeconds * 1000);
         return ok({ now: ctx.clock.now() });
       },

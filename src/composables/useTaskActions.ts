@@ -47,7 +47,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
       selectedPaths.value = selectedPaths.value.filter((_, i) => i !== at);
       return;
     }
-    if (mode.value === 'download' && Number(task.taskstatus) !== 3) {
+    if (mode.value === 'download' && task.taskstatus !== 3) {
       tell('视频未生成，无法下载', { mask: true });
       return;
     }

@@ -23,7 +23,7 @@ export interface TaskHistoryOptions {
   pollMs: number;
 }
 
-const isActive = (t: VideoTask) => Number(t.taskstatus) === 1 || Number(t.taskstatus) === 2;
+const isActive = (t: VideoTask) => t.taskstatus === 1 || t.taskstatus === 2;
 
 function historyOk(reply: ApiReply<HistoryPage> | undefined): reply is ApiReply<HistoryPage> {
   return !!reply && !!reply.data && !!reply.data.records && reply.message === 'ok';
@@ -115,8 +115,8 @@ export function useTaskHistory(options: TaskHistoryOptions) {
     let failed = 0;
     for (const rec of records) {
       const before = known.get(rec.taskid);
-      if (before && Number(before.taskstatus) !== Number(rec.taskstatus)) {
-        const s = Number(rec.taskstatus);
+      if (before && before.taskstatus !== rec.taskstatus) {
+        const s = rec.taskstatus;
         if (s === 3) finished++;
         else if (s >= 4) failed++;
       }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { notFound, ok } from '../../core/envelope.ts';
-import { closed } from '../../core/schemas.ts';
-import { route } from '../../core/contract.ts';
+import * as v from 'valibot';
+import { postChecked, route } from '../../core/contract.ts';
+import { closed, int, text } from '../../../src/contracts/contract.ts';
 import * as api from '../../../src/contracts/avatar/home.ts';
 
 export function avatarExamineRoutes(ctx: Ctx) {
@@ -21,37 +22,21 @@ export function avatarExamineRoutes(ctx: Ctx) {
 /** Test hooks: how the next application ends. */
 export function examineTestHookRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
-    app.post(
+    postChecked(
+      app,
       '/examine/next',
-      {
-        schema: {
-          body: closed({ outcome: { type: 'string', enum: ['done', 'rejected', 'trainingFailed'] } }, [
-            'outcome',
-          ]),
-        },
-      },
-      async (req) => {
-        const { outcome } = req.body as { outcome: 'done' | 'rejected' | 'trainingFailed' };
+      closed({ outcome: v.picklist(['done', 'rejected', 'trainingFailed']) }),
+      async ({ outcome }) => {
         ctx.examine.setNextOutcome(outcome);
         return ok({ outcome });
       },
     );
 
-    app.post(
+    postChecked(
+      app,
       '/examine/credit',
-      {
-        schema: {
-          body: closed(
-            {
-              phone: { type: 'string', maxLength: 20 },
-              count: { type: 'integer', minimum: 0, maximum: 100 },
-            },
-            ['phone', 'count'],
-          ),
-        },
-      },
-      async (req) => {
-        const { phone, count } = req.body as { phone: string; count: number };
+      closed({ phone: text(20), count: int(0, 100) }),
+      async ({ phone, count }) => {
         if (!ctx.examine.credit(phone, count)) throw notFound('该号码没有账号');
         return ok({ phone, count });
       },

@@ -36,7 +36,7 @@ export function avatarPayRoutes(ctx: Ctx) {
     });
 
     // Signed by the provider, not by a user: no sign-in.
-    app.post(
+    app.post<{ Body: Record<string, unknown> }>(
       PROVIDER_NOTIFY_PATH.replace('/avatar/api', ''),
       {
         schema: {
@@ -56,7 +56,7 @@ export function avatarPayRoutes(ctx: Ctx) {
         },
       },
       async (req) => {
-        payments.providerNotice(req.body as Record<string, unknown>);
+        payments.providerNotice(req.body);
         return ok(true);
       },
     );

@@ -36,9 +36,7 @@ describe('explore', () => {
       '水墨画风格',
       '写实风格',
     ]);
-    expect(presets[3]!.find('img').attributes('src')).toBe(
-      `${location.origin}/pexil/img/${encodeURI('Tessaro风格')}.png`,
-    );
+    expect(presets[3]!.find('img').attributes('src')).toBe(`/pexil/img/${encodeURI('Tessaro风格')}.png`);
     await m.wrapper.find(sel('preset-4')).trigger('click');
     expect(fake.nav.log.at(-1)).toMatchObject({
       op: 'navigateTo',

@@ -211,6 +211,12 @@ describe('listing and following tasks', () => {
     expect(fake.ui.toastTitles).toEqual(['网络连接失败，请稍后重试', '获取视频错误']);
   });
 
+  it('the banner opens the composer', async () => {
+    const m = await mount();
+    await m.wrapper.find('[data-test="banner"]').trigger('click');
+    expect(fake.nav.opened).toEqual(['navigateTo /pages1/create/createVideo']);
+  });
+
   it('keeps polling behind the finished-video page and reloads nothing on return', async () => {
     server = [task(1, 3), task(2, 2)];
     const m = await mount();

@@ -1,3 +1,4 @@
+import { VERSION_NAME } from '@/app/settings';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { DANGER_COLOR } from '@/platform';
@@ -70,7 +71,9 @@ describe('the "我的功能" entries', () => {
     const m = await mount();
     await m.wrapper.find('[data-test="my-fn-about"]').trigger('click');
     await flushPromises();
-    expect(fake.ui.modals).toEqual([{ content: '当前版本:1.1.54', showCancel: false, confirmText: '确定' }]);
+    expect(fake.ui.modals).toEqual([
+      { content: `当前版本:${VERSION_NAME}`, showCancel: false, confirmText: '确定' },
+    ]);
   });
 
   it('open their pages; "我的创作" switches tab without asking the server first', async () => {

@@ -1,3 +1,4 @@
+import version from '@/app/version.json';
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, onUnmounted } from 'vue';
 import { createBrowserRuntime } from './runtime';
@@ -24,7 +25,7 @@ describe('runtime', () => {
 
   it('reports its version and tells show and hide apart', () => {
     const runtime = createBrowserRuntime();
-    expect([runtime.versionName, runtime.versionCode]).toEqual(['1.1.54', 146]);
+    expect([runtime.versionName, runtime.versionCode]).toEqual([version.name, version.code]);
     const seen: string[] = [];
     runtime.onShow(() => seen.push('show'));
     runtime.onHide(() => seen.push('hide'));

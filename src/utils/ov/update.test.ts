@@ -1,3 +1,4 @@
+import { VERSION_NAME } from '@/app/settings';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { raw, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
@@ -160,7 +161,9 @@ describe('nothing due and failures', () => {
   it('"关于" shows the current version; the home shows nothing', async () => {
     serve({ android_version_code: 146 });
     await check(true);
-    expect(fake.ui.modals).toEqual([{ content: '当前版本:1.1.54', showCancel: false, confirmText: '确定' }]);
+    expect(fake.ui.modals).toEqual([
+      { content: `当前版本:${VERSION_NAME}`, showCancel: false, confirmText: '确定' },
+    ]);
     await check(false);
     expect(fake.ui.modals).toHaveLength(1);
   });

@@ -24,8 +24,9 @@ export const STYLE_PRESETS: readonly StylePreset[] = NAMES.map((value, i) => ({
   img: `pexil/img/${value}.png`,
 }));
 
-/** A preset's picture: its path under the host of the picture file store. */
+/** A preset's picture: its path under the host of the picture file store (this one when it has none). */
 export function presetPicture(preset: StylePreset): string {
-  const base = new URL(AppGlobals.px.config.img, globalThis.location?.href ?? 'http://localhost/');
-  return `${base.origin}/${encodeURI(preset.img)}`;
+  const store = AppGlobals.px.config.img;
+  const host = /^[a-z][a-z\d+.-]*:/i.test(store) ? new URL(store).origin : '';
+  return `${host}/${encodeURI(preset.img)}`;
 }
