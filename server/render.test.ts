@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './config.ts';
 import { defaultVoice, voices } from './seed.ts';
 import { captionCues, captionLines, subtitleDocument, LINE_CHARS } from './services/render/captions.ts';
 import { bottomMargin } from './services/render/cutout.ts';
@@ -183,6 +184,22 @@ describe('the ffmpeg command', () => {
   it('reads a file whose name looks like an option or a protocol as a plain file', () => {
     const args = composeArgs({ ...base, scene: { kind: 'picture', path: '-i concat:/etc/passwd' } });
     expect(inputs(args)[0]).toBe('file:-i concat:/etc/passwd');
+  });
+});
+
+describe('the RENDER setting', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    [' ON ', true],
+    ['off', false],
+  ])('reads %j as rendering %s', (value, on) => {
+    expect(settingsFromEnv({ RENDER: value }).build.render).toBe(on);
+  });
+
+  it('refuses anything else at start', () => {
+    expect(() => settingsFromEnv({ RENDER: 'yes' })).toThrow(/RENDER must be "on" or "off"/);
   });
 });
 
