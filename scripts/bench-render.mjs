@@ -31,6 +31,19 @@ try {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+// A bench that stops on an error still stops its servers, which would otherwise go on rendering
+// and weigh on the next measurement.
+const live = new Set();
+process.on('exit', () => {
+  for (const pid of live) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+});
+
 /** A server rendering in `workers` slots, and a way to give its users video time to spend. */
 async function renderServer(workers, clock) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-render-'));
@@ -40,18 +53,25 @@ async function renderServer(workers, clock) {
     TASK_WORKERS: String(workers),
     TASK_QUEUE_LIMIT: '200',
   });
+  live.add(server.pid);
   const db = new Database(join(dataDir, 'standin.sqlite'));
   return {
     server,
-    /** Signs a phone in with plenty of video time (a bought pack, as the store would credit it). */
-    async user(phone) {
-      const token = await server.signIn(phone);
-      db.prepare('UPDATE avatar_users SET package_time = 1000000 WHERE phone = ?').run(phone);
-      return token;
+    /**
+     * Signs phones in with plenty of video time (a bought pack, as the store would credit it). The
+     * time is written once, after the sign-ins: a write from here while the server is inside a
+     * transaction of its own makes that transaction fail as "database is locked".
+     */
+    async users(phones) {
+      const tokens = await Promise.all(phones.map((p) => server.signIn(p)));
+      const credit = db.prepare('UPDATE avatar_users SET package_time = 1000000 WHERE phone = ?');
+      db.transaction(() => phones.forEach((p) => credit.run(p)))();
+      return tokens;
     },
     async close() {
       db.close();
       await server.stop();
+      live.delete(server.pid);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -63,7 +83,7 @@ const history = (server, token) =>
 // 1. Render time per second of video, one render at a time.
 {
   const s = await renderServer(1, '1000');
-  const token = await s.user('13700000000');
+  const [token] = await s.users(['13700000000']);
   const rows = [];
   for (const text of [SHORT, SHORT + SHORT, LONG]) {
     const r = await s.server.call('POST', '/avatar/api/task/submitTask', [taskItem(text)], token);
@@ -113,7 +133,11 @@ console.log(
 let held = 0;
 for (const n of STEPS) {
   const s = await renderServer(n, '0:0');
-  const poller = await s.user('13700000001');
+  // Everyone signs in before any task exists, so nothing of the server's is writing meanwhile.
+  const [poller, ...renderers] = await s.users([
+    '13700000001',
+    ...Array.from({ length: n }, (_, u) => `137000${String(10000 + u)}`),
+  ]);
   // The poller's 200 tasks finish at once, before rendering is turned on.
   await s.server.call('POST', '/__test/render', { on: false });
   for (let i = 0; i < 200; i += 10) {
@@ -122,9 +146,6 @@ for (const n of STEPS) {
     if (r.code !== 0) throw new Error(`submit: ${r.message}`);
   }
   await s.server.call('POST', '/__test/render', { on: true });
-  const renderers = await Promise.all(
-    Array.from({ length: n }, (_, u) => s.user(`137000${String(10000 + u)}`)),
-  );
   await Promise.all(
     renderers.map((t) =>
       s.server.call('POST', '/avatar/api/task/submitTask', [taskItem(LONG), taskItem(LONG)], t),
@@ -155,7 +176,8 @@ for (const n of STEPS) {
   const ok = r.latency.p99 <= P99_MS && r.non2xx === 0 && r.errors === 0;
   console.log(
     `  N=${String(n).padStart(2)}: rendering ${before} at the start, ${after} at the end; ` +
-      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ${r.requests.average.toFixed(0)} req/s` +
+      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ${r.requests.average.toFixed(0)} req/s, ` +
+      `load ${loadavg()[0].toFixed(1)}` +
       (ok ? '' : `  (over ${P99_MS} ms)`),
   );
   // Held: every step up to this one kept the poll within its limit.

@@ -2,9 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from './config.ts';
 import { defaultVoice, voices } from './seed.ts';
 import { captionCues, captionLines, subtitleDocument, LINE_CHARS } from './services/render/captions.ts';
+import { bottomMargin } from './services/render/cutout.ts';
 import { composeArgs, type Composition } from './services/render/ffmpeg.ts';
 import { DEFAULT_TOOLS, missingTools, renderStatus } from './services/render/tools.ts';
 import { speechArgs, speechVoiceFor } from './services/render/voices.ts';
@@ -151,9 +154,52 @@ describe('the ffmpeg command', () => {
     expect(args.at(-1)).toBe('file:/work/video.mp4');
   });
 
+  it('stands the figure itself on the bottom edge, not the transparent margin below it', () => {
+    const y = (margin?: number) =>
+      /overlay=x=\(W-w\)\/2:y=H-h\+(\d+)\+10\*sin/.exec(
+        graph(composeArgs({ ...base, figure: { ...figure, margin } })),
+      )![1];
+    // 1382 px tall: a tenth of it is 138 px lower; the sway of 10 px never lifts it off the edge.
+    expect([y(), y(0), y(0.1)].map(Number)).toEqual([14, 14, 152]);
+  });
+
+  it('measures the transparent margin below a cut-out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cutout-'));
+    const png = async (name: string, opaqueRows: number) => {
+      const path = join(dir, name);
+      const pixels = Buffer.alloc(10 * 100 * 4);
+      // Only the top rows are opaque, and one faint row below them does not count.
+      for (let i = 0; i < 10 * opaqueRows; i++) pixels[i * 4 + 3] = 255;
+      for (let i = 10 * opaqueRows; i < 10 * (opaqueRows + 1); i++) pixels[i * 4 + 3] = 8;
+      await sharp(pixels, { raw: { width: 10, height: 100, channels: 4 } })
+        .png()
+        .toFile(path);
+      return path;
+    };
+    expect(await bottomMargin(await png('a.png', 75))).toBeCloseTo(0.25);
+    expect(await bottomMargin(await png('b.png', 100))).toBe(0);
+    await expect(bottomMargin(join(dir, 'missing.png'))).rejects.toThrow();
+  });
+
   it('reads a file whose name looks like an option or a protocol as a plain file', () => {
     const args = composeArgs({ ...base, scene: { kind: 'picture', path: '-i concat:/etc/passwd' } });
     expect(inputs(args)[0]).toBe('file:-i concat:/etc/passwd');
+  });
+});
+
+describe('the RENDER setting', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    [' ON ', true],
+    ['off', false],
+  ])('reads %j as rendering %s', (value, on) => {
+    expect(settingsFromEnv({ RENDER: value }).build.render).toBe(on);
+  });
+
+  it('refuses anything else at start', () => {
+    expect(() => settingsFromEnv({ RENDER: 'yes' })).toThrow(/RENDER must be "on" or "off"/);
   });
 });
 

@@ -4,9 +4,10 @@ export interface Composition {
   scene: { kind: 'picture' | 'video'; path: string };
   /**
    * The figure's cut-outs (with transparency) standing in front: at rest, and with the mouth open,
-   * shown by turns while the voice speaks. None for a figure filmed in its scene.
+   * shown by turns while the voice speaks, and the transparent part of their height below the figure
+   * (0–1). None for a figure filmed in its scene.
    */
-  figure: { still: string; talking: string | null } | null;
+  figure: { still: string; talking: string | null; margin?: number } | null;
   speech: string;
   /** Subtitle document, relative to the working folder (a filter argument, so kept plain). */
   captions: string;
@@ -39,10 +40,11 @@ export function composeArgs(c: Composition): string[] {
   const cover = `scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},setsar=1,fps=${fps}`;
   const graph = [`[0:v]${cover}[scene]`];
   let last = 'scene';
-  // The figure stands on the bottom edge, filling most of the height, and sways a little; while the
-  // voice speaks its mouth opens and closes at an uneven pace.
+  // The figure stands on the bottom edge, filling most of the height, and sways a little without
+  // ever lifting off it; while the voice speaks its mouth opens and closes at an uneven pace.
   const fh = Math.round(H * 0.72);
-  const place = 'x=(W-w)/2:y=H-h+14+10*sin(2*PI*t/2.6)';
+  const sink = Math.round((c.figure?.margin ?? 0) * fh) + 14;
+  const place = `x=(W-w)/2:y=H-h+${sink}+10*sin(2*PI*t/2.6)`;
   const [from, to] = c.speaking.map((t) => t.toFixed(2));
   cutouts.forEach((_, i) => {
     graph.push(`[${i + 1}:v]scale=-2:${fh},format=rgba[cut${i}]`);

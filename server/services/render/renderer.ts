@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { captionCues, subtitleDocument } from './captions.ts';
+import { bottomMargin } from './cutout.ts';
 import { composeArgs, coverArgs, lengthArgs, type Composition } from './ffmpeg.ts';
 import { DEFAULT_TOOLS, runTool, ToolFailure, type ToolNames } from './tools.ts';
 import { speechArgs, type SpeechVoice } from './voices.ts';
@@ -76,13 +77,19 @@ export class Renderer {
         subtitleDocument(captionCues(job.text, LEAD, speech), CAPTION_FONT.name),
       );
       const seconds = LEAD + speech + TAIL;
+      const margin = job.figure
+        ? await bottomMargin(job.figure.still).catch((e: unknown) => {
+            throw new ToolFailure('视频合成失败：分身图片无法读取', String(e));
+          })
+        : 0;
+      const figure = job.figure && { ...job.figure, margin };
       // A render that takes far longer than its video is stuck, not slow.
       const limit = Math.max(120_000, seconds * 30_000);
       await tool(
         this.tools.ffmpeg,
         composeArgs({
           scene: job.scene,
-          figure: job.figure,
+          figure,
           speech: join(cwd, 'speech.wav'),
           captions: 'captions.ass',
           fontsDir: CAPTION_FONT.dir,

@@ -2,7 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { setPriority } from 'node:os';
 import { basename } from 'node:path';
 
-const RENDER_NICENESS = 10;
+// The lowest priority there is: a render is batch work and the server's replies come first.
+const RENDER_NICENESS = 19;
 
 /** The programs a render runs; a test can name others in their place. */
 export interface ToolNames {
