@@ -70,5 +70,17 @@ export function createBrowserUi(): UiApi {
           }),
       );
     },
+    whenIdle(task, timeoutMs = 3000) {
+      if (!('requestIdleCallback' in window)) {
+        const t = setTimeout(task, Math.min(timeoutMs, 200));
+        return () => clearTimeout(t);
+      }
+      const handle = requestIdleCallback(task, { timeout: timeoutMs });
+      return () => cancelIdleCallback(handle);
+    },
+    // The callback of the next frame runs before that frame is painted; the one after it, after.
+    afterPaint(task) {
+      requestAnimationFrame(() => requestAnimationFrame(task));
+    },
   };
 }
