@@ -138,7 +138,8 @@ describe('background picker', () => {
     expect([shown(panel()), panel().classes('ovp-unseen')]).toEqual([true, true]);
     fake.ui.paint();
     await flushPromises();
-    expect(shown(panel())).toBe(false);
+    // Still invisible while it closes: the mask never fades out in sight.
+    expect([shown(panel()), panel().classes('ovp-unseen')]).toEqual([false, true]);
 
     m.vm.open();
     await flushPromises();
