@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { startServer, taskItem } from './standin-process.mjs';
 
 const RATE = Number(process.env.RATE ?? 500);
@@ -19,6 +20,14 @@ const server = await startServer(dataDir, {
   TASK_WORKERS: '20',
   TASK_QUEUE_LIMIT: '200',
 });
+// The users have plenty of video time (a bought pack, as the store would credit it): the free
+// trial covers far fewer than 200 tasks.
+const db = new Database(join(dataDir, 'standin.sqlite'));
+async function signIn(phone) {
+  const token = await server.signIn(phone);
+  db.prepare('UPDATE avatar_users SET package_time = 1000000 WHERE phone = ?').run(phone);
+  return token;
+}
 const batch = (n, label) => Array.from({ length: n }, (_, i) => taskItem(`${label}第${i}条视频的文案`));
 async function submit(token, n, label) {
   for (let done = 0; done < n; done += 10) {
@@ -32,12 +41,12 @@ async function submit(token, n, label) {
   }
 }
 
-const token = await server.signIn('13800000000');
+const token = await signIn('13800000000');
 await submit(token, 20, 'R');
 await server.call('POST', '/__test/clock', { advanceSeconds: 2 });
 await submit(token, 180, 'Q');
 for (let u = 1; u < 20; u++)
-  await submit(await server.signIn(`138000000${String(u).padStart(2, '0')}`), 20, `U${u}`);
+  await submit(await signIn(`138000000${String(u).padStart(2, '0')}`), 20, `U${u}`);
 const check = await server.call('POST', '/avatar/api/task/history', { currentPage: 1, pageSize: 20 }, token);
 const states = check.data.records.map((r) => r.taskstatus);
 console.log(
@@ -71,14 +80,14 @@ console.log(`  server RSS: ${rssBefore.toFixed(0)} MB before, ${server.rssMb().t
 // Burst: what one user cannot do, and what twenty can.
 const burstStart = server.rssMb();
 let refused = 0;
-const hostile = await server.signIn('13900000000');
+const hostile = await signIn('13900000000');
 for (let i = 0; i < 220; i++) {
   const res = await server.call('POST', '/avatar/api/task/submitTask', batch(10, 'H'), hostile);
   if (res.code !== 0) refused++;
 }
 let peak = server.rssMb();
 const users = await Promise.all(
-  Array.from({ length: 20 }, (_, u) => server.signIn(`139000001${String(u).padStart(2, '0')}`)),
+  Array.from({ length: 20 }, (_, u) => signIn(`139000001${String(u).padStart(2, '0')}`)),
 );
 await Promise.all(users.map((t, u) => submit(t, 100, `B${u}`)));
 peak = Math.max(peak, server.rssMb());
@@ -91,5 +100,6 @@ console.log(
     `${server.rssMb().toFixed(0)} MB 5 s later`,
 );
 
+db.close();
 await server.stop();
 rmSync(dataDir, { recursive: true, force: true });

@@ -93,6 +93,14 @@ export interface UiApi {
   hideLoading(): void;
   /** Dialogs queue: each waits for the one before it and answers its own caller. */
   modal(options: ModalOptions): Promise<ModalResult>;
+  /**
+   * Runs `task` once the device has nothing else to do (the page loaded, no work waiting), at the
+   * latest `timeoutMs` after the load: work a later tap or screen would otherwise pay for.
+   * Answers a function that calls it off.
+   */
+  whenIdle(task: () => void, timeoutMs?: number): () => void;
+  /** Runs `task` once the frame being prepared now has been painted. */
+  afterPaint(task: () => void): void;
 }
 
 export interface StorageApi {

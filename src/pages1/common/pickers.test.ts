@@ -121,6 +121,47 @@ describe('background picker', () => {
     expect(fake.http.bodies(`${API}background/getuserbglist`)[0]).toEqual({ currentPage: 1, pageSize: 999 });
   });
 
+  it('is prepared unseen in idle time, and a tap shows the sheet first, then the grid and the reload', async () => {
+    serveBackgrounds(9);
+    fake.ui.holdFrames = true;
+    const m = await mountBg();
+    await flushPromises();
+    const panel = () => m.wrapper.find('[data-test="picker-panel"]');
+    const grid = () => m.wrapper.find('[data-test="picker-grid"]');
+    const shown = (w: { attributes(k: string): string | undefined }) =>
+      !/display:\s*none/.test(w.attributes('style') ?? '');
+    const asked = () => fake.http.bodies(`${API}background/getbglist`).length;
+    expect([shown(panel()), asked()]).toEqual([false, 1]);
+
+    fake.ui.runIdle();
+    await flushPromises();
+    expect([shown(panel()), panel().classes('ovp-unseen')]).toEqual([true, true]);
+    fake.ui.paint();
+    await flushPromises();
+    // Still invisible while it closes: the mask never fades out in sight.
+    expect([shown(panel()), panel().classes('ovp-unseen')]).toEqual([false, true]);
+
+    m.vm.open();
+    await flushPromises();
+    expect([shown(panel()), panel().classes('ovp-unseen'), shown(grid()), asked()]).toEqual([
+      true,
+      false,
+      false,
+      1,
+    ]);
+    fake.ui.paint();
+    await flushPromises();
+    expect([shown(grid()), asked(), m.tiles().length]).toEqual([true, 2, 9]);
+  });
+
+  it('cancels its idle preparation when it goes away before', async () => {
+    serveBackgrounds(9);
+    const m = await mountBg();
+    expect(fake.ui.idle).toHaveLength(1);
+    m.wrapper.unmount();
+    expect(fake.ui.idle).toHaveLength(0);
+  });
+
   it('says "已加载全部数据~" at the end and asks for nothing more', async () => {
     serveBackgrounds(9);
     const m = await mountBg();

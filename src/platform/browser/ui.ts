@@ -70,5 +70,30 @@ export function createBrowserUi(): UiApi {
           }),
       );
     },
+    // Idle only once the page has loaded: before that the link is still busy with the first screen.
+    whenIdle(task, timeoutMs = 3000) {
+      let cancel = () => {};
+      let cancelled = false;
+      const ask = () => {
+        if (cancelled) return;
+        if (!('requestIdleCallback' in window)) {
+          const t = setTimeout(task, Math.min(timeoutMs, 200));
+          cancel = () => clearTimeout(t);
+          return;
+        }
+        const handle = requestIdleCallback(task, { timeout: timeoutMs });
+        cancel = () => cancelIdleCallback(handle);
+      };
+      if (document.readyState === 'complete') ask();
+      else window.addEventListener('load', ask, { once: true });
+      return () => {
+        cancelled = true;
+        cancel();
+      };
+    },
+    // The callback of the next frame runs before that frame is painted; the one after it, after.
+    afterPaint(task) {
+      requestAnimationFrame(() => requestAnimationFrame(task));
+    },
   };
 }

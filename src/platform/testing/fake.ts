@@ -208,6 +208,31 @@ export class FakeUi implements UiApi {
     });
   }
 
+  /** Tasks waiting for idle time, in order; `runIdle()` gives them that time. */
+  idle: (() => void)[] = [];
+  whenIdle(task: () => void): () => void {
+    this.idle.push(task);
+    return () => {
+      const i = this.idle.indexOf(task);
+      if (i >= 0) this.idle.splice(i, 1);
+    };
+  }
+  /** Runs every task waiting for idle time. */
+  runIdle(): void {
+    for (const task of this.idle.splice(0)) task();
+  }
+  /** While set, frames wait for `paint()`; otherwise a task runs once its caller has finished. */
+  holdFrames = false;
+  private frames: (() => void)[] = [];
+  afterPaint(task: () => void): void {
+    if (this.holdFrames) this.frames.push(task);
+    else queueMicrotask(task);
+  }
+  /** Paints the frame under way: what waited for it runs. */
+  paint(): void {
+    for (const task of this.frames.splice(0)) task();
+  }
+
   /** Answers the dialog on screen. */
   respond(confirm: boolean, content?: string): void {
     const m = this.pending[0];
