@@ -3,10 +3,10 @@
 // contentful paint, largest contentful paint, first feed cover on screen), of a second start
 // from the cache, of a tab switch and of the first opening of a material picker.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from './chromium.mjs';
 import { MOBILE_LINK, measureBrowser, median } from './bench-browser.mjs';
@@ -75,6 +75,38 @@ async function signIn(base) {
   return { ...reply.data, phoneNumber: phone };
 }
 
+/**
+ * What the reply checks weigh in the first load: valibot and the contract modules the main chunk
+ * holds (found by their endpoint paths), bundled alone, minified, gzip -9.
+ */
+async function contractChecks(mainChunk) {
+  const { build } = await import('esbuild');
+  const chunk = readFileSync(join('dist', mainChunk), 'utf8');
+  const walk = (d) =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(d, e.name)) : /(?<!\.test)\.ts$/.test(e.name) ? [join(d, e.name)] : [],
+    );
+  const modules = walk('src/contracts').filter((f) => {
+    const paths = [...readFileSync(f, 'utf8').matchAll(/(?:post|get)\(\s*'([^']+)'/g)].map((m) => m[1]);
+    return (
+      paths.length === 0 || paths.some((path) => [`"`, "'", '`'].some((q) => chunk.includes(q + path + q)))
+    );
+  });
+  const out = await build({
+    stdin: {
+      contents: modules.map((f, i) => `export * as m${i} from './${f}';`).join('\n'),
+      resolveDir: '.',
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    write: false,
+    alias: { '@': resolve('src') },
+  });
+  return { bytes: gzipSync(out.outputFiles[0].contents, { level: 9 }).length, modules: modules.length };
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 
@@ -85,6 +117,10 @@ console.log(`initial CSS (gzip -9):        ${kb(assets.css)}`);
 // Screens load as their own chunks; this figure only grows when something joins the first load.
 console.log(
   `initial JS+CSS of the avatar-first build (gzip -9): ${kb(assets.js + assets.css)} in ${assets.files.length} files`,
+);
+const checks = await contractChecks(assets.files.find((f) => f.endsWith('.js')));
+console.log(
+  `of which reply checks (valibot and ${checks.modules} contract modules, alone, gzip -9): ${kb(checks.bytes)}`,
 );
 
 const executablePath = findChromium();
