@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { withFeedback } from './feedback';
+import { never } from './reply';
 
 let fake: FakeDevice;
 beforeEach(() => {
@@ -34,5 +35,20 @@ describe('feedback for a tap that waits', () => {
     slow.resolve(1);
     await waiting;
     expect(fake.ui.slot.current).toMatchObject({ kind: 'toast', options: { title: '未登录' } });
+  });
+
+  it('drops the indicator, shown or due, once a sign-in leaves the call unanswered', async () => {
+    // A refusal that comes at once: the indicator was not due yet and never comes.
+    void withFeedback(Promise.resolve().then(() => never<number>()));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.ui.loadingLog).toEqual([]);
+
+    const slow = deferred<number>();
+    void withFeedback(slow.promise.then(() => never<number>()));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fake.ui.loadingShown).toBe(true);
+    slow.resolve(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.ui.loadingLog).toEqual(['show:加载中...', 'hide']);
   });
 });

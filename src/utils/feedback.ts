@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { onceUnanswered } from './reply';
 
 /** How long a tap may wait on the network before the user is shown that something is under way. */
 export const FEEDBACK_DELAY_MS = 300;
@@ -13,10 +14,17 @@ export async function withFeedback<T>(work: Promise<T>, title = '加载中...'):
     shown = true;
     platform.ui.showLoading({ title });
   }, FEEDBACK_DELAY_MS);
+  const stop = () => {
+    clearTimeout(timer);
+    if (shown) platform.ui.hideLoading();
+    shown = false;
+  };
+  // A call left unanswered for a sign-in never settles: the indicator must not stay up for it.
+  const undo = onceUnanswered(stop);
   try {
     return await work;
   } finally {
-    clearTimeout(timer);
-    if (shown) platform.ui.hideLoading();
+    undo();
+    stop();
   }
 }

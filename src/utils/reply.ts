@@ -80,8 +80,24 @@ export function messageOf(body: unknown): string {
   return m === undefined || m === null ? '' : String(m);
 }
 
-/** A call that is never answered: the caller simply never hears back. */
+const unansweredWatchers = new Set<() => void>();
+
+/** Runs `cb` the next time a call is left unanswered (a sign-in took over); returns the undo. */
+export function onceUnanswered(cb: () => void): () => void {
+  const watcher = () => {
+    unansweredWatchers.delete(watcher);
+    cb();
+  };
+  unansweredWatchers.add(watcher);
+  return () => unansweredWatchers.delete(watcher);
+}
+
+/**
+ * A call that is never answered: the caller simply never hears back. Whoever waits on calls is
+ * told, so that nothing keeps saying "loading" over the sign-in that took over.
+ */
 export function never<T>(): Promise<T> {
+  for (const watcher of [...unansweredWatchers]) watcher();
   return new Promise<T>(() => undefined);
 }
 
