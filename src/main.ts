@@ -5,10 +5,12 @@ import { followThemeColor, registerServiceWorker } from '@/platform/browser/serv
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
 import { startApp } from '@/app/startup';
+import { askHomeEarly } from '@/pages1/index/homeEarly';
 
 const device = createBrowserDevice(PAGES);
 installPlatform(device.platform);
 startApp();
+if (ENTRY_PAGE === 'pages1/index/index') askHomeEarly();
 device.mount('#app');
 followThemeColor(device.nav);
 registerServiceWorker();

@@ -6,6 +6,7 @@ import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
 import Home from './index.vue';
+import { askHomeEarly } from './homeEarly';
 
 const API = '/avatar/api/';
 const PX = '/picture/api/';
@@ -138,6 +139,35 @@ describe('lists', () => {
         path: '/pages1/index/details',
         query: { url: VIDEO.videoUrl, poster: VIDEO.videoCover },
       },
+    ]);
+  });
+});
+
+describe('asked before the page', () => {
+  it('takes the replies asked at start once, asks again on the next showing, and asks afresh for another query', async () => {
+    const gate = deferred<unknown>();
+    fake.http.on(`${API}video/homeVideo`, () => gate.promise);
+    askHomeEarly();
+    expect(feedBodies()).toEqual([{ category: 0, sort: 1 }]);
+    const m = await open();
+    // The page waits on the request already under way instead of sending its own.
+    expect(feedBodies()).toHaveLength(1);
+    expect(fake.http.bodies(`${API}video/homeVideoCategory`)).toEqual([{}]);
+    gate.resolve(ok([VIDEO]));
+    await flushPromises();
+    expect(m.wrapper.findAll(sel('home-video'))).toHaveLength(1);
+
+    await m.hide();
+    await m.show();
+    expect(feedBodies()).toHaveLength(2);
+    expect(fake.http.bodies(`${API}video/homeVideoCategory`)).toHaveLength(2);
+
+    askHomeEarly();
+    await m.wrapper.findAll('.home-sort')[1]!.trigger('click');
+    await flushPromises();
+    expect(feedBodies().slice(-2)).toEqual([
+      { category: 0, sort: 1 },
+      { category: 0, sort: 2 },
     ]);
   });
 });
