@@ -86,6 +86,17 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The icon font is a file of its own (see iconSubset.ts), however small.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // The main chunk lists every chunk and stylesheet a page needs, so that they load together;
+    // names of hash alone keep that list short (it is part of the first load).
+    rolldownOptions: {
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n.endsWith('.css'))
+            ? 'assets/[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: `http://127.0.0.1:${serverPort}` }])),
