@@ -63,7 +63,7 @@ test.describe('lists that load as they are scrolled', () => {
     await expectTop(page, 'pages1/index/index');
     await finishedTasks(page, 30);
 
-    await page.locator('.van-tabbar-item', { hasText: '创作空间' }).click();
+    await page.locator('.tab-strip-item', { hasText: '创作空间' }).click();
     await expectTop(page, 'pages1/create/create');
     const grid = top(page, 'pages1/create/create').locator('[data-test="task-grid"]');
     const tiles = grid.locator('[data-test="task-tile"]');

@@ -14,7 +14,7 @@ const TAPPABLE = [
   'textarea',
   'select',
   '.van-tab',
-  '.van-tabbar-item',
+  '.tab-strip-item',
   '.van-action-sheet__item',
   '.van-action-sheet__cancel',
   '.van-dialog__confirm',

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { ok, useClients } from '@/platform/testing/clients';
@@ -22,6 +22,8 @@ const sel = (name: string) => `[data-test="${name}"]`;
 
 async function click(w: VueWrapper, name: string) {
   await w.find(sel(name)).trigger('click');
+  // "我的" fetches the contract of its sign-in check on first use.
+  await vi.dynamicImportSettled();
   await flushPromises();
 }
 
@@ -40,8 +42,13 @@ describe('picture tab bar', () => {
       '/static/px/img/tabbar4.png',
     ]);
     expect(items[2]!.classes()).toContain('px-tab-centre');
-    expect(items[3]!.attributes('style')).toContain('color: #1DD2F9');
-    expect(items[4]!.attributes('style')).toContain('color: #A7A3A3');
+    expect(items.map((i) => i.attributes('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+      'false',
+    ]);
   });
 
   it('switches to the tab pages and pushes the tool pages', async () => {
@@ -80,7 +87,9 @@ describe('picture tab bar', () => {
     ['pages/my/my', 'px-tab-4'],
   ])('on %s it highlights %s', async (path, item) => {
     const { wrapper } = await mountPage(TabBar, { path });
-    expect(wrapper.findAll('.van-tabbar-item--active').map((i) => i.attributes('data-test'))).toEqual([item]);
+    expect(
+      wrapper.findAll('[role="tab"][aria-selected="true"]').map((i) => i.attributes('data-test')),
+    ).toEqual([item]);
   });
 });
 

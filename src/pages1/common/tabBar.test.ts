@@ -36,8 +36,13 @@ describe('avatar tab bar', () => {
       '/static/ov/nav0/ai.png',
       '/static/ov/nav0/my.png',
     ]);
-    expect(items[2]!.attributes('style')).toContain('color: #1DD2F9');
-    expect(items[0]!.attributes('style')).toContain('color: #393A41');
+    expect(items.map((i) => i.attributes('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
   });
 
   it.each([
@@ -81,9 +86,9 @@ describe('avatar tab bar', () => {
     ['pages1/my/my', 5],
   ])('on %s it highlights item %i, as the page table orders the tabs', async (path, n) => {
     const { wrapper } = await mountPage(TabBar, { path });
-    expect(wrapper.findAll('.van-tabbar-item--active').map((i) => i.attributes('data-test'))).toEqual([
-      `ov-tab-${n}`,
-    ]);
+    expect(
+      wrapper.findAll('[role="tab"][aria-selected="true"]').map((i) => i.attributes('data-test')),
+    ).toEqual([`ov-tab-${n}`]);
     expect(wrapper.find(`[data-test="ov-tab-${n}"] img`).attributes('src')).toContain('/nav1/');
   });
 });

@@ -42,6 +42,21 @@ async function open() {
   return mountPage(Home, { path: 'pages1/index/index' });
 }
 
+/** The first banner is in: the carousel comes, with the second banner. */
+async function bannersIn(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
+  await wrapper.find('.home-banner-img').trigger('load');
+  await vi.advanceTimersByTimeAsync(800);
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
+/** Taps `control` and lets everything it started settle, code fetched on first use included. */
+async function tapSettled(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], control: string) {
+  await wrapper.find(sel(control)).trigger('click');
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 describe('lists', () => {
   it('shows a blank chip until the categories arrive, then "全部" and every category in order', async () => {
     const gate = deferred<unknown>();
@@ -237,8 +252,8 @@ describe('picture-module hand-off', () => {
     '%s signs the picture module in, then switches tab',
     async (control) => {
       const { wrapper } = await open();
-      await wrapper.find(sel(control)).trigger('click');
-      await flushPromises();
+      await bannersIn(wrapper);
+      await tapSettled(wrapper, control);
       expect(fake.ui.loadingLog).toEqual(['show:正在加载...', 'hide']);
       expect(fake.storage.data.get(STORAGE_KEYS.phoneNumber)).toBe('13812345678');
       expect(fake.http.requests.at(-1)).toMatchObject({ method: 'GET', data: { pageNum: 1, pageSize: 1 } });
@@ -274,8 +289,7 @@ describe('picture-module hand-off', () => {
   ])('when %s it hides the indicator and stays', async (_c, arrange, toasts, opened) => {
     const { wrapper } = await open();
     arrange();
-    await wrapper.find(sel('home-tile-3')).trigger('click');
-    await flushPromises();
+    await tapSettled(wrapper, 'home-tile-3');
     expect(fake.ui.loadingShown).toBe(false);
     expect(fake.ui.toastTitles).toEqual(toasts);
     expect(fake.nav.opened).toEqual(opened);
@@ -296,7 +310,7 @@ describe('picture-module hand-off', () => {
 describe('frame', () => {
   it('draws the avatar tab bar with "首页" highlighted', async () => {
     const { wrapper } = await open();
-    expect(wrapper.find(sel('ov-tab-1')).classes()).toContain('van-tabbar-item--active');
+    expect(wrapper.find(sel('ov-tab-1')).attributes('aria-selected')).toBe('true');
     expect(wrapper.find(`${sel('ov-tab-1')} img`).attributes('src')).toBe('/static/ov/nav1/index.png');
   });
 });

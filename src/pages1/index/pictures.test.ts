@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
@@ -55,6 +56,11 @@ describe('the home’s pictures', () => {
     await first.trigger('load');
     expect(banners()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(800);
+    // The carousel's code arrives; it then shows both banners.
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(banners()).toHaveLength(2);
+    expect(wrapper.find('.van-swipe').exists()).toBe(true);
     expect(banners()[1].attributes('src')).toBe('/files/ai-digital/icon/app_banner1.png?w=720&fm=webp');
     expect(banners()[1].attributes('fetchpriority')).toBe('low');
   });

@@ -1,5 +1,3 @@
-import { prefetchSheets } from './sandbox/sheets';
-
 /**
  * Fetches what the first screen leaves out, so that no later tap waits on the link for its code.
  * Toasts and dialogs come at once: they must be able to say that the link has gone. The rest
@@ -12,7 +10,7 @@ export function prefetchDeferred(more: () => Promise<unknown>[] = () => []): voi
   );
   const run = () => {
     void Promise.all([
-      prefetchSheets(),
+      import('./sandbox/sheets').then((m) => m.prefetchSheets()),
       import('./imagePreview'),
       import('./media'),
       import('./album'),

@@ -6,7 +6,6 @@ import { createBrowserNavigator, parseHash } from './nav';
 import { createBrowserUi } from './ui';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
-import { createBrowserClipboard } from './clipboard';
 import { createBrowserFiles } from './files';
 import { lazyFacility } from './lazy';
 import { BrowserAudioPlayer, ImageCropper } from './mediaShell';
@@ -52,14 +51,14 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
     ui,
     storage: createBrowserStorage(),
     http: createBrowserHttp(),
-    // Media, album and payment are not used on the first screen: their code comes on first use
+    // Media, album, payment and the clipboard are not used on the first screen: their code comes on first use
     // (or once the first screen is in, see deferred.ts).
     media: lazyFacility(() => import('./media').then((m) => m.createBrowserMedia()), {
       cropper: ImageCropper,
       createAudioPlayer: () => new BrowserAudioPlayer(),
     }),
     album: lazyFacility(() => import('./album').then((m) => m.createBrowserAlbum())),
-    clipboard: createBrowserClipboard(),
+    clipboard: lazyFacility(() => import('./clipboard').then((m) => m.createBrowserClipboard())),
     files: createBrowserFiles(),
     payment: lazyFacility(() => import('./payment').then((m) => m.createBrowserPayment())),
     runtime,

@@ -1,7 +1,6 @@
 import type { App } from 'vue';
 import { VERSION_CODE, VERSION_NAME } from '@/app/settings';
 import type { RuntimeApi } from '../types';
-import { updateServiceWorker } from './serviceWorker';
 
 /** Schemes an external link may use; anything else (javascript:, data:, file:) is not opened. */
 const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
@@ -92,6 +91,7 @@ export function createBrowserRuntime(): RuntimeApi {
     // The server already serves the new build; once the service worker holds it too, the
     // caller's restart loads it.
     async install() {
+      const { updateServiceWorker } = await import('./serviceWorkerUpdate');
       await updateServiceWorker();
     },
 

@@ -18,7 +18,6 @@ import {
 } from '../reply';
 import type { Contract, DataOf } from '@/contracts/contract';
 import { digitalLoginEntry } from '@/contracts/avatar/account';
-import { allHistory } from '@/contracts/picture/works';
 import { permission } from '../ov/permission';
 import type { AvatarApi } from '../ov/AvatarApi';
 import { requireSignIn, signInOpen } from '../signIn';
@@ -53,7 +52,9 @@ export class PictureApi {
    * The smallest signed-in call, made only so that the picture module is signed in before a
    * screen of it opens: a refused sign-in is recovered on the way. Its content is unused.
    */
-  warmUp(): Promise<ApiReply<DataOf<typeof allHistory>>> {
+  async warmUp(): Promise<ApiReply<DataOf<typeof import('@/contracts/picture/works').allHistory>>> {
+    // The picture contracts come with the picture pages, not with the avatar home that calls this.
+    const { allHistory } = await import('@/contracts/picture/works');
     return this.get(allHistory, { data: { pageNum: 1, pageSize: 1 } });
   }
 
