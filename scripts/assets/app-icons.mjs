@@ -1,5 +1,6 @@
 // The app's icons at the sizes browsers and launchers ask for, drawn from the avatar logo:
-// a small favicon, the touch icon, the install icons and a maskable one with a safe margin.
+// a small favicon, the touch icon, the install icons, the splash's logo and a maskable one with a
+// safe margin.
 // Run `node scripts/assets/app-icons.mjs` after the logo changes; the outputs are committed.
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
@@ -21,6 +22,13 @@ for (const [name, size] of plain) {
     .png({ compressionLevel: 9, palette: true, quality: 90 })
     .toFile(`${OUT}/${name}`);
 }
+
+// The splash draws the logo at 88 CSS px before anything else has come: a small WebP at twice
+// that, so that it takes little of the link the first screen's files need.
+await sharp(LOGO)
+  .resize(176, 176, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+  .webp({ quality: 80, effort: 6 })
+  .toFile(`${OUT}/splash-176.webp`);
 
 // A maskable icon keeps its drawing inside the middle 80 %, on an opaque ground.
 const inner = Math.round(512 * 0.72);
