@@ -14,7 +14,7 @@ export function pwa() {
     strategies: 'generateSW',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeAssets: ['icons/*.png'],
+    includeAssets: ['icons/*.{png,webp}'],
     manifest: {
       id: '/',
       name: 'Orvane数字人',
@@ -39,7 +39,7 @@ export function pwa() {
       // tab bars); the other built-in pictures are kept as they are first drawn.
       globPatterns: [
         '**/*.{js,css,html,webmanifest}',
-        'icons/*.png',
+        'icons/*.{png,webp}',
         'static/ov/nav*/*.png',
         'static/ov/img/logo_title.png',
       ],
