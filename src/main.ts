@@ -19,8 +19,11 @@ void device.start(ENTRY_PAGE).then(() => {
   // The tab pages of the half the app opens on, so that a tab switch does not wait on the link.
   const theme = device.nav.entry(ENTRY_PAGE)?.theme;
   const prefetch = () =>
-    prefetchDeferred(() => PAGES.filter((p) => 'tab' in p && p.theme === theme).map((p) => p.load()));
+    prefetchDeferred({
+      soon: () => PAGES.filter((p) => 'tab' in p && p.theme === theme).map((p) => p.load()),
+    });
   // Not before the page has loaded: on a slow link those chunks would hold back the first
-  // screen's replies, and with them the feed's covers.
+  // screen's replies, and with them the feed's covers. Once it has, a tab tapped a moment later
+  // should not wait on the link.
   device.platform.ui.whenIdle(prefetch, 1000);
 });

@@ -16,9 +16,11 @@ afterEach(() => {
 });
 
 describe('what the first screen leaves out', () => {
-  it('is fetched only a while after the load, when the browser is idle', async () => {
+  it('is fetched only a while after the load, when the browser is idle; what is wanted soon at once', async () => {
     const more = vi.fn(() => [Promise.resolve()]);
-    prefetchDeferred(more);
+    const soon = vi.fn(() => [Promise.resolve()]);
+    prefetchDeferred({ soon, later: more });
+    expect(soon).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(3900);
     expect(more).not.toHaveBeenCalled();
     expect(prefetchSheets).not.toHaveBeenCalled();
@@ -30,7 +32,7 @@ describe('what the first screen leaves out', () => {
   it('waits for the load when the page is still loading', async () => {
     const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     const more = vi.fn(() => []);
-    prefetchDeferred(more);
+    prefetchDeferred({ later: more });
     await vi.advanceTimersByTimeAsync(10000);
     expect(more).not.toHaveBeenCalled();
     state.mockReturnValue('complete');
