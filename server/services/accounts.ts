@@ -58,6 +58,10 @@ export class Accounts {
   readonly avatarUsers: AvatarUsers;
   readonly pictureUsers: PictureUsers;
   private readonly purgeListeners: ((service: Service, userId: number) => void)[] = [];
+  private readonly tokenOwners: Record<Service, WeakMap<FastifyRequest, number>> = {
+    avatar: new WeakMap(),
+    picture: new WeakMap(),
+  };
 
   constructor(
     private readonly db: Db,
@@ -77,17 +81,30 @@ export class Accounts {
   // --- who is asking ---------------------------------------------------------------------------
 
   avatarUser(request: FastifyRequest): AvatarUserRow {
-    const id = this.tokens.resolve('avatar', tokenFromHeader(request.headers.authorization));
+    const id = this.signedIn('avatar', request);
     const user = id === null ? undefined : this.avatarUsers.byId(id);
     if (!user || user.deletion_requested_at !== null) throw avatarSignInError();
     return user;
   }
 
   pictureUser(request: FastifyRequest): PictureUserRow {
-    const id = this.tokens.resolve('picture', tokenFromHeader(request.headers.authorization));
+    const id = this.signedIn('picture', request);
     const user = id === null ? undefined : this.pictureUsers.byId(id);
     if (!user || user.deletion_requested_at !== null) throw pictureSignInError();
     return user;
+  }
+
+  /**
+   * Whose token a request carries, looked up once per request: the sign-in hook asks and then the
+   * handler does. The user row is still read at every ask.
+   */
+  private signedIn(service: Service, request: FastifyRequest): number | null {
+    const seen = this.tokenOwners[service];
+    const known = seen.get(request);
+    if (known !== undefined) return known;
+    const id = this.tokens.resolve(service, tokenFromHeader(request.headers.authorization));
+    if (id !== null) seen.set(request, id);
+    return id;
   }
 
   // --- signing in ------------------------------------------------------------------------------
