@@ -57,6 +57,40 @@ const listedColumns = [
 /** A task as the history lists it. */
 export type ListedTask = Pick<TaskRow, (typeof listedColumns)[number]>;
 
+/**
+ * A listed task from its raw row, cells in `listedColumns` order. The poll reads a page of these
+ * on every call, and building them here costs about half of what the driver's keyed rows do.
+ */
+const listedTask = (c: never[]): ListedTask => ({
+  id: c[0],
+  status: c[1],
+  started_at: c[2],
+  text: c[3],
+  custom: c[4],
+  videonmae: c[5],
+  videocover: c[6],
+  videocover_hd: c[7],
+  resultpath: c[8],
+  created_at: c[9],
+  isdelete: c[10],
+  videotime: c[11],
+  videoid: c[12],
+  source_video: c[13],
+  backgroundid: c[14],
+  background_name: c[15],
+  audioid: c[16],
+  audioname: c[17],
+  width: c[18],
+  height: c[19],
+});
+// The cells are placed by hand: a column list that no longer matches them stops the server here.
+if (
+  Object.entries(listedTask(listedColumns.map((_, i) => i) as never[])).some(
+    ([name, cell], i) => name !== listedColumns[i] || cell !== i,
+  )
+)
+  throw new Error('listedTask does not read the cells in listedColumns order');
+
 export interface QueuedTask {
   id: number;
   user_id: number;
@@ -100,12 +134,12 @@ export class TaskRepo {
       page: p(
         `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ),
+      ).raw(),
       countOfStatus: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?'),
       pageOfStatus: p(
         `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ),
+      ).raw(),
       generating: p(
         'SELECT id, started_at + generate_ms AS end FROM tasks WHERE status = 2 AND isdelete = 0 ORDER BY end, id',
       ),
@@ -161,10 +195,11 @@ export class TaskRepo {
   ): { rows: ListedTask[]; total: number } {
     if (status !== undefined) {
       const total = (this.s.countOfStatus.get(userId, status) as { n: number }).n;
-      return { rows: this.s.pageOfStatus.all(userId, status, limit, offset) as ListedTask[], total };
+      const cells = this.s.pageOfStatus.all(userId, status, limit, offset) as never[][];
+      return { rows: cells.map(listedTask), total };
     }
     const total = (this.s.count.get(userId) as { n: number }).n;
-    const rows = this.s.page.all(userId, limit, offset) as ListedTask[];
+    const rows = (this.s.page.all(userId, limit, offset) as never[][]).map(listedTask);
     return { rows, total };
   }
 
