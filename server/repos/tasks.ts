@@ -104,9 +104,19 @@ export interface QueueShare {
   head: number;
 }
 
+/** History pages kept at most; they are all dropped at the next change anyway. */
+const MAX_KEPT_PAGES = 500;
+
 /** Task rows; every statement is prepared once. Deleted tasks never count in the queue. */
 export class TaskRepo {
   private readonly s;
+  /**
+   * History pages as last read, valid while the database stays as it was. The creation space
+   * polls its page every few seconds and most polls find nothing changed; reading the page is the
+   * costly part of a poll.
+   */
+  private readonly pages = new Map<string, { rows: readonly ListedTask[]; total: number }>();
+  private pagesStamp = '';
 
   constructor(private readonly db: Db) {
     const p = (sql: string) => db.prepare(sql);
@@ -165,6 +175,8 @@ export class TaskRepo {
         `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END
          WHERE id = ? AND user_id = ? AND isdelete = 0`,
       ),
+      // Rows changed by this connection and commits by any other: equal stamps, same data.
+      stamp: p('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)').raw(),
       slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
       coverless: p(
         `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (2, 3) AND videocover NOT LIKE 'task/%'
@@ -188,6 +200,30 @@ export class TaskRepo {
 
   /** The user's tasks, newest first, optionally of one status; deleted ones are not listed. */
   page(
+    userId: number,
+    limit: number,
+    offset: number,
+    status?: number,
+  ): { rows: readonly ListedTask[]; total: number } {
+    // Inside a transaction the rows read may yet be rolled back, which no stamp tells.
+    if (this.db.inTransaction) return this.readPage(userId, limit, offset, status);
+    const stamp = (this.s.stamp.get() as number[]).join(':');
+    if (stamp !== this.pagesStamp || this.pages.size >= MAX_KEPT_PAGES) {
+      this.pages.clear();
+      this.pagesStamp = stamp;
+    }
+    const key = `${userId}:${limit}:${offset}:${status}`;
+    let page = this.pages.get(key);
+    if (!page) {
+      const read = this.readPage(userId, limit, offset, status);
+      for (const row of read.rows) Object.freeze(row);
+      page = { rows: Object.freeze(read.rows), total: read.total };
+      this.pages.set(key, page);
+    }
+    return page;
+  }
+
+  private readPage(
     userId: number,
     limit: number,
     offset: number,
