@@ -1,3 +1,4 @@
+import { changeStamp } from '../core/changes.ts';
 import type { Db } from '../core/db.ts';
 
 export interface TaskRow {
@@ -175,8 +176,6 @@ export class TaskRepo {
         `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END
          WHERE id = ? AND user_id = ? AND isdelete = 0`,
       ),
-      // Rows changed by this connection and commits by any other: equal stamps, same data.
-      stamp: p('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)').raw(),
       slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
       coverless: p(
         `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (2, 3) AND videocover NOT LIKE 'task/%'
@@ -207,7 +206,7 @@ export class TaskRepo {
   ): { rows: readonly ListedTask[]; total: number } {
     // Inside a transaction the rows read may yet be rolled back, which no stamp tells.
     if (this.db.inTransaction) return this.readPage(userId, limit, offset, status);
-    const stamp = (this.s.stamp.get() as number[]).join(':');
+    const stamp = changeStamp(this.db);
     if (stamp !== this.pagesStamp || this.pages.size >= MAX_KEPT_PAGES) {
       this.pages.clear();
       this.pagesStamp = stamp;
