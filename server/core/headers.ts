@@ -60,10 +60,22 @@ export async function installSecurityHeaders(
  */
 async function headersOf(options: Parameters<typeof helmet>[1]): Promise<[string, OutgoingHttpHeader][]> {
   const probe = Fastify();
-  await probe.register(helmet, { ...options, global: true });
-  let seen: [string, OutgoingHttpHeader][] = [];
+  const seen: [string, OutgoingHttpHeader][] = [];
+  let noting = false;
+  // Around the plugin's hooks, every header set is noted, its name as written.
   probe.addHook('onRequest', (_request, reply, done) => {
-    seen = reply.raw.getRawHeaderNames().map((name) => [name, reply.raw.getHeader(name) ?? '']);
+    const raw = reply.raw;
+    const set = raw.setHeader.bind(raw);
+    raw.setHeader = ((name: string, value: OutgoingHttpHeader) => {
+      if (noting) seen.push([name, value]);
+      return set(name, value);
+    }) as typeof raw.setHeader;
+    noting = true;
+    done();
+  });
+  await probe.register(helmet, { ...options, global: true });
+  probe.addHook('onRequest', (_request, _reply, done) => {
+    noting = false;
     done();
   });
   probe.get('/', async () => '');
