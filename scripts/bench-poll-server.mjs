@@ -54,8 +54,15 @@ console.log(
     `queue numbers ${check.data.records.map((r) => r.queueNumber).join(',')}`,
 );
 
-const run = (duration) =>
-  autocannon({
+// autocannon sends each connection's share of a second back to back from the start of the
+// second, so the rate arrives as one burst a second. It also corrects its histogram for
+// coordinated omission with an expected interval of ceil(1 / rate) ms, which is 1 ms at any
+// rate: a response of L ms is counted with made-up ones of L - 1, L - 2, ... 1 ms. Each
+// response's own time is printed as well.
+let answered = [];
+const run = (duration) => {
+  answered = [];
+  const job = autocannon({
     url: `${server.base}/avatar/api/task/history`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
@@ -64,6 +71,11 @@ const run = (duration) =>
     overallRate: RATE,
     duration,
   });
+  job.on('response', (_client, status, _bytes, ms) => {
+    if (status >= 200 && status < 300) answered.push(ms);
+  });
+  return job;
+};
 await run(3);
 const rssBefore = server.rssMb();
 const r = await run(SECONDS);
@@ -74,6 +86,11 @@ console.log(
 );
 console.log(
   `  latency ms: p50 ${l.p50}, p90 ${l.p90}, p99 ${l.p99}, p99.9 ${l.p99_9 ?? l.p999}, max ${l.max}`,
+);
+answered.sort((a, b) => a - b);
+const at = (p) => answered[Math.min(answered.length - 1, Math.floor(p * answered.length))].toFixed(1);
+console.log(
+  `  each response once, ms: p50 ${at(0.5)}, p90 ${at(0.9)}, p99 ${at(0.99)}, p99.9 ${at(0.999)}, max ${answered.at(-1).toFixed(1)}`,
 );
 console.log(`  server RSS: ${rssBefore.toFixed(0)} MB before, ${server.rssMb().toFixed(0)} MB after`);
 

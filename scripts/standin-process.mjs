@@ -3,9 +3,13 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
-/** Starts `server/main.ts` on a free port; resolves once it listens. */
+/**
+ * Starts `server/main.ts` on a free port; resolves once it listens. STANDIN_NODE_ARGS adds Node
+ * options to the server alone (e.g. "--cpu-prof --trace-gc" to see where a benchmark's time goes).
+ */
 export async function startServer(dataDir, env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const nodeArgs = (process.env.STANDIN_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,

@@ -3,7 +3,12 @@ import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Ctx } from './context.ts';
 import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/clock.ts';
 import { openDb } from './core/db.ts';
@@ -286,7 +291,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: Math.max(limits.imageBytes, limits.videoBytes) },
   });
 
+  // The line is only written at debug level; the quiet logger of tests has no level to ask.
+  const logsRequests = (req: FastifyRequest) =>
+    (req.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('debug') !== false;
   app.addHook('onResponse', async (req, reply) => {
+    if (!logsRequests(req)) return;
     let url = req.url;
     try {
       url = decodeURI(url);

@@ -101,6 +101,15 @@ describe('replies checked against their contract', () => {
     expect(logged).toEqual([]);
   });
 
+  it('a reply with the JSON of one that fitted is still checked when its data say more', async () => {
+    // NaN goes out as null, which fits where NaN does not.
+    const replies = [null, NaN].map((n) => ok({ records: [{ taskid: 1, taskstatus: 3, queueNumber: n }] }));
+    await serve((a) => route(a, taskHistory, async () => replies.shift() as never));
+    expect((await call('/task/history')).code).toBe(0);
+    expect((await call('/task/history')).code).toBe(500);
+    expect(logged).toHaveLength(1);
+  });
+
   it('error replies are not held to the success shape', async () => {
     await serve((a) =>
       route(a, taskHistory, async () => {

@@ -59,6 +59,63 @@ function misfit(c: Contract, body: Envelope): string | undefined {
     .join('; ');
 }
 
+/**
+ * True for plain data: strings, finite numbers, booleans, null, and arrays and plain objects of
+ * them. Such a value is all its JSON says, so two with the same JSON fit a contract alike.
+ */
+function isPlainData(value: unknown, depth = 0): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (depth > 20) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isPlainData(value[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const record = value as Json;
+  for (const key in record) if (!isPlainData(record[key], depth + 1)) return false;
+  return true;
+}
+
+/**
+ * Replies that fitted, by their JSON, bounded by the text held. Kept by length and compared
+ * whole: hashing a fresh page of text on every call costs more than comparing it with the few of
+ * its length.
+ */
+class Fitted {
+  private readonly byLength = new Map<number, string[]>();
+  private chars = 0;
+  static readonly MAX_CHARS = 1 << 20;
+
+  has(json: string): boolean {
+    const same = this.byLength.get(json.length);
+    return same !== undefined && same.includes(json);
+  }
+
+  add(json: string): void {
+    if (json.length > Fitted.MAX_CHARS / 16 || this.has(json)) return;
+    if (this.chars + json.length > Fitted.MAX_CHARS) {
+      this.byLength.clear();
+      this.chars = 0;
+    }
+    const same = this.byLength.get(json.length);
+    if (same) same.push(json);
+    else this.byLength.set(json.length, [json]);
+    this.chars += json.length;
+  }
+}
+
 function isEnvelope(payload: unknown): payload is Envelope {
   return !!payload && typeof payload === 'object' && 'code' in payload;
 }
@@ -97,15 +154,26 @@ export function route<C extends Contract>(app: FastifyInstance, c: C, handler: H
     c.method === 'get'
       ? { querystring: input }
       : { body: input, ...(c.query ? { querystring: jsonSchemaOf(c.query) } : {}) };
+  // A poll gets the same reply again and again, and checking a page of records costs more than
+  // the rest of the call: a reply whose JSON fitted before fits again. The JSON made here is the
+  // one sent.
+  const fitted = new Fitted();
   app.route({
     method: c.method === 'get' ? 'GET' : 'POST',
     url: '/' + c.path.replace(/^\//, ''),
     schema,
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-    preSerialization: async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    preSerialization: async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       if (!isEnvelope(payload) || payload.code !== Codes.ok) return payload;
-      const why = misfit(c, payload);
-      if (why === undefined) return payload;
+      const json = isPlainData(payload) ? JSON.stringify(payload) : undefined;
+      const why = json !== undefined && fitted.has(json) ? undefined : misfit(c, payload);
+      if (why === undefined) {
+        if (json !== undefined) {
+          fitted.add(json);
+          reply.serializer((sent: unknown) => (sent === payload ? json : JSON.stringify(sent)));
+        }
+        return payload;
+      }
       req.log.error(`${req.method} ${req.url}: reply does not fit its contract: ${why}`);
       throw new ApiError(Codes.internal, '服务器开小差了，请稍后再试');
     },

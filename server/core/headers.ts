@@ -1,5 +1,6 @@
+import type { OutgoingHttpHeader } from 'node:http';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 /**
  * Security headers on everything the server sends. The app is one bundle served from here: its
@@ -14,7 +15,7 @@ export async function installSecurityHeaders(
   reportPath?: string,
 ): Promise<void> {
   const self = ["'self'", ...extraOrigins];
-  await app.register(helmet, {
+  const headers = await headersOf({
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
@@ -46,6 +47,41 @@ export async function installSecurityHeaders(
     // The stand-in speaks plain HTTP; a pinned HTTPS rule would outlive it on this host name.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/**
+ * The headers the plugin sets for these options, in its order. They are the same on every
+ * reply, while the plugin builds them afresh for each request, so they are taken once from one
+ * request to a private instance.
+ */
+async function headersOf(options: Parameters<typeof helmet>[1]): Promise<[string, OutgoingHttpHeader][]> {
+  const probe = Fastify();
+  const seen: [string, OutgoingHttpHeader][] = [];
+  let noting = false;
+  // Around the plugin's hooks, every header set is noted, its name as written.
+  probe.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    const set = raw.setHeader.bind(raw);
+    raw.setHeader = ((name: string, value: OutgoingHttpHeader) => {
+      if (noting) seen.push([name, value]);
+      return set(name, value);
+    }) as typeof raw.setHeader;
+    noting = true;
+    done();
+  });
+  await probe.register(helmet, { ...options, global: true });
+  probe.addHook('onRequest', (_request, _reply, done) => {
+    noting = false;
+    done();
+  });
+  probe.get('/', async () => '');
+  await probe.inject('/');
+  await probe.close();
+  return seen;
 }
 
 /** Origins, besides this one, that the app may load files and make calls to. */

@@ -66,33 +66,41 @@ export class Throttle {
   /** Counts one event under every key. */
   hit(rules: Rule[]): void {
     const now = this.clock.now();
-    this.db.transaction(() => {
-      for (const rule of rules) {
-        const row = this.get.get(rule.key) as Row | undefined;
-        if (!row || now >= row.window_start + rule.windowMs) this.put.run(rule.key, now, 1);
-        else this.put.run(rule.key, row.window_start, row.count + 1);
-      }
-    })();
+    this.db
+      .transaction(() => {
+        for (const rule of rules) {
+          const row = this.get.get(rule.key) as Row | undefined;
+          if (!row || now >= row.window_start + rule.windowMs) this.put.run(rule.key, now, 1);
+          else this.put.run(rule.key, row.window_start, row.count + 1);
+        }
+      })
+      .immediate();
   }
 
   /** Checks and counts in one step: the event is refused, and not counted, when a key is full. */
   take(rules: Rule[]): void {
-    this.db.transaction(() => {
-      this.check(rules);
-      this.hit(rules);
-    })();
+    // Each of these reads, then writes: taking the write lock first waits for another
+    // connection's write, where a read that turned into a write would fail at once.
+    this.db
+      .transaction(() => {
+        this.check(rules);
+        this.hit(rules);
+      })
+      .immediate();
   }
 
   /** Takes back one event counted by `take` under every key (the try turned out not to count). */
   release(rules: Rule[]): void {
     const now = this.clock.now();
-    this.db.transaction(() => {
-      for (const rule of rules) {
-        const row = this.get.get(rule.key) as Row | undefined;
-        if (row && now < row.window_start + rule.windowMs && row.count > 0)
-          this.put.run(rule.key, row.window_start, row.count - 1);
-      }
-    })();
+    this.db
+      .transaction(() => {
+        for (const rule of rules) {
+          const row = this.get.get(rule.key) as Row | undefined;
+          if (row && now < row.window_start + rule.windowMs && row.count > 0)
+            this.put.run(rule.key, row.window_start, row.count - 1);
+        }
+      })
+      .immediate();
   }
 
   clear(key: string): void {

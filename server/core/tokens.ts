@@ -41,10 +41,15 @@ export class Tokens {
 
   /** The user a token belongs to, or null when it is unknown, expired or of the other service. */
   resolve(service: Service, raw: string | null): number | null {
+    return this.session(service, raw)?.userId ?? null;
+  }
+
+  /** The user of a token that is valid now, and until when it is. */
+  session(service: Service, raw: string | null): { userId: number; expiresAt: number } | null {
     if (!raw || raw.length > 200) return null;
     const row = this.lookup.get(digest(raw), service) as { user_id: number; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.clock.now()) return null;
-    return row.user_id;
+    return { userId: row.user_id, expiresAt: row.expires_at };
   }
 
   revokeAll(service: Service, userId: number): void {

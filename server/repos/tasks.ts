@@ -1,3 +1,4 @@
+import { changeStamp } from '../core/changes.ts';
 import type { Db } from '../core/db.ts';
 
 export interface TaskRow {
@@ -57,6 +58,40 @@ const listedColumns = [
 /** A task as the history lists it. */
 export type ListedTask = Pick<TaskRow, (typeof listedColumns)[number]>;
 
+/**
+ * A listed task from its raw row, cells in `listedColumns` order. The poll reads a page of these
+ * on every call, and building them here costs about half of what the driver's keyed rows do.
+ */
+const listedTask = (c: never[]): ListedTask => ({
+  id: c[0],
+  status: c[1],
+  started_at: c[2],
+  text: c[3],
+  custom: c[4],
+  videonmae: c[5],
+  videocover: c[6],
+  videocover_hd: c[7],
+  resultpath: c[8],
+  created_at: c[9],
+  isdelete: c[10],
+  videotime: c[11],
+  videoid: c[12],
+  source_video: c[13],
+  backgroundid: c[14],
+  background_name: c[15],
+  audioid: c[16],
+  audioname: c[17],
+  width: c[18],
+  height: c[19],
+});
+// The cells are placed by hand: a column list that no longer matches them stops the server here.
+if (
+  Object.entries(listedTask(listedColumns.map((_, i) => i) as never[])).some(
+    ([name, cell], i) => name !== listedColumns[i] || cell !== i,
+  )
+)
+  throw new Error('listedTask does not read the cells in listedColumns order');
+
 export interface QueuedTask {
   id: number;
   user_id: number;
@@ -70,9 +105,19 @@ export interface QueueShare {
   head: number;
 }
 
+/** History pages kept at most; they are all dropped at the next change anyway. */
+const MAX_KEPT_PAGES = 500;
+
 /** Task rows; every statement is prepared once. Deleted tasks never count in the queue. */
 export class TaskRepo {
   private readonly s;
+  /**
+   * History pages as last read, valid while the database stays as it was. The creation space
+   * polls its page every few seconds and most polls find nothing changed; reading the page is the
+   * costly part of a poll.
+   */
+  private readonly pages = new Map<string, { rows: readonly ListedTask[]; total: number }>();
+  private pagesStamp = '';
 
   constructor(private readonly db: Db) {
     const p = (sql: string) => db.prepare(sql);
@@ -100,12 +145,12 @@ export class TaskRepo {
       page: p(
         `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ),
+      ).raw(),
       countOfStatus: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?'),
       pageOfStatus: p(
         `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ),
+      ).raw(),
       generating: p(
         'SELECT id, started_at + generate_ms AS end FROM tasks WHERE status = 2 AND isdelete = 0 ORDER BY end, id',
       ),
@@ -158,13 +203,38 @@ export class TaskRepo {
     limit: number,
     offset: number,
     status?: number,
+  ): { rows: readonly ListedTask[]; total: number } {
+    // Inside a transaction the rows read may yet be rolled back, which no stamp tells.
+    if (this.db.inTransaction) return this.readPage(userId, limit, offset, status);
+    const stamp = changeStamp(this.db);
+    if (stamp !== this.pagesStamp || this.pages.size >= MAX_KEPT_PAGES) {
+      this.pages.clear();
+      this.pagesStamp = stamp;
+    }
+    const key = `${userId}:${limit}:${offset}:${status}`;
+    let page = this.pages.get(key);
+    if (!page) {
+      const read = this.readPage(userId, limit, offset, status);
+      for (const row of read.rows) Object.freeze(row);
+      page = { rows: Object.freeze(read.rows), total: read.total };
+      this.pages.set(key, page);
+    }
+    return page;
+  }
+
+  private readPage(
+    userId: number,
+    limit: number,
+    offset: number,
+    status?: number,
   ): { rows: ListedTask[]; total: number } {
     if (status !== undefined) {
       const total = (this.s.countOfStatus.get(userId, status) as { n: number }).n;
-      return { rows: this.s.pageOfStatus.all(userId, status, limit, offset) as ListedTask[], total };
+      const cells = this.s.pageOfStatus.all(userId, status, limit, offset) as never[][];
+      return { rows: cells.map(listedTask), total };
     }
     const total = (this.s.count.get(userId) as { n: number }).n;
-    const rows = this.s.page.all(userId, limit, offset) as ListedTask[];
+    const rows = (this.s.page.all(userId, limit, offset) as never[][]).map(listedTask);
     return { rows, total };
   }
 

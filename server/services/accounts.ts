@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
+import { changeStamp } from '../core/changes.ts';
 import type { Db } from '../core/db.ts';
 import { DAY, HOUR, MINUTE, type Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest, forbidden } from '../core/envelope.ts';
@@ -54,10 +55,21 @@ const ownedTables: Record<Service, string[]> = {
   picture: ['picture_history', 'picture_prompts', 'picture_images'],
 };
 
+/** Who a request's token named, as read under one database stamp. */
+interface AskedUser {
+  stamp: string;
+  expiresAt: number;
+  user: unknown;
+}
+
 export class Accounts {
   readonly avatarUsers: AvatarUsers;
   readonly pictureUsers: PictureUsers;
   private readonly purgeListeners: ((service: Service, userId: number) => void)[] = [];
+  private readonly asked: Record<Service, WeakMap<FastifyRequest, AskedUser>> = {
+    avatar: new WeakMap(),
+    picture: new WeakMap(),
+  };
 
   constructor(
     private readonly db: Db,
@@ -77,16 +89,36 @@ export class Accounts {
   // --- who is asking ---------------------------------------------------------------------------
 
   avatarUser(request: FastifyRequest): AvatarUserRow {
-    const id = this.tokens.resolve('avatar', tokenFromHeader(request.headers.authorization));
-    const user = id === null ? undefined : this.avatarUsers.byId(id);
+    const user = this.signedIn('avatar', request, this.avatarUsers);
     if (!user || user.deletion_requested_at !== null) throw avatarSignInError();
     return user;
   }
 
   pictureUser(request: FastifyRequest): PictureUserRow {
-    const id = this.tokens.resolve('picture', tokenFromHeader(request.headers.authorization));
-    const user = id === null ? undefined : this.pictureUsers.byId(id);
+    const user = this.signedIn('picture', request, this.pictureUsers);
     if (!user || user.deletion_requested_at !== null) throw pictureSignInError();
+    return user;
+  }
+
+  /**
+   * The user whose token a request carries. The sign-in hook asks and then the handler does; the
+   * second ask reads nothing when the database is as it was at the first and the token is still
+   * valid, since it would read the same.
+   */
+  private signedIn<Row>(
+    service: Service,
+    request: FastifyRequest,
+    table: { byId(id: number): Row | undefined },
+  ): Row | undefined {
+    const stamp = changeStamp(this.db);
+    const seen = this.asked[service];
+    const known = seen.get(request);
+    if (known && known.stamp === stamp && known.expiresAt > this.clock.now()) return known.user as Row;
+    const session = this.tokens.session(service, tokenFromHeader(request.headers.authorization));
+    const user = session ? table.byId(session.userId) : undefined;
+    if (session && user && !this.db.inTransaction)
+      seen.set(request, { stamp, expiresAt: session.expiresAt, user });
+    else seen.delete(request);
     return user;
   }
 

@@ -105,6 +105,8 @@ export class TaskEngine {
   /** Counts changes of the queue; the users' shares of it are read again after each. */
   private queueVersion = 0;
   private sharesSeen: { version: number; shares: QueueShare[] } | null = null;
+  /** Users' queue numbers as of one version of the queue: a poll between changes reads none. */
+  private numbersSeen: { version: number; byUser: Map<number, Map<number, number>> } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -423,6 +425,14 @@ export class TaskEngine {
    * before this one in the current round.
    */
   private queueNumbers(userId: number): Map<number, number> {
+    if (this.numbersSeen?.version !== this.queueVersion)
+      this.numbersSeen = { version: this.queueVersion, byUser: new Map() };
+    let numbers = this.numbersSeen.byUser.get(userId);
+    if (!numbers) this.numbersSeen.byUser.set(userId, (numbers = this.countAhead(userId)));
+    return numbers;
+  }
+
+  private countAhead(userId: number): Map<number, number> {
     const mine = this.repo.userQueue(userId);
     const numbers = new Map<number, number>();
     if (mine.length === 0) return numbers;
