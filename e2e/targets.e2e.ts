@@ -182,7 +182,7 @@ test('every control of the built screens has a 44×44 px hit area', async ({ pag
     await expect(panel).toHaveCount(1);
     await look(`选择器 ${picker} 官方`);
     await snap(page, info, `picker-${picker}`);
-    await panel.locator('.van-tab', { hasText: '个人' }).click();
+    await panel.locator('[role="tab"]', { hasText: '个人' }).click();
     await look(`选择器 ${picker} 个人`);
     await panel.locator('[data-test="sheet-handle"]').click();
     await expect(panel).toHaveCount(0);

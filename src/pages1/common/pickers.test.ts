@@ -121,37 +121,83 @@ describe('background picker', () => {
     expect(fake.http.bodies(`${API}background/getuserbglist`)[0]).toEqual({ currentPage: 1, pageSize: 999 });
   });
 
-  it('is prepared unseen in idle time, and a tap shows the sheet first, then the grid and the reload', async () => {
+  /** The picker's frame: whether it is laid out at all, and the state its classes draw. */
+  function frameOf(m: Awaited<ReturnType<typeof mountBg>>) {
+    const frame = () => m.wrapper.find('[data-test="picker-frame"]');
+    return () => ({
+      laidOut: !/display:\s*none/.test(frame().attributes('style') ?? ''),
+      open: frame().classes('ovp-open'),
+      unseen: frame().classes('ovp-unseen'),
+      grid: frame().classes('ovp-filled'),
+      asked: fake.http.bodies(`${API}background/getbglist`).length,
+    });
+  }
+
+  it('is prepared in idle time by opening it once unseen; a tap then shows the sheet, a frame later the grid and the reload', async () => {
     serveBackgrounds(9);
     fake.ui.holdFrames = true;
     const m = await mountBg();
     await flushPromises();
-    const panel = () => m.wrapper.find('[data-test="picker-panel"]');
-    const grid = () => m.wrapper.find('[data-test="picker-grid"]');
-    const shown = (w: { attributes(k: string): string | undefined }) =>
-      !/display:\s*none/.test(w.attributes('style') ?? '');
-    const asked = () => fake.http.bodies(`${API}background/getbglist`).length;
-    expect([shown(panel()), asked()]).toEqual([false, 1]);
+    const state = frameOf(m);
+    expect(state()).toEqual({ laidOut: false, open: false, unseen: false, grid: false, asked: 1 });
 
     fake.ui.runIdle();
     await flushPromises();
-    expect([shown(panel()), panel().classes('ovp-unseen')]).toEqual([true, true]);
+    expect(state()).toEqual({ laidOut: true, open: true, unseen: true, grid: false, asked: 1 });
     fake.ui.paint();
     await flushPromises();
-    // Still invisible while it closes: the mask never fades out in sight.
-    expect([shown(panel()), panel().classes('ovp-unseen')]).toEqual([false, true]);
+    // Still unseen while it closes: the prepared sheet never slides away in sight.
+    expect(state()).toEqual({ laidOut: true, open: false, unseen: true, grid: false, asked: 1 });
 
     m.vm.open();
     await flushPromises();
-    expect([shown(panel()), panel().classes('ovp-unseen'), shown(grid()), asked()]).toEqual([
-      true,
-      false,
-      false,
-      1,
-    ]);
+    expect(state()).toEqual({ laidOut: true, open: true, unseen: false, grid: false, asked: 1 });
     fake.ui.paint();
     await flushPromises();
-    expect([shown(grid()), asked(), m.tiles().length]).toEqual([true, 2, 9]);
+    expect(state()).toEqual({ laidOut: true, open: true, unseen: false, grid: true, asked: 2 });
+    expect(m.tiles()).toHaveLength(9);
+  });
+
+  it('opened before its preparation, it is laid out first and slides in a frame later', async () => {
+    serveBackgrounds(9);
+    fake.ui.holdFrames = true;
+    const m = await mountBg();
+    await flushPromises();
+    const state = frameOf(m);
+    m.vm.open();
+    await flushPromises();
+    expect(state()).toEqual({ laidOut: true, open: false, unseen: false, grid: false, asked: 1 });
+    fake.ui.paint();
+    await flushPromises();
+    expect(state()).toMatchObject({ open: true, grid: false, asked: 2 });
+    fake.ui.paint();
+    await flushPromises();
+    expect(state()).toMatchObject({ open: true, grid: true });
+    // Closed, it stays laid out for the next opening.
+    await m.wrapper.find('[data-test="sheet-handle"]').trigger('click');
+    expect(state()).toMatchObject({ laidOut: true, open: false });
+  });
+
+  it('its tabs switch between the stock and the own grid, and mark the chosen tab', async () => {
+    serveBackgrounds(3, bgs(100, 2));
+    const m = await mountBg();
+    m.vm.open();
+    await flushPromises();
+    // Which grid shows, by the tiles it holds.
+    const shownGrid = () =>
+      m.wrapper
+        .findAll('.ovp-grid')
+        .filter((g) => !/display:\s*none/.test(g.attributes('style') ?? ''))
+        .map((g) => g.findAll('[data-test="bg-tile"], [data-test="bg-own-tile"]').length);
+    const view = () => ({
+      selected: m.wrapper.findAll('[role="tab"]').map((t) => `${t.text()}:${t.attributes('aria-selected')}`),
+      grid: shownGrid(),
+    });
+    expect(view()).toEqual({ selected: ['官方:true', '个人:false'], grid: [3] });
+    await m.wrapper.find('[data-test="picker-tab-personal"]').trigger('click');
+    expect(view()).toEqual({ selected: ['官方:false', '个人:true'], grid: [2] });
+    await m.wrapper.find('[data-test="picker-tab-official"]').trigger('click');
+    expect(view()).toEqual({ selected: ['官方:true', '个人:false'], grid: [3] });
   });
 
   it('cancels its idle preparation when it goes away before', async () => {
@@ -341,11 +387,12 @@ describe('voice picker', () => {
 
   it('a mask tap stops the sample and closes the panel', async () => {
     const m = await mountVoices();
+    expect(m.wrapper.find('[data-test="picker-frame"]').classes()).toContain('ovp-open');
     await m.wrapper.findAll('[data-test="voice-tile"]')[1]!.trigger('click');
     await m.wrapper.find('.van-overlay').trigger('click');
     await flushPromises();
     expect(m.player.log[m.player.log.length - 1]).toBe('stop');
-    expect(m.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false);
+    expect(m.wrapper.find('[data-test="picker-frame"]').classes()).not.toContain('ovp-open');
     await m.unload();
     expect(m.player.log[m.player.log.length - 1]).toBe('destroy');
   });
