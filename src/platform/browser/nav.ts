@@ -50,13 +50,17 @@ export function createBrowserNavigator(pages: readonly PageEntry[]): NavigatorCo
   history.replaceState({ n: 0 }, '', location.href);
   history.pushState({ n: 1 }, '', location.href);
   // Browsers may skip, on back, entries pushed before the user has touched the page; the first
-  // tap pushes one more, so that back still arrives here.
+  // tap pushes one more, so that back still arrives here. It is pushed once that tap's frame is
+  // drawn (still within its activation): the push takes a few milliseconds the tap need not wait.
   window.addEventListener(
     'click',
-    () => {
-      current += 1;
-      history.pushState({ n: current }, '', here());
-    },
+    () =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          current += 1;
+          history.pushState({ n: current }, '', here());
+        }),
+      ),
     { capture: true, once: true },
   );
 
