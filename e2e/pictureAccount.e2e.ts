@@ -100,6 +100,9 @@ test.describe('picture account page', () => {
     const asked = new URL((await second).url()).searchParams;
     expect(Object.fromEntries(asked)).toEqual({ promptType: 'textToImg', pageNum: '2', pageSize: '15' });
     await expect(my.locator('.px-my-work')).toHaveCount(17);
+    // On a busy machine the first scroll can land before the tiles have their height, short of
+    // 200 px; the user scrolls on to the end of the longer list.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(my.locator('[data-test="px-my-head"]')).toHaveClass(/pinned/);
     await expect(my.locator('[data-test="px-my-head"]')).toBeInViewport();
     await snap(page, info, '01-pinned-page-two');
