@@ -100,10 +100,12 @@ test.describe('picture account page', () => {
     const asked = new URL((await second).url()).searchParams;
     expect(Object.fromEntries(asked)).toEqual({ promptType: 'textToImg', pageNum: '2', pageSize: '15' });
     await expect(my.locator('.px-my-work')).toHaveCount(17);
-    // On a busy machine the first scroll can land before the tiles have their height, short of
-    // 200 px; the user scrolls on to the end of the longer list.
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(my.locator('[data-test="px-my-head"]')).toHaveClass(/pinned/);
+    // On a busy machine the first scroll can land while the tiles are still small, short of
+    // 200 px; the user scrolls on to the end of the longer list until it is laid out.
+    await expect(async () => {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(my.locator('[data-test="px-my-head"]')).toHaveClass(/pinned/, { timeout: 500 });
+    }).toPass({ timeout: 15000 });
     await expect(my.locator('[data-test="px-my-head"]')).toBeInViewport();
     await snap(page, info, '01-pinned-page-two');
 
