@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { usePullDownRefresh } from '@/platform';
 import { useFakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
-import { pullDown } from '@/platform/testing/gestures';
 import PullRefresh from './PullRefresh.vue';
 
 useFakeDevice();
@@ -20,6 +19,16 @@ function listPage() {
 }
 
 const touch = (y: number, x = 100) => ({ touches: [{ clientX: x, clientY: y }] });
+
+/** One finger from (100, 100) moved by `dy` down and `dx` across in 20 px steps, then lifted. */
+async function drag(wrapper: VueWrapper, dy: number, dx = 0): Promise<void> {
+  const track = wrapper.find('.pull-refresh-track');
+  await track.trigger('touchstart', touch(100));
+  const steps = Math.max(1, Math.round(Math.max(dy, dx) / 20));
+  for (let i = 1; i <= steps; i++)
+    await track.trigger('touchmove', touch(100 + (dy * i) / steps, 100 + (dx * i) / steps));
+  await track.trigger('touchend', { touches: [] });
+}
 
 describe('pull-down refresh', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -43,7 +52,7 @@ describe('pull-down refresh', () => {
     expect(head()).toBe('加载中...');
 
     // A second pull while loading is ignored.
-    await pullDown(wrapper);
+    await drag(wrapper, 120);
     await flushPromises();
     expect(calls).toHaveLength(1);
 
@@ -55,26 +64,18 @@ describe('pull-down refresh', () => {
     expect(track.attributes('style') ?? '').not.toContain('translate3d');
   });
 
-  type Gesture = typeof pullDown;
-  it.each<[string, () => Gesture, number, number, number?]>([
-    ['a short pull', () => pullDown, 30, 0],
-    ['a sideways drag', () => sideways, 120, 0],
-    ['a pull while the list is scrolled down', () => pullDown, 120, 0, 200],
-    ['a full pull at the top', () => pullDown, 120, 1],
-  ])('%s', async (_c, gesture, distance, refreshes, scrolled = 0) => {
+  it.each<[string, number, number, number, number?]>([
+    ['a short pull', 30, 0, 0],
+    ['a sideways drag', 120, 200, 0],
+    ['a pull while the list is scrolled down', 120, 0, 0, 200],
+    ['a full pull at the top', 120, 0, 1],
+  ])('%s', async (_c, dy, dx, refreshes, scrolled = 0) => {
     const { Page, calls } = listPage();
     const { wrapper } = await mountPage(Page, { mount: { attachTo: document.body } });
     (wrapper.find('.scroller').element as HTMLElement).scrollTop = scrolled;
-    await gesture()(wrapper, distance);
+    await drag(wrapper, dy, dx);
     await flushPromises();
     expect(calls).toHaveLength(refreshes);
     wrapper.unmount();
   });
 });
-
-async function sideways(wrapper: Parameters<typeof pullDown>[0], distance = 120) {
-  const track = wrapper.find('.pull-refresh-track');
-  await track.trigger('touchstart', touch(100, 100));
-  for (let d = 20; d <= distance; d += 20) await track.trigger('touchmove', touch(100 + d / 4, 100 + d));
-  await track.trigger('touchend', { touches: [] });
-}
