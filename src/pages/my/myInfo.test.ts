@@ -221,7 +221,7 @@ describe('picture-first builds', () => {
     expect(fake.ui.modals.every((d) => d.confirmColor)).toBe(true);
     expect(fake.ui.loadingLog).toEqual(['show:注销中...', 'hide']);
     expect(fake.storage.data.size).toBe(0);
-    expect(fake.nav.opened).toEqual(['navigateTo /pages/login/login']);
+    expect(fake.nav.opened).toEqual(['reLaunchFresh /pages/login/login']);
   });
 
   // A refused deletion is not a deletion: the user stays signed in where they were.

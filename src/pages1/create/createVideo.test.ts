@@ -239,7 +239,7 @@ describe('what the composer names and what it drops', () => {
     fake.http.on(`POST ${API}/video/getVideoTemplete`, ok([{ ...template, nickname: '林悦' }]));
     const m = await mount();
     const named = (n: string) => m.wrapper.find(`[data-test="chosen-${n}"]`).text();
-    expect([named('figure'), named('background'), named('voice')]).toEqual(['林悦', 'tplbg.png', '晓晓']);
+    expect([named('figure'), named('background'), named('voice')]).toEqual(['林悦', '默认背景', '晓晓']);
     m.wrapper.findComponent(BgPopup).vm.$emit('selectBg', [{ backgroundid: 'b2', title: '书房' }]);
     await flushPromises();
     expect(named('background')).toBe('书房');

@@ -201,7 +201,7 @@ describe('becoming an agent and deleting the account', () => {
     );
     expect(fake.http.paths.includes(api('user/logoutUser'))).toBe(deleted);
     expect(fake.storage.data.size === 0).toBe(deleted);
-    expect(fake.nav.opened).toEqual(deleted ? ['navigateTo /pages1/login/login'] : []);
+    expect(fake.nav.opened).toEqual(deleted ? ['reLaunchFresh /pages1/login/login'] : []);
     if (deleted) expect(fake.ui.loadingLog).toEqual(['show:注销中...', 'hide']);
   });
 
