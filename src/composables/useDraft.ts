@@ -17,7 +17,11 @@ function draftKey(page: string): string | null {
  * Restores the page's draft (through `restore`, at once, when one is kept) and keeps what `read`
  * returns whenever it changes. `clear` forgets it, e.g. once it has been submitted.
  */
-export function useDraft<T extends object>(page: string, read: () => T, restore: (draft: Partial<T>) => void) {
+export function useDraft<T extends object>(
+  page: string,
+  read: () => T,
+  restore: (draft: Partial<T>) => void,
+) {
   const key = draftKey(page);
   const kept = key ? platform.storage.get<Partial<T>>(key) : '';
   const restored = !!kept && typeof kept === 'object';
@@ -25,7 +29,8 @@ export function useDraft<T extends object>(page: string, read: () => T, restore:
   watch(
     read,
     (draft) => {
-      if (key) platform.storage.set(key, draft);
+      // A plain copy: the store keeps data, not the page's live objects.
+      if (key) platform.storage.set(key, JSON.parse(JSON.stringify(draft)));
     },
     { deep: true },
   );

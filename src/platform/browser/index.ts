@@ -2,7 +2,7 @@ import { createApp, type App } from 'vue';
 import type { Platform } from '../types';
 import type { PageEntry } from '../navigation/pageTable';
 import type { NavigatorCore } from '../navigation/core';
-import { createBrowserNavigator, parseHash } from './nav';
+import { createBrowserNavigator, parseHash, savedStack, type SavedPage } from './nav';
 import { createBrowserUi } from './ui';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
@@ -33,6 +33,26 @@ function hideSplash(): void {
     splash.classList.add('is-gone');
     setTimeout(() => splash.remove(), 300);
   });
+}
+
+/**
+ * Rebuilds the stack kept before a reload over the entry page, as far as it is safe: up to the
+ * first page that cannot be rebuilt from its address (or that no longer exists).
+ */
+async function restoreStack(nav: NavigatorCore, kept: SavedPage[], entryPage: string): Promise<void> {
+  const [bottom, ...rest] = kept;
+  const tab = bottom && nav.entry(bottom.path);
+  if (tab?.tab !== undefined && tab.path !== entryPage) await nav.switchTab(tab.path);
+  for (const page of rest) {
+    const entry = nav.entry(page.path);
+    if (!entry || entry.tab !== undefined || entry.restore === false) return;
+    try {
+      await nav.navigateTo(page.path, page.query);
+    } catch (err) {
+      console.warn('[nav] not restored', page.path, err);
+      return;
+    }
+  }
 }
 
 export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice {
@@ -80,6 +100,13 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
     },
     async start(entryPage) {
       const wanted = parseHash(location.hash);
+      // A reload: the address names the page that was on top of the stack kept for this tab.
+      const kept = savedStack();
+      if (wanted && kept.length > 1 && kept[kept.length - 1]!.path === wanted.path) {
+        await nav.reLaunch(entryPage).finally(hideSplash);
+        await restoreStack(nav, kept, entryPage);
+        return;
+      }
       // A page named in the address is fetched alongside the entry page, not after it.
       if (wanted) void nav.entry(wanted.path)?.load();
       await nav.reLaunch(entryPage).finally(hideSplash);
