@@ -148,13 +148,14 @@ describe('the free-experience box', () => {
     expect(m.wrapper.text().includes('《面部数据采集隐私协议》')).toBe(shown);
   });
 
-  it('opens the chat, and its agreement link opens only the agreement', async () => {
+  it('opens customer service, and its agreement link opens only the agreement', async () => {
     const m = await mount();
     await m.wrapper.find('[data-test="my-face-agreement"]').trigger('click');
     expect(fake.nav.log.map((r) => [r.path, r.query])).toEqual([['/pages1/login/protocol', { type: '4' }]]);
     expect(fake.runtime.log).toEqual([]);
     await m.wrapper.find('[data-test="my-free"]').trigger('click');
-    expect(fake.runtime.log).toEqual(['openURL:https://support.orvane.example/chat']);
+    // No chat address is configured in tests: the entry offers the operator's phone.
+    expect(fake.ui.modals.at(-1)).toMatchObject({ title: '联系客服', confirmText: '复制' });
   });
 });
 
