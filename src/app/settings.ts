@@ -76,7 +76,6 @@ export const pictureConfig: PictureConfig = {
   img: PICTURE_IMG_URL,
 };
 
-
 /** The built-in voice of batch videos for figures that bring no voice choice (on the file store under `audio/`). */
 export const DEFAULT_VOICE_FILE = pick(env.VITE_DEFAULT_VOICE_FILE, 'default_bb.mp3');
 export const DEFAULT_VOICE_ID = pick(env.VITE_DEFAULT_VOICE_ID, 'c872b1a1e46a39ece2c8e27e8df208b4');
