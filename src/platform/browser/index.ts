@@ -2,7 +2,7 @@ import { createApp, type App } from 'vue';
 import type { Platform } from '../types';
 import type { PageEntry } from '../navigation/pageTable';
 import type { NavigatorCore } from '../navigation/core';
-import { createBrowserNavigator, parseHash, savedStack, type SavedPage } from './nav';
+import { createBrowserNavigator, parseHash, savedStack } from './nav';
 import { createBrowserUi } from './ui';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
@@ -33,26 +33,6 @@ function hideSplash(): void {
     splash.classList.add('is-gone');
     setTimeout(() => splash.remove(), 300);
   });
-}
-
-/**
- * Rebuilds the stack kept before a reload over the entry page, as far as it is safe: up to the
- * first page that cannot be rebuilt from its address (or that no longer exists).
- */
-async function restoreStack(nav: NavigatorCore, kept: SavedPage[], entryPage: string): Promise<void> {
-  const [bottom, ...rest] = kept;
-  const tab = bottom && nav.entry(bottom.path);
-  if (tab?.tab !== undefined && tab.path !== entryPage) await nav.switchTab(tab.path);
-  for (const page of rest) {
-    const entry = nav.entry(page.path);
-    if (!entry || entry.tab !== undefined || entry.restore === false) return;
-    try {
-      await nav.navigateTo(page.path, page.query);
-    } catch (err) {
-      console.warn('[nav] not restored', page.path, err);
-      return;
-    }
-  }
 }
 
 export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice {
@@ -104,6 +84,8 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
       const kept = savedStack();
       if (wanted && kept.length > 1 && kept[kept.length - 1]!.path === wanted.path) {
         await nav.reLaunch(entryPage).finally(hideSplash);
+        // Only a reload needs this; it stays out of the start-up code.
+        const { restoreStack } = await import('./restoreStack');
         await restoreStack(nav, kept, entryPage);
         return;
       }
