@@ -20,6 +20,8 @@ const DETAIL = 'pages/common/imgDetail';
 
 /** Two taps of a thumb on the same spot, `gapMs` apart: the second lands on whatever is there then. */
 async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  // A page just opened takes no taps for a moment; a person takes longer than that to get here.
+  await expect(page.locator('section.page-frame.visible [data-test="page-settle"]')).toHaveCount(0);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -76,8 +78,7 @@ test.describe('a double tap is one tap', () => {
       page,
     }, info) => {
       await crossSignedIn(page);
-      await page.locator('[data-test="px-tab-centre"]').click();
-      await page.locator('[data-test="module-select-tool-1"]').click();
+      await page.locator('[data-test="px-tab-1"]:visible').click();
       await expectTop(page, DRAW);
       const draw = top(page, DRAW);
       await draw.locator('[data-test="draw-text"]').fill('雪山下的木屋');
@@ -181,17 +182,21 @@ test.describe('back closes the topmost overlay first', () => {
 
     // The permission prompt: back refuses it; the picker stays open.
     await panel.locator('[data-test="bg-upload"]').click();
-    const prompt = page.locator('.sandbox-host .prompt');
-    await expect(prompt).toBeVisible();
+    const prompt = page.locator('.sandbox-host .prompt .choice');
+    await expect(prompt.first()).toBeVisible();
     await snap(page, info, '01-permission-prompt');
     await page.goBack();
     await expect(prompt).toHaveCount(0);
+    // The refusal brings the app's offer of the settings: a dialog, which back closes too.
+    const dialog = page.locator('.app-modal:visible');
+    await expect(dialog).toContainText('是否去设置打开');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
     await expect(panel).toBeVisible();
 
-    // Asked again and allowed: the dialog that follows closes on back too.
+    // Asked again and allowed: the choice of upload is a dialog as well.
     await panel.locator('[data-test="bg-upload"]').click();
     await page.locator('.prompt .choice.strong').click();
-    const dialog = page.locator('.app-modal:visible');
     await expect(dialog).toContainText('上传图片或视频');
     await page.goBack();
     await expect(dialog).toHaveCount(0);

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue';
  * How long a page that has just come on top ignores taps: the second tap of a double tap lands
  * on the page the first one opened, and must not act there.
  */
-export const PAGE_SETTLE_MS = 500;
+export const PAGE_SETTLE_MS = 700;
 
 export interface TapAction<A extends unknown[]> {
   (...args: A): Promise<void>;
