@@ -119,6 +119,13 @@ describe('the user and membership boxes', () => {
     expect(ov.myInfo).toEqual(user);
   });
 
+  it('a user fetch that fails gives way to "未命名" instead of a placeholder for ever', async () => {
+    fake.http.on(api('user/get/login'), transport('request:fail timeout'));
+    const m = await mountPage(My, { path: 'pages1/my/my' });
+    expect(m.wrapper.find('.who-skeleton').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="my-name"]').text()).toBe('未命名');
+  });
+
   it('without a signed-in user keeps the empty user with the refuel texts, and refreshes on each show', async () => {
     const m = await mount(null);
     expect(m.wrapper.find('.member-btn').element.textContent).toBe(' 加油包 ');
