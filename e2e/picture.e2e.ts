@@ -139,6 +139,9 @@ test.describe('pictures', () => {
     await expectTop(page, DRAW);
     const again = top(page, DRAW);
     await expect(again.locator('[data-test="draw-text"]')).toHaveValue('月夜下的山与湖，再画一次');
+    // The rows show the size and model that the request will carry.
+    await expect(again.locator('[data-test="draw-ratio-value"]')).toHaveText('3:4');
+    await expect(again.locator('[data-test="draw-model-value"]')).toHaveText('Tessaro风格');
     await snap(page, info, '11-draw-again');
     const resent = page.waitForRequest('**/appComfyUi/sendPrompt');
     await again.locator('[data-test="draw-submit"]').click();

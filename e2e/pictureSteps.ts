@@ -12,8 +12,7 @@ export async function crossSignedIn(page: Page): Promise<string> {
   const home = top(page, 'pages1/index/index');
   await home.locator('[data-test="home-tile-3"]').click();
   await signInWithCode(page, phone);
-  await expectTop(page, 'pages1/index/index');
-  await home.locator('[data-test="home-tile-3"]').click();
+  // Signed in, the user lands where the tap was going.
   await expectTop(page, EXPLORE);
   return phone;
 }

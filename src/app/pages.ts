@@ -30,6 +30,7 @@ export const PAGES = [
     bar: 'default',
     theme: 'light',
     load: () => import('@/pages1/login/login.vue'),
+    restore: false,
   },
   {
     path: 'pages1/my/myInfo',
@@ -80,6 +81,7 @@ export const PAGES = [
     bar: 'default',
     theme: 'light',
     load: () => import('@/pages1/create/details.vue'),
+    restore: false,
   },
   {
     path: 'pages1/create/createVideo',
@@ -192,6 +194,7 @@ export const PAGES = [
     bar: 'default',
     theme: 'light',
     load: () => import('@/pages1/index/cut.vue'),
+    restore: false,
   },
   {
     path: 'pages1/batchCreate/batchCreate',
@@ -245,6 +248,7 @@ export const PAGES = [
     bar: 'default',
     theme: 'dark',
     load: () => import('@/pages/login/login.vue'),
+    restore: false,
   },
   {
     path: 'pages/my/myInfo',

@@ -26,7 +26,8 @@ export const PICTURE_API_URL = pick(env.VITE_PICTURE_API_URL, '/picture/api/');
 export const AVATAR_FILE_URL = pick(env.VITE_AVATAR_FILE_URL, '/files/ai-digital/');
 export const PICTURE_IMG_URL = pick(env.VITE_PICTURE_IMG_URL, '/files/pexil/app_icon/');
 export const SETTINGS_URL = pick(env.VITE_SETTINGS_URL, '/settings/');
-export const SERVICE_CHAT_URL = pick(env.VITE_SERVICE_CHAT_URL, 'https://support.orvane.example/chat');
+/** Empty: no chat page; the customer-service entries then offer the operator's phone. */
+export const SERVICE_CHAT_URL = pick(env.VITE_SERVICE_CHAT_URL, '');
 export const IOS_STORE_ID_AVATAR = pick(env.VITE_IOS_STORE_ID_AVATAR, '6450000001');
 export const IOS_STORE_ID_PICTURE = pick(env.VITE_IOS_STORE_ID_PICTURE, '6450000002');
 export const DEFAULT_AVATAR = pick(env.VITE_DEFAULT_AVATAR, AVATAR_FILE_URL + 'avatar/default.png');
@@ -35,7 +36,10 @@ export const IMAGE_VARIANTS = pick(env.VITE_IMAGE_VARIANTS, '1') === '1';
 /** Background picture of the digital-life showcase, relative to the avatar file store. */
 export const LIFE_BG = pick(env.VITE_LIFE_BG, 'icon/life_bg.png');
 
-/** The operator's phone for packages not sold in the app: as shown, and as copied (digits only). */
+/**
+ * The operator's phone ("官方定制电话"), for packages not sold in the app and for ordering a
+ * high-end figure alike: as shown, and as copied (digits only).
+ */
 export const CONTACT_PHONE = pick(env.VITE_CONTACT_PHONE, '400-860-7499');
 export const CONTACT_PHONE_DIGITS = pick(env.VITE_CONTACT_PHONE_DIGITS, CONTACT_PHONE.replace(/\D/g, ''));
 
@@ -71,10 +75,6 @@ export const pictureConfig: PictureConfig = {
   img_url: PICTURE_API_URL.replace(/api\/$/, ''),
   img: PICTURE_IMG_URL,
 };
-
-/** The operator's line for ordering a high-end figure: as shown, and as put on the clipboard. */
-export const CUSTOM_PHONE_DISPLAY = pick(env.VITE_CUSTOM_PHONE_DISPLAY, '400-820-6618');
-export const CUSTOM_PHONE_DIGITS = pick(env.VITE_CUSTOM_PHONE_DIGITS, '4008206618');
 
 /** The built-in voice of batch videos for figures that bring no voice choice (on the file store under `audio/`). */
 export const DEFAULT_VOICE_FILE = pick(env.VITE_DEFAULT_VOICE_FILE, 'default_bb.mp3');

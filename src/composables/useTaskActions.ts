@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { DANGER_COLOR, platform, useBackClose } from '@/platform';
+import { onePerTap, DANGER_COLOR, platform, useBackClose } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { messageOf, type ApiReply } from '@/utils/reply';
 import { resubmission, type VideoTask } from '@/utils/ov/materials';
@@ -55,7 +55,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     selectedPaths.value = [...selectedPaths.value, task.resultpath ?? ''];
   }
 
-  async function deleteSelected(): Promise<void> {
+  const deleteSelected = onePerTap(async (): Promise<void> => {
     const ids = selectedIds.value;
     if (!ids.length) return leaveMode();
     const answer = await platform.ui.modal({
@@ -79,11 +79,11 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     } else {
       tell('批量删除失败:' + messageOf(reply.data), { mask: true });
     }
-  }
+  });
 
-  async function downloadSelected(): Promise<void> {
+  const downloadSelected = onePerTap(async (): Promise<void> => {
     if (await saveVideos(selectedPaths.value)) leaveMode();
-  }
+  });
 
   // ---------------------------------------------------------------- one task
 
@@ -130,7 +130,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     }
   }
 
-  async function remove(task: VideoTask): Promise<void> {
+  const remove = onePerTap(async (task: VideoTask): Promise<void> => {
     const answer = await platform.ui.modal({ title: '确认删除视频？', confirmColor: DANGER_COLOR });
     if (!answer.confirm) return;
     let reply: ApiReply;
@@ -146,7 +146,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     } else {
       tellError('删除视频失败');
     }
-  }
+  });
 
   const menuActions = [{ name: '重命名' }, { name: '删除' }, { name: '下载' }];
   function onMenuAction(action: { name: string }): void {
@@ -158,7 +158,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
   }
 
   /** The script may be changed before it is sent again, with the reason it failed in view. */
-  async function resubmit(task: VideoTask): Promise<void> {
+  const resubmit = onePerTap(async (task: VideoTask): Promise<void> => {
     const reason = typeof task.failReason === 'string' ? task.failReason : '';
     const answer = await platform.ui.modal({
       title: '重新生成视频',
@@ -190,7 +190,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     } else {
       tell('任务重建失败:' + messageOf(reply), { mask: true });
     }
-  }
+  });
 
   return {
     mode,

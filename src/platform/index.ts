@@ -16,4 +16,5 @@ export * from './page';
 export type { PageEntry, HeaderKind, BarColour } from './navigation/pageTable';
 export { useBackClose, useBackPress } from './backClose';
 export { useOnline } from './online';
+export { onePerTap, PAGE_SETTLE_MS, type TapAction } from './tap';
 export { DANGER_COLOR } from './uiSlot';

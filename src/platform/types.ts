@@ -30,6 +30,11 @@ export interface NavigatorApi {
   navigateBack(delta?: number): Promise<void>;
   /** Unload everything and open `path` as the only page. */
   reLaunch(path: PathTo<PushPath | TabPath>, query?: QueryInput): Promise<void>;
+  /**
+   * As `reLaunch`, and the tab pages are unloaded too, so each starts afresh on its next visit:
+   * nothing of the pages before survives (a sign-out).
+   */
+  reLaunchFresh(path: PathTo<PushPath | TabPath>, query?: QueryInput): Promise<void>;
   /** Title of the top page's bar. */
   setTitle(title: string): void;
   /** The platform tab bar is always hidden; kept so screens read as they do on the phone. */

@@ -1,6 +1,7 @@
 import { platform, type PathTo, type TabPath } from '@/platform';
 import { STORAGE_KEYS } from '@/app/credentials';
 import type { ApiReply } from '@/utils/reply';
+import { continueAfterSignIn } from './signIn';
 
 /**
  * Crossing into the other module: `signedIn` asks this module who the user is (its reply carries
@@ -23,6 +24,8 @@ export async function crossModule(
   }
   if (!me?.data) {
     platform.ui.hideLoading();
+    // The client has opened the sign-in: the tap goes on to the other module after it.
+    continueAfterSignIn({ path: page, tab: true });
     return;
   }
   platform.storage.set(STORAGE_KEYS.phoneNumber, me.data.phoneNumber);

@@ -127,6 +127,25 @@ describe('save, delete and draw again', () => {
     expect(fake.nav.opened).toEqual(['navigateBack ']);
   });
 
+  it('a double tap on delete asks once and deletes once', async () => {
+    fake.http.on(OWN, ok([record(1), record(2)]));
+    fake.http.on(DELETE, ok(true, '删除成功'));
+    const { wrapper } = await open({ promptId: 'p', promptType: 'textToImg', index: '2' });
+    await wrapper.find(sel('detail-delete')).trigger('click');
+    await wrapper.find(sel('detail-delete')).trigger('click');
+    await flushPromises();
+    expect(fake.ui.modals).toHaveLength(1);
+    expect(fake.http.bodies(DELETE)).toHaveLength(1);
+  });
+
+  it('"一键生成" hands on a long description whole', async () => {
+    const long = '长'.repeat(300);
+    fake.http.on(OWN, ok([record(1, { text: long })]));
+    const { wrapper } = await open({ promptId: 'p', promptType: 'textToImg', index: '2' });
+    await wrapper.find(sel('detail-again')).trigger('click');
+    expect(fake.nav.log.at(-1)?.query.text).toBe(long);
+  });
+
   it('"一键生成" passes the measured size, the model, the seed and the edited text', async () => {
     fake.http.on(OWN, ok([record(1, { seed: 77 })]));
     const { wrapper } = await open({ promptId: 'p', promptType: 'textToImg', index: '2' });

@@ -207,6 +207,6 @@ describe('sign-out', () => {
     await flushPromises();
     expect(fake.storage.get('user')).toBe('');
     expect(fake.storage.get('pro_ov_user')).toEqual({ token: 'ov-tok' });
-    expect(fake.nav.opened).toEqual(['navigateTo /pages/login/login']);
+    expect(fake.nav.opened).toEqual(['reLaunchFresh /pages/login/login']);
   });
 });

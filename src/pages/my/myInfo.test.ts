@@ -61,6 +61,16 @@ describe('the picture', () => {
     expect(fake.media.imageRequests).toHaveLength(0);
   });
 
+  it('the "编辑" label under it changes it as a tap on it does', async () => {
+    const m = await open();
+    await m.tap('edit');
+    expect(fake.permissions.requests).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE'],
+      ['android.permission.CAMERA'],
+    ]);
+    expect(fake.media.imageRequests).toHaveLength(1);
+  });
+
   it('is uploaded to "api/user/uploadImg" at once, shown from its local file meanwhile, saved with "提交"', async () => {
     const answer = deferred<unknown>();
     fake.http.onUpload(UPLOAD, () => answer.promise);
@@ -221,7 +231,7 @@ describe('picture-first builds', () => {
     expect(fake.ui.modals.every((d) => d.confirmColor)).toBe(true);
     expect(fake.ui.loadingLog).toEqual(['show:注销中...', 'hide']);
     expect(fake.storage.data.size).toBe(0);
-    expect(fake.nav.opened).toEqual(['navigateTo /pages/login/login']);
+    expect(fake.nav.opened).toEqual(['reLaunchFresh /pages/login/login']);
   });
 
   // A refused deletion is not a deletion: the user stays signed in where they were.

@@ -250,7 +250,7 @@ describe('the page around it', () => {
   });
 
   it.each([
-    [true, '复制成功', '4008206618'],
+    [true, '复制成功', '4008607499'],
     [false, null, ''],
   ])('the contact dialog, confirmed %s', async (confirm, toast, clip) => {
     const m = await mount();
@@ -259,7 +259,7 @@ describe('the page around it', () => {
     await m.click('contact');
     expect(fake.ui.modals[0]).toMatchObject({
       title: '联系电话',
-      content: '官方定制电话： 400-820-6618',
+      content: '官方定制电话： 400-860-7499',
       confirmText: '复制',
     });
     expect(fake.clipboard.text).toBe(clip);

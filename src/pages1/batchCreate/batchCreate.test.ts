@@ -223,3 +223,66 @@ describe('choosing and submitting', () => {
     expect(m.boxes()).toEqual(['实景分身的文案']);
   });
 });
+
+describe('one batch per tap and a draft per user', () => {
+  const signIn = (phoneNumber: string) =>
+    fake.storage.set('pro_ov_user', { token: `t-${phoneNumber}`, phoneNumber });
+
+  async function fillIn(m: Awaited<ReturnType<typeof mount>>) {
+    await m.choose('figure', [figure(0)]);
+    await m.choose('voice', [voice]);
+    await m.choose('bgs', [bg('b1')]);
+    await m.w.find('[data-test="keywords"]').setValue('理财');
+    await m.w.find('[data-test="script-0"]').setValue('第一条文案');
+  }
+
+  it.each([150, 600])(
+    'a second tap %i ms after the first, while it is sent, sends nothing more',
+    async (gap) => {
+      const reply = deferred();
+      fake.http.on(`POST ${API}task/submitTask`, () => reply.promise);
+      const m = await mount();
+      await fillIn(m);
+      await m.click('batch-submit');
+      await vi.advanceTimersByTimeAsync(gap);
+      await m.click('batch-submit');
+      reply.resolve(ok([1]));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(fake.http.bodies(`${API}task/submitTask`)).toHaveLength(1);
+      expect(fake.nav.opened).toEqual(['switchTab /pages1/create/create']);
+      // Settled: a later tap is a new action again (and finds the page started afresh).
+      await m.click('batch-submit');
+      expect(toasts().at(-1)).not.toBe('任务创建成功');
+    },
+  );
+
+  it('keeps the choices and scripts for the same user across a restart, for nobody else, until submitted', async () => {
+    signIn('13800000001');
+    const first = await mount();
+    await fillIn(first);
+    await first.unload();
+
+    const again = await mount();
+    expect(again.has('chosen-figure')).toBe(true);
+    expect(again.w.findAll('[data-test="chosen-background"]')).toHaveLength(1);
+    expect(again.has('chosen-voice')).toBe(true);
+    expect(again.boxes()).toEqual(['第一条文案']);
+    expect((again.w.find('[data-test="keywords"]').element as HTMLTextAreaElement).value).toBe('理财');
+    await again.unload();
+
+    signIn('13900000002');
+    const other = await mount();
+    expect(other.has('chosen-figure')).toBe(false);
+    expect(other.boxes()).toEqual(['']);
+    await other.unload();
+
+    signIn('13800000001');
+    const mine = await mount();
+    await mine.click('batch-submit');
+    await vi.advanceTimersByTimeAsync(2000);
+    await mine.unload();
+    const after = await mount();
+    expect(after.has('chosen-figure')).toBe(false);
+    expect(after.boxes()).toEqual(['']);
+  });
+});

@@ -290,7 +290,7 @@ describe('figure picker', () => {
     expect(m.wrapper.findAll('[data-test="figure-own-tile"]')).toHaveLength(1);
     if (shows) {
       await tile.trigger('click');
-      expect(fake.runtime.log[0]).toMatch(/^openURL:/);
+      expect(fake.ui.modals.at(-1)?.title).toBe('联系客服');
     }
   });
 

@@ -239,7 +239,7 @@ describe('what the composer names and what it drops', () => {
     fake.http.on(`POST ${API}/video/getVideoTemplete`, ok([{ ...template, nickname: '林悦' }]));
     const m = await mount();
     const named = (n: string) => m.wrapper.find(`[data-test="chosen-${n}"]`).text();
-    expect([named('figure'), named('background'), named('voice')]).toEqual(['林悦', 'tplbg.png', '晓晓']);
+    expect([named('figure'), named('background'), named('voice')]).toEqual(['林悦', '默认背景', '晓晓']);
     m.wrapper.findComponent(BgPopup).vm.$emit('selectBg', [{ backgroundid: 'b2', title: '书房' }]);
     await flushPromises();
     expect(named('background')).toBe('书房');
@@ -261,5 +261,62 @@ describe('what the composer names and what it drops', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(fake.ui.toasts).toHaveLength(shown);
     expect(fake.nav.log).toEqual([]);
+  });
+});
+
+describe('one video per tap and a draft that survives a restart', () => {
+  const signIn = (phoneNumber: string) =>
+    fake.storage.set('pro_ov_user', { token: `t-${phoneNumber}`, phoneNumber });
+
+  it.each([150, 600])('a second tap %i ms after the first makes no second video', async (gap) => {
+    const m = await mount();
+    await m.type('一条视频');
+    await m.click('submit');
+    await vi.advanceTimersByTimeAsync(gap);
+    await m.click('submit');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(submitted()).toHaveLength(1);
+    expect(fake.nav.opened).toEqual(['switchTab /pages1/create/create']);
+  });
+
+  it('a polish runs once however often it is tapped', async () => {
+    let answer!: (v: unknown) => void;
+    fake.http.on(`POST ${API}task/chat`, () => new Promise((r) => (answer = r)));
+    const m = await mount();
+    await m.type('你好');
+    await m.click('polish');
+    await m.click('polish');
+    answer(ok({ code: 10000, data: '润色后' }));
+    await flushPromises();
+    expect(fake.http.bodies(`${API}task/chat`)).toHaveLength(1);
+  });
+
+  it('restores script, figure, background and voice for the same user, without seeding over them', async () => {
+    signIn('13800000001');
+    const first = await mount();
+    first.wrapper
+      .findComponent(VideoPopup)
+      .vm.$emit('selectVideo', [
+        { videoid: 'v9', videoname: 'fig9.mp4', cover: 'https://files/fig9.png', nickname: '阿杰' },
+      ]);
+    first.wrapper.findComponent(BgPopup).vm.$emit('selectBg', [{ backgroundid: 'b2', title: '书房' }]);
+    await first.type('留着的草稿');
+    await flushPromises();
+    await first.unload();
+
+    const again = await mount();
+    const named = (n: string) => again.wrapper.find(`[data-test="chosen-${n}"]`).text();
+    expect([named('figure'), named('background'), named('voice')]).toEqual(['阿杰', '书房', '晓晓']);
+    expect((again.wrapper.find('[data-test="script"]').element as HTMLTextAreaElement).value).toBe(
+      '留着的草稿',
+    );
+    await again.click('submit');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(submitted()[0]![0]).toMatchObject({ videoid: 'v9', backgroundid: 'b2', text: '留着的草稿' });
+    await again.unload();
+
+    const fresh = await mount();
+    expect((fresh.wrapper.find('[data-test="script"]').element as HTMLTextAreaElement).value).toBe('');
+    expect(fresh.wrapper.find('[data-test="chosen-figure"]').text()).toBe('默认分身');
   });
 });

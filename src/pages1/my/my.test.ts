@@ -119,6 +119,13 @@ describe('the user and membership boxes', () => {
     expect(ov.myInfo).toEqual(user);
   });
 
+  it('a user fetch that fails gives way to "未命名" instead of a placeholder for ever', async () => {
+    fake.http.on(api('user/get/login'), transport('request:fail timeout'));
+    const m = await mountPage(My, { path: 'pages1/my/my' });
+    expect(m.wrapper.find('.who-skeleton').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="my-name"]').text()).toBe('未命名');
+  });
+
   it('without a signed-in user keeps the empty user with the refuel texts, and refreshes on each show', async () => {
     const m = await mount(null);
     expect(m.wrapper.find('.member-btn').element.textContent).toBe(' 加油包 ');
@@ -148,13 +155,14 @@ describe('the free-experience box', () => {
     expect(m.wrapper.text().includes('《面部数据采集隐私协议》')).toBe(shown);
   });
 
-  it('opens the chat, and its agreement link opens only the agreement', async () => {
+  it('opens customer service, and its agreement link opens only the agreement', async () => {
     const m = await mount();
     await m.wrapper.find('[data-test="my-face-agreement"]').trigger('click');
     expect(fake.nav.log.map((r) => [r.path, r.query])).toEqual([['/pages1/login/protocol', { type: '4' }]]);
     expect(fake.runtime.log).toEqual([]);
     await m.wrapper.find('[data-test="my-free"]').trigger('click');
-    expect(fake.runtime.log).toEqual(['openURL:https://support.orvane.example/chat']);
+    // No chat address is configured in tests: the entry offers the operator's phone.
+    expect(fake.ui.modals.at(-1)).toMatchObject({ title: '联系客服', confirmText: '复制' });
   });
 });
 
@@ -201,7 +209,7 @@ describe('becoming an agent and deleting the account', () => {
     );
     expect(fake.http.paths.includes(api('user/logoutUser'))).toBe(deleted);
     expect(fake.storage.data.size === 0).toBe(deleted);
-    expect(fake.nav.opened).toEqual(deleted ? ['navigateTo /pages1/login/login'] : []);
+    expect(fake.nav.opened).toEqual(deleted ? ['reLaunchFresh /pages1/login/login'] : []);
     if (deleted) expect(fake.ui.loadingLog).toEqual(['show:注销中...', 'hide']);
   });
 

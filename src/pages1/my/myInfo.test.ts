@@ -223,7 +223,7 @@ describe('the build', () => {
     fake.ui.respond(true);
     await flushPromises();
     expect(fake.storage.data.size).toBe(0);
-    expect(fake.nav.opened).toEqual(['navigateTo /pages1/login/login']);
+    expect(fake.nav.opened).toEqual(['reLaunchFresh /pages1/login/login']);
     expect(fake.http.requests.length).toBe(sent);
   });
 });

@@ -171,6 +171,18 @@ describe('"使用记录"', () => {
     expect(img.exists() ? img.attributes('src') : null).toBe(src);
   });
 
+  it('a video without a name reads "未命名", and one without a length leaves the length out', async () => {
+    fake.http.on(
+      api('task/history'),
+      ok({ records: [video(1, { videonmae: '', videotime: undefined })], total: 1 }),
+    );
+    const m = await mountPage(UsageRecord, { path: 'pages1/my/usageRecord' });
+    const row = m.wrapper.find('[data-test="usage-video"]');
+    expect(row.find('.name').text()).toBe('未命名');
+    expect(row.text()).not.toContain('视频时长');
+    expect(row.text()).not.toContain('undefined');
+  });
+
   it('pages on with a total sent as text, then says "已加载全部数据~"', async () => {
     const m = await mount('12');
     await scroll(m.list, true);

@@ -89,6 +89,14 @@ describe('distributor management', () => {
     ]);
   });
 
+  it('leads to the commission list and the commission settings', async () => {
+    serve(ok({ userId: 7 }));
+    const { wrapper } = await mountPage(Distributor);
+    await wrapper.find('[data-test="open-kickback"]').trigger('click');
+    await wrapper.find('[data-test="open-kickback-set"]').trigger('click');
+    expect(fake.nav.opened).toEqual(['navigateTo /pages1/my/kickback', 'navigateTo /pages1/my/kickbackSet']);
+  });
+
   it('asks for no totals when the sign-in probe brings no user, and keeps the fallback card', async () => {
     fake.http.on(`POST ${API}user/get/login`, { code: 401, message: '未登录' });
     fake.http.on(`GET ${API}agent/getChild`, page([]));

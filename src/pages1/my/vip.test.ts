@@ -261,6 +261,19 @@ describe('buying', () => {
     expect(fake.nav.opened).toEqual(['navigateBack ']);
   });
 
+  it('a double tap on the buy button orders and pays once', async () => {
+    vi.useFakeTimers();
+    fake.ui.answer = () => ({ confirm: true, cancel: false });
+    const m = await mount();
+    await m.tab(2);
+    await m.agree();
+    await Promise.all([m.buy(), m.buy()]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fake.ui.modals).toHaveLength(1);
+    expect(fake.http.bodies(api('pay/order'))).toHaveLength(1);
+    expect(fake.payment.requests).toHaveLength(1);
+  });
+
   it.each(['cancel', 'fail'] as const)(
     'on Android a payment that ends in "%s" says "支付失败" and stays',
     async (o) => {

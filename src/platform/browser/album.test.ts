@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserAlbum, downloadName } from './album';
+import { createBrowserHttp } from './http';
 import { registerFile } from './media';
 import { PERMISSIONS_KEY } from './permissions';
 import { PROFILE_KEY } from './system';
@@ -80,6 +81,17 @@ describe('saving to the album', () => {
     expect(clicked).toHaveLength(1);
     expect(clicked[0]!.download).toBe('frame.png');
     expect(clicked[0]!.href).toMatch(/^blob:/);
+  });
+
+  it('a downloaded picture is saved under its name on the server, not a made-up one', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response(new Blob(['jpg'], { type: 'image/jpeg' }), { status: 200 }),
+    );
+    const { tempFilePath } = await createBrowserHttp().download({
+      url: '/files/upload/works/7/p42-1.jpg?sig=abc',
+    });
+    await createBrowserAlbum().saveImage(tempFilePath);
+    expect(clicked[0]!.download).toBe('p42-1.jpg');
   });
 
   it('fails, without saying cancel, when the file cannot be fetched', async () => {

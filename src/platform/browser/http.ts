@@ -8,7 +8,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types';
-import { fileForUrl } from './localFiles';
+import { fileForUrl, fileNameFromUrl, registerFile } from './localFiles';
 
 const DEFAULT_TIMEOUT = 60000;
 
@@ -109,7 +109,12 @@ export function createBrowserHttp(): HttpApi {
       } catch (err) {
         throw failure('downloadFile', err, false);
       }
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+      // The file keeps the name it has on the server, so that an album save is named after it.
+      const name = fileNameFromUrl(req.url);
+      const tempFilePath = name
+        ? registerFile(new File([blob], name, { type: blob.type }))
+        : URL.createObjectURL(blob);
+      return { statusCode: res.status, tempFilePath };
     },
   };
 }

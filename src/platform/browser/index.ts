@@ -2,7 +2,7 @@ import { createApp, type App } from 'vue';
 import type { Platform } from '../types';
 import type { PageEntry } from '../navigation/pageTable';
 import type { NavigatorCore } from '../navigation/core';
-import { createBrowserNavigator, parseHash } from './nav';
+import { createBrowserNavigator, parseHash, savedStack } from './nav';
 import { createBrowserUi } from './ui';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
@@ -80,6 +80,15 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
     },
     async start(entryPage) {
       const wanted = parseHash(location.hash);
+      // A reload: the address names the page that was on top of the stack kept for this tab.
+      const kept = savedStack();
+      if (wanted && kept.length > 1 && kept[kept.length - 1]!.path === wanted.path) {
+        await nav.reLaunch(entryPage).finally(hideSplash);
+        // Only a reload needs this; it stays out of the start-up code.
+        const { restoreStack } = await import('./restoreStack');
+        await restoreStack(nav, kept, entryPage);
+        return;
+      }
       // A page named in the address is fetched alongside the entry page, not after it.
       if (wanted) void nav.entry(wanted.path)?.load();
       await nav.reLaunch(entryPage).finally(hideSplash);

@@ -6,6 +6,7 @@ import type {
   MediaApi,
   MediaSource,
 } from '../types';
+import { platform } from '../index';
 import { deviceProfile } from './system';
 import { BrowserAudioPlayer, ImageCropper } from './mediaShell';
 import { fileForUrl, registerFile } from './localFiles';
@@ -291,9 +292,17 @@ export function createBrowserMedia(): MediaApi {
       if (!urls.length) return;
       const at = typeof current === 'number' ? current : current ? urls.indexOf(current) : 0;
       // The viewer and its carousel are fetched on first use; the first screen needs neither.
-      void import('./imagePreview').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: Math.min(urls.length - 1, Math.max(0, at)) }),
-      );
+      void import('./imagePreview').then(({ showImagePreview }) => {
+        // The viewer lies over every page: the back key closes it, not the page below.
+        let release = () => {};
+        const viewer = showImagePreview({
+          images: urls,
+          startPosition: Math.min(urls.length - 1, Math.max(0, at)),
+          closeOnPopstate: false,
+          onClose: () => release(),
+        });
+        release = platform.nav.pushBackHandler(() => viewer?.close());
+      });
     },
 
     createAudioPlayer() {

@@ -10,6 +10,35 @@ export function hashOf(path: string, query: Query): string {
   return `#/${path}${qs ? `?${qs}` : ''}`;
 }
 
+/** The stack as it stood, kept for the tab's life: a reload rebuilds it, a new start does not. */
+const STACK_KEY = 'app:nav-stack';
+
+export interface SavedPage {
+  path: string;
+  query: Query;
+}
+
+export function savedStack(): SavedPage[] {
+  try {
+    const list: unknown = JSON.parse(sessionStorage.getItem(STACK_KEY) ?? '[]');
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (p): p is SavedPage => !!p && typeof p.path === 'string' && !!p.query && typeof p.query === 'object',
+    );
+  } catch {
+    return [];
+  }
+}
+
+function saveStack(core: NavigatorCore): void {
+  try {
+    const list = core.stack.map((p) => ({ path: p.entry.path, query: p.query }));
+    sessionStorage.setItem(STACK_KEY, JSON.stringify(list));
+  } catch (err) {
+    console.warn('[nav] stack not kept', err);
+  }
+}
+
 export function parseHash(hash: string): { path: string; query: Query } | null {
   const text = hash.replace(/^#\/?/, '');
   if (!text) return null;
@@ -98,6 +127,7 @@ export function createBrowserNavigator(pages: readonly PageEntry[]): NavigatorCo
 
   core.onChange((c: NavChange) => {
     history.replaceState({ n: current }, '', hashOf(c.top.entry.path, c.top.query));
+    saveStack(core);
   });
 
   return core;

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onUnmounted, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { NavigatorCore } from './core';
 import PageHost from './PageHost.vue';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '../page';
 import type { PageEntry } from './pageTable';
+import { PAGE_SETTLE_MS } from '../tap';
 
 let events: string[] = [];
 
@@ -108,6 +109,56 @@ describe('navigator', () => {
     expect(shown.map((s) => s.attributes('data-page'))).toEqual(['p/b']);
     await settle(nav.navigateBack(5));
     expect(nav.stack.map((p) => p.entry.path)).toEqual(['t/home']);
+  });
+});
+
+describe('a fresh relaunch (sign-out)', () => {
+  it('unloads every page, the tab pages too, so each starts afresh and no back leads into them', async () => {
+    await settle(nav.switchTab('/t/home'));
+    await wrapper.get('.p-home').trigger('click');
+    await settle(nav.switchTab('/t/mine'));
+    await wrapper.get('.p-mine').trigger('click');
+    await settle(nav.navigateTo('/p/a'));
+    events = [];
+    await settle(nav.reLaunchFresh('/p/b'));
+    expect(nav.currentPages()).toEqual(['p/b']);
+    expect(events).toEqual(
+      expect.arrayContaining(['a:unload', 'mine:unload', 'home:unload', 'home:destroyed', 'mine:destroyed']),
+    );
+    expect(await nav.pressBack()).not.toBe('popped');
+    await settle(nav.switchTab('/t/home'));
+    expect(wrapper.get('.p-home').text()).toBe('home 0');
+    expect(events.filter((e) => e === 'home:load')).toHaveLength(1);
+  });
+
+  it('can land on a tab page, made anew', async () => {
+    await settle(nav.switchTab('/t/home'));
+    await wrapper.get('.p-home').trigger('click');
+    await settle(nav.reLaunchFresh('/t/home'));
+    expect(nav.currentPages()).toEqual(['t/home']);
+    expect(wrapper.findAll('.p-home').map((b) => b.text())).toEqual(['home 0']);
+  });
+});
+
+describe('a page that has just come on top', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+  const shielded = () =>
+    wrapper.findAll('section.page-frame').filter((f) => f.find('[data-test="page-settle"]').exists());
+  const shieldedPages = () => shielded().map((f) => f.attributes('data-page'));
+
+  it('lies under a shield for its first few hundred ms, on a push and when shown again by back', async () => {
+    await settle(nav.switchTab('/t/home'));
+    await vi.advanceTimersByTimeAsync(PAGE_SETTLE_MS);
+    expect(shieldedPages()).toEqual([]);
+    await settle(nav.navigateTo('/p/a'));
+    expect(shieldedPages()).toEqual(['p/a']);
+    await vi.advanceTimersByTimeAsync(PAGE_SETTLE_MS - 50);
+    expect(shieldedPages()).toEqual(['p/a']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shieldedPages()).toEqual([]);
+    await settle(nav.navigateBack());
+    expect(shieldedPages()).toEqual(['t/home']);
   });
 });
 

@@ -91,7 +91,7 @@ export function splitPath(path: string): { path: string; query: Query } {
 }
 
 export type NavChange = {
-  kind: 'push' | 'replace' | 'back' | 'tab' | 'relaunch';
+  kind: 'push' | 'replace' | 'back' | 'tab' | 'relaunch' | 'fresh';
   top: PageInstance;
   depth: number;
 };
@@ -193,8 +193,8 @@ export class NavigatorCore implements NavigatorApi {
     page.fire('show');
   }
 
-  private unload(page: PageInstance): void {
-    if (page.isTab) return;
+  private unload(page: PageInstance, tabsToo = false): void {
+    if (page.isTab && !tabsToo) return;
     page.fire('unload');
     page.state = 'unloaded';
   }
@@ -278,6 +278,28 @@ export class NavigatorCore implements NavigatorApi {
         await this.enter(page);
       }
       this.emit('relaunch');
+    });
+  }
+
+  /**
+   * Unloads every page, the tab pages too, and opens `path` as the only page: the pages of a user
+   * who has signed out are gone, and each tab page starts afresh when it is next visited.
+   */
+  reLaunchFresh(path: string, query?: QueryInput): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(path, query);
+      const page = target.entry.tab === undefined ? await this.create(target.entry, target.query) : null;
+      const top = this.top;
+      top?.fire('hide');
+      while (this.stack.length) this.unload(this.stack.pop()!, true);
+      for (const tab of this.tabs.values()) if (tab.state !== 'unloaded') this.unload(tab, true);
+      this.tabs.clear();
+      if (page) {
+        this.stack.push(page);
+        this.setVisible();
+        await this.enter(page);
+      } else await this.openTab(target.entry, undefined);
+      this.emit('fresh');
     });
   }
 

@@ -16,6 +16,11 @@ export interface PageEntry {
   /** Page background: light for the avatar half, dark for the picture half. */
   theme: 'light' | 'dark';
   load: () => Promise<{ default: Component }>;
+  /**
+   * false for a page that cannot be rebuilt from its address alone (it takes what the page
+   * before handed over in memory, or a local file): a reload does not bring it back.
+   */
+  restore?: false;
 }
 
 export function normalisePath(path: string): string {

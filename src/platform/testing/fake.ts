@@ -59,7 +59,7 @@ import type {
 // ---------------------------------------------------------------- navigation
 
 export interface NavRecord {
-  op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch';
+  op: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch' | 'reLaunchFresh';
   /** Path as the screen gave it, without a literal query. */
   path: string;
   query: Query;
@@ -105,6 +105,9 @@ export class FakeNavigator implements NavigatorApi {
   }
   reLaunch(path: string, query?: QueryInput) {
     return this.record('reLaunch', path, query);
+  }
+  reLaunchFresh(path: string, query?: QueryInput) {
+    return this.record('reLaunchFresh', path, query);
   }
   navigateBack(delta = 1) {
     this.log.push({ op: 'navigateBack', path: '', query: {}, delta });

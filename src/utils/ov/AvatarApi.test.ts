@@ -257,7 +257,14 @@ describe('downFn', () => {
   });
 });
 
-it('customerService opens the chat link outside the app', () => {
+it('customerService without a chat address offers the operator’s phone instead of a page that cannot open', async () => {
+  fake.ui.answer = () => ({ confirm: true, cancel: false });
   new AvatarApi(1).customerService();
-  expect(fake.runtime.log).toEqual([expect.stringMatching(/^openURL:https?:\/\//)]);
+  await flushPromises();
+  expect(fake.runtime.log).toEqual([]);
+  expect(fake.ui.modals).toEqual([
+    expect.objectContaining({ title: '联系客服', content: '客服电话： 400-860-7499', confirmText: '复制' }),
+  ]);
+  expect(fake.clipboard.text).toBe('4008607499');
+  expect(fake.ui.lastToast).toMatchObject({ title: '复制成功', icon: 'success' });
 });

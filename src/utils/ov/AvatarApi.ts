@@ -12,6 +12,8 @@ import {
   LONG_TIMEOUT_MS,
   PRIMARY_MODULE,
   SERVICE_CHAT_URL,
+  CONTACT_PHONE,
+  CONTACT_PHONE_DIGITS,
   SETTINGS_URL,
   type AvatarConfig,
 } from '@/app/settings';
@@ -34,7 +36,7 @@ import { currentUser, loginToDigital } from '@/contracts/avatar/account';
 import type { VideoTask } from './materials';
 import { permission } from './permission';
 import { requireSignIn } from '../signIn';
-import { tell, tellError } from '@/utils/toast';
+import { tell, tellError, tellSuccess } from '@/utils/toast';
 
 export const AVATAR_SIGN_IN_PAGE = '/pages1/login/login';
 
@@ -220,8 +222,23 @@ export class AvatarApi {
     }
   }
 
+  /** Without a chat address configured the operator's phone is offered instead of a page that cannot open. */
   customerService(): void {
-    platform.runtime.openURL(SERVICE_CHAT_URL);
+    if (SERVICE_CHAT_URL) {
+      platform.runtime.openURL(SERVICE_CHAT_URL);
+      return;
+    }
+    void platform.ui
+      .modal({ title: '联系客服', content: '客服电话： ' + CONTACT_PHONE, confirmText: '复制' })
+      .then(async (answer) => {
+        if (!answer.confirm) return;
+        try {
+          await platform.clipboard.setText(CONTACT_PHONE_DIGITS);
+          tellSuccess('复制成功');
+        } catch {
+          tell('复制失败');
+        }
+      });
   }
 }
 

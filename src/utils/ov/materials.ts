@@ -104,11 +104,14 @@ export function resubmission(task: VideoTask): TaskSubmission {
 /** The name a material is shown by: figures and voices by their nickname, backgrounds by their title. */
 export function materialName(
   m: (Partial<FigureRecord> & Partial<BackgroundRecord> & Partial<VoiceRecord>) | null | undefined,
+  fallback = '',
 ): string {
   if (!m) return '';
   const pick = (...vs: unknown[]) =>
     vs.find((v) => typeof v === 'string' && v.trim() !== '') as string | undefined;
-  return pick(m.nickname, m.title, m.videoname, m.backgroundname, m.audioname, m.savenmae) ?? '';
+  // A file name ("bg_02.jpg") means nothing to the user: a material without a name of its own
+  // is called by what it is.
+  return pick(m.nickname, m.title) ?? fallback;
 }
 
 export const PROGRESS_CAP = 90;

@@ -11,14 +11,17 @@ import { tell, tellError, tellSuccess } from '@/utils/toast';
 const SPACE = '/pages1/create/create';
 
 /**
- * True when the server took the tasks; `later` schedules on the page's own timers, and `alive`
- * (from usePageAlive) drops a reply that arrives after the page was left: a submission may wait
- * up to 30 minutes.
+ * True when the server took the tasks, once the creation space is on its way; `later` schedules
+ * on the page's own timers, and `alive` (from usePageAlive) drops a reply that arrives after the
+ * page was left: a submission may wait up to 30 minutes. It settles only after the switch, so a
+ * tap guard around it keeps a second tap from submitting again in the meantime.
  */
 export async function submitTasks(
   tasks: TaskSubmission[],
   later: (cb: () => void, ms: number) => unknown,
   alive: <T>(call: Promise<T>) => Promise<T> = (call) => call,
+  /** Runs as soon as the server has taken the tasks, before the wait for the switch. */
+  taken?: () => void,
 ): Promise<boolean> {
   platform.ui.showLoading({ title: '正在生成...', mask: true });
   let reply: ApiReply;
@@ -36,7 +39,10 @@ export async function submitTasks(
   platform.ui.hideLoading();
   if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
     tellSuccess('任务创建成功');
-    later(() => void platform.nav.switchTab(SPACE), 2000);
+    taken?.();
+    await new Promise<void>((resolve) =>
+      later(() => void platform.nav.switchTab(SPACE).finally(resolve), 2000),
+    );
     return true;
   }
   tell('任务创建失败:' + messageOf(reply));

@@ -80,6 +80,26 @@ describe('the request of each tab', () => {
     expect(sent()[1].promptInfo.NoiseSeed).toBe(50000000000);
   });
 
+  it.each([
+    [{ width: '1152', height: '896', loraName: 'Tessaro风格' }, '4:3', 'Tessaro风格', [1152, 896]],
+    [{ width: '1000', height: '750', loraName: 'A风格' }, '1000×750', 'A风格', [1000, 750]],
+    [{}, '1:1', '', [1024, 1024]],
+  ])(
+    'handed %o, shows ratio %s and model "%s", and sends them',
+    async (query, shownRatio, shownModel, size) => {
+      const { wrapper } = await open(query);
+      expect(wrapper.find(sel('draw-ratio-value')).text()).toBe(shownRatio);
+      expect(wrapper.find(sel('draw-model-value')).text()).toBe(shownModel);
+      await describeAs(wrapper, '一只猫');
+      await generate(wrapper);
+      expect(sent()[0].promptInfo).toMatchObject({
+        Width: size[0],
+        Height: size[1],
+        LoraName: shownModel || '通用模型',
+      });
+    },
+  );
+
   it('图生图 with an uploaded picture sends the image body; switching tabs drops the picture', async () => {
     const { wrapper } = await open({ loraName: 'B风格', width: '896', height: '1152' });
     await wrapper.find(sel('draw-tab-1')).trigger('click');
@@ -112,7 +132,7 @@ describe('the request of each tab', () => {
 
     await vi.advanceTimersByTimeAsync(1600);
     await wrapper.find(sel('draw-tab-0')).trigger('click');
-    expect(wrapper.find(sel('draw-ratio-value')).text()).toBe('1:1');
+    expect(wrapper.find(sel('draw-ratio-value')).text()).toBe('3:4');
     await generate(wrapper);
     expect(sent()[1]).toMatchObject({ type: 1, promptInfo: { Width: 896, Height: 1152, LoraName: 'B风格' } });
     expect(sent()[1].promptInfo).not.toHaveProperty('NeedImgName');
