@@ -27,6 +27,9 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-picture-first/**',
+      'dist-capacitor/**',
+      'android/**',
+      'ios/**',
       'node_modules/**',
       'server/assets/**',
       'e2e-artifacts/**',
