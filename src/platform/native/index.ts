@@ -45,7 +45,12 @@ export async function createCapacitorDevice(pages: readonly PageEntry[]): Promis
   const web = base.platform;
   const storage = await createPreferencesStorage();
 
-  let active = true;
+  // Asked first and alone: a plugin's web implementation is made on its first call, once for
+  // each call still waiting on it, and listeners added meanwhile would sit on copies no event reaches.
+  let active = await App.getState().then(
+    (s) => s.isActive,
+    () => true,
+  );
   void App.addListener('appStateChange', (s) => (active = s.isActive));
   const runtime = createCapacitorRuntime(web.runtime, native);
   const notifications = createCapacitorNotifications(() => !active);

@@ -15,11 +15,14 @@ export function createCapacitorNetwork(initial: NetworkApi, plugin: NetworkPlugi
     online = next;
     for (const cb of [...listeners]) cb(next);
   };
-  void plugin.getStatus().then(
-    (s) => set(s.connected),
-    (err: unknown) => console.warn('[network] status not read', err),
-  );
-  void plugin.addListener('networkStatusChange', (s) => set(s.connected));
+  // Listening only once the first answer is in: the plugin is made on its first call (see index.ts).
+  void plugin
+    .getStatus()
+    .then(
+      (s) => set(s.connected),
+      (err: unknown) => console.warn('[network] status not read', err),
+    )
+    .then(() => plugin.addListener('networkStatusChange', (s) => set(s.connected)));
   return {
     isOnline: () => online,
     onChange(cb) {
