@@ -5,7 +5,7 @@
 const devServer = process.env.CAP_SERVER_URL;
 
 const config = {
-  appId: process.env.CAP_APP_ID || 'com.orvane.pexil',
+  appId: 'com.orvane.pexil',
   appName: 'Orvane数字人',
   webDir: 'dist-capacitor',
   ...(devServer ? { server: { url: devServer, cleartext: devServer.startsWith('http:') } } : {}),

@@ -54,15 +54,13 @@ if ((await run('npx', ['vite', 'build', '--logLevel', 'warn'])) !== 0) process.e
 // Capacitor device layer (as the Android and iOS shells carry it) for the journeys run on it too.
 const pictureFirstDist = 'dist-picture-first';
 const capacitorDist = 'dist-capacitor';
-const builds = await Promise.all([
-  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', pictureFirstDist], {
-    VITE_APP_PRIMARY: '2',
-  }),
-  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', capacitorDist], {
-    VITE_DEVICE: 'capacitor',
-  }),
-]);
-if (builds.some((code) => code !== 0)) process.exit(1);
+// One after the other: Vite refuses a second build of the same project while one runs.
+for (const [outDir, env] of [
+  [pictureFirstDist, { VITE_APP_PRIMARY: '2' }],
+  [capacitorDist, { VITE_DEVICE: 'capacitor' }],
+])
+  if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], env)) !== 0)
+    process.exit(1);
 
 async function startServer(distDir) {
   const port = await freePort();
