@@ -14,6 +14,7 @@ import {
   shortName,
   type PermissionSettings,
 } from '../browser/permissionStore';
+import { tellListener } from '../browser/permissionListener';
 import { safeMarkup } from '../browser/sandbox/markup';
 
 type State = PermissionState | 'limited';
@@ -73,16 +74,10 @@ export function createCapacitorPermissions(
 ): CapacitorPermissionsApi {
   let known: { camera: State; photos: State } = { camera: 'prompt', photos: 'prompt' };
 
-  function tell<K extends keyof PermissionListener>(
+  const tell = <K extends keyof PermissionListener>(
     event: K,
     arg: Parameters<NonNullable<PermissionListener[K]>>[0],
-  ) {
-    try {
-      (settings.listener?.[event] as ((a: typeof arg) => void) | undefined)?.(arg);
-    } catch (err) {
-      console.warn(`[permissions] listener ${event} failed`, err);
-    }
-  }
+  ) => tellListener(settings, event, arg);
 
   async function ask(name: string): Promise<PermissionOutcome> {
     const alias = aliasOf(name);
