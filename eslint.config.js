@@ -8,19 +8,18 @@ const BROWSER_IMPORTS = {
   group: ['@/platform/browser', '@/platform/browser/*', '**/platform/browser', '**/platform/browser/*'],
   message: 'Reach the device through `platform`; only src/main.ts wires the browser in.',
 };
+const PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@capgo/*', 'capacitor-*'];
+const NATIVE_MESSAGE =
+  'Reach the device through `platform`; only src/platform/native uses the Capacitor plugins, and only src/main.ts wires it in.';
 const NATIVE_IMPORTS = {
   group: [
-    '@capacitor/*',
-    '@capacitor-community/*',
-    '@capgo/*',
-    'capacitor-*',
+    ...PLUGINS,
     '@/platform/native',
     '@/platform/native/*',
     '**/platform/native',
     '**/platform/native/*',
   ],
-  message:
-    'Reach the device through `platform`; only src/platform/native uses the Capacitor plugins, and only src/main.ts wires it in.',
+  message: NATIVE_MESSAGE,
 };
 const HALVES =
   'The avatar half (src/pages1) and the picture half (src/pages) share code only through src/app, src/utils, src/components, src/composables and src/platform.';
@@ -124,10 +123,7 @@ export default tseslint.config(
     files: ['src/platform/browser/**/*.ts', 'src/platform/browser/**/*.vue', 'src/main.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ ...NATIVE_IMPORTS, group: NATIVE_IMPORTS.group.slice(0, 4) }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: PLUGINS, message: NATIVE_MESSAGE }] }],
     },
   },
   // The two halves meet only through shared modules; the page table (src/app) lists pages of both.
