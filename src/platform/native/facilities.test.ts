@@ -202,11 +202,12 @@ describe('picking', () => {
     webPath: `https://localhost/_capacitor_file_/p${n}.jpg`,
   });
 
-  it('takes a photo with the camera alone, or several from the gallery up to the count', async () => {
+  it('takes a photo with the camera alone, several from the gallery up to the count, or one from either', async () => {
     const camera = {
       takePhoto: vi.fn(async () => photo(0)),
       recordVideo: vi.fn(),
       chooseFromGallery: vi.fn(async () => ({ results: [photo(1), photo(2), photo(3)] })),
+      getPhoto: vi.fn(async () => ({ format: 'jpeg', saved: false, webPath: photo(4).webPath })),
     };
     const media = createCapacitorMedia(web, camera as never);
     expect(await media.chooseImage({ sourceType: ['camera'] })).toEqual({
@@ -217,6 +218,13 @@ describe('picking', () => {
     ).toHaveLength(2);
     expect(camera.chooseFromGallery).toHaveBeenCalledWith(
       expect.objectContaining({ allowMultipleSelection: true, limit: 2 }),
+    );
+    // One picture from either source: the system's prompt between the two.
+    expect(await media.chooseImage({ count: 1 })).toEqual({
+      tempFilePaths: ['https://localhost/_capacitor_file_/p4.jpg'],
+    });
+    expect(camera.getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'PROMPT', promptLabelPicture: '拍照' }),
     );
   });
 
@@ -230,6 +238,7 @@ describe('picking', () => {
         metadata: { format: 'mp4', size: 5000, resolution: '720x1280' },
       })),
       chooseFromGallery: vi.fn(async () => Promise.reject(new Error('User cancelled photos app'))),
+      getPhoto: vi.fn(),
     };
     const media = createCapacitorMedia(web, camera as never);
     expect(await media.chooseVideo({ sourceType: ['camera'], camera: 'front' })).toEqual({

@@ -1,10 +1,19 @@
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import {
+  Camera,
+  CameraResultType,
+  CameraSource,
+  MediaTypeSelection,
+  type MediaResult,
+} from '@capacitor/camera';
 import type { ChooseImageOptions, ChooseVideoOptions, ChosenVideo, MediaApi, MediaSource } from '../types';
 
-type CameraPlugin = Pick<typeof Camera, 'takePhoto' | 'recordVideo' | 'chooseFromGallery'>;
+type CameraPlugin = Pick<typeof Camera, 'takePhoto' | 'recordVideo' | 'chooseFromGallery' | 'getPhoto'>;
 
 const onlyCamera = (sources: MediaSource[] | undefined) =>
   !!sources && sources.length > 0 && sources.every((s) => s === 'camera');
+/** No sources named means both, as in the browser's chooser. */
+const both = (sources: MediaSource[] | undefined) =>
+  !sources || sources.length === 0 || (sources.includes('camera') && sources.includes('album'));
 
 /** The plugin's refusals in the pickers' own shape; backing out ends in "cancel". */
 function failure(op: string, err: unknown): { errMsg: string } {
@@ -42,6 +51,21 @@ export function createCapacitorMedia(web: MediaApi, camera: CameraPlugin = Camer
       const count = Math.max(1, options.count ?? 9);
       const quality = options.sizeType?.includes('original') ? 100 : 90;
       try {
+        // One picture from either source: the system's own choice between the camera and the album.
+        if (count === 1 && both(options.sourceType)) {
+          const photo = await camera.getPhoto({
+            source: CameraSource.Prompt,
+            resultType: CameraResultType.Uri,
+            quality,
+            correctOrientation: true,
+            promptLabelHeader: '选择图片',
+            promptLabelPhoto: '从相册选择',
+            promptLabelPicture: '拍照',
+            promptLabelCancel: '取消',
+          });
+          if (!photo.webPath) throw new Error('no file');
+          return { tempFilePaths: [photo.webPath] };
+        }
         const results = onlyCamera(options.sourceType)
           ? [await camera.takePhoto({ quality, correctOrientation: true })]
           : (
