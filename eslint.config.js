@@ -8,6 +8,19 @@ const BROWSER_IMPORTS = {
   group: ['@/platform/browser', '@/platform/browser/*', '**/platform/browser', '**/platform/browser/*'],
   message: 'Reach the device through `platform`; only src/main.ts wires the browser in.',
 };
+const PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@capgo/*', 'capacitor-*'];
+const NATIVE_MESSAGE =
+  'Reach the device through `platform`; only src/platform/native uses the Capacitor plugins, and only src/main.ts wires it in.';
+const NATIVE_IMPORTS = {
+  group: [
+    ...PLUGINS,
+    '@/platform/native',
+    '@/platform/native/*',
+    '**/platform/native',
+    '**/platform/native/*',
+  ],
+  message: NATIVE_MESSAGE,
+};
 const HALVES =
   'The avatar half (src/pages1) and the picture half (src/pages) share code only through src/app, src/utils, src/components, src/composables and src/platform.';
 
@@ -17,7 +30,7 @@ function halfBoundary(own, other) {
   const files = [`src/${own}/**/*.ts`, `src/${own}/**/*.vue`];
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   return [
-    { files, ignores: ['src/**/*.test.ts'], rules: rule([BROWSER_IMPORTS, boundary]) },
+    { files, ignores: ['src/**/*.test.ts'], rules: rule([BROWSER_IMPORTS, NATIVE_IMPORTS, boundary]) },
     { files: [`src/${own}/**/*.test.ts`], rules: rule([boundary]) },
   ];
 }
@@ -27,6 +40,9 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-picture-first/**',
+      'dist-capacitor/**',
+      'android/**',
+      'ios/**',
       'node_modules/**',
       'server/assets/**',
       'e2e-artifacts/**',
@@ -59,7 +75,7 @@ export default tseslint.config(
   {
     // Screens and clients reach the device only through the platform layer.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/browser/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/browser/**', 'src/platform/native/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -92,14 +108,22 @@ export default tseslint.config(
   {
     // Only the start-up wiring picks the browser implementation; everything else sees `platform`.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/browser/**', 'src/main.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/browser/**', 'src/platform/native/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [BROWSER_IMPORTS],
+          patterns: [BROWSER_IMPORTS, NATIVE_IMPORTS],
         },
       ],
+    },
+  },
+  {
+    // The browser layer stays free of the plugins: the browser build must not carry them.
+    files: ['src/platform/browser/**/*.ts', 'src/platform/browser/**/*.vue', 'src/main.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: PLUGINS, message: NATIVE_MESSAGE }] }],
     },
   },
   // The two halves meet only through shared modules; the page table (src/app) lists pages of both.

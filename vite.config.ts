@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -62,6 +62,19 @@ const vantByPart: typeof vantParts = {
   },
 };
 
+// A Capacitor build (VITE_DEVICE=capacitor) starts from the Capacitor layer's entry, which makes
+// the device and then runs src/main.ts; the browser build never sees that entry.
+const capacitorEntry: Plugin = {
+  name: 'capacitor-entry',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) =>
+      (process.env.VITE_DEVICE || buildEnv.VITE_DEVICE) === 'capacitor'
+        ? html.replace('/src/main.ts', '/src/platform/native/entry.ts')
+        : html,
+  },
+};
+
 const serverPort = process.env.PORT ?? '8787';
 const proxied = ['/avatar', '/picture', '/files', '/settings', '/paygate', '/appstore'];
 
@@ -74,6 +87,7 @@ export default defineConfig({
     entryPreload(root, earlyImages),
     pwa(),
     precompress(),
+    capacitorEntry,
   ],
   // Every component is written with the composition API; the options API support is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },

@@ -9,7 +9,7 @@ const SHOTS = join(import.meta.dirname, '..', 'e2e-artifacts', 'screens');
  * when the browser reports a violation on any page it opened. (The journey runner also fails the
  * run on a violation reported to the server, for journeys that use Playwright's own `test`.)
  */
-export const test = base.extend<{ contentPolicy: void }>({
+export const test = base.extend<{ contentPolicy: void; capacitorLayer: void }>({
   contentPolicy: [
     async ({ context }, use) => {
       const violations: string[] = [];
@@ -28,19 +28,61 @@ export const test = base.extend<{ contentPolicy: void }>({
     },
     { auto: true },
   ],
+  /**
+   * On the Capacitor build the back key is the hardware one, delivered through the App plugin as
+   * the shell delivers it, and the journey must have run on the plugins: the app's keys are in the
+   * Preferences plugin's store, none in the browser layer's.
+   */
+  capacitorLayer: [
+    async ({ page }, use, info) => {
+      if (!onCapacitor(info)) return use();
+      page.goBack = async () => {
+        // A key pressed on a settled screen, as the browser's back arrives after its own round trip.
+        await settled(page);
+        await page.evaluate(() => {
+          const cap = (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
+          if (!cap?.Plugins.App) throw new Error('the app does not carry Capacitor');
+          return cap.Plugins.App.notifyListeners('backButton', { canGoBack: false });
+        });
+        return null;
+      };
+      await use();
+      if (page.isClosed() || !/^https?:/.test(page.url())) return;
+      const seen = await page.evaluate(() => ({
+        platform: (window as unknown as { Capacitor?: CapacitorGlobal }).Capacitor?.getPlatform(),
+        browserKeys: Object.keys(localStorage).filter((k) => k.startsWith('app:')),
+      }));
+      expect(seen).toEqual({ platform: 'web', browserKeys: [] });
+    },
+    { auto: true },
+  ],
 });
 
-/** Keeps a screenshot of what the user saw at this step, named after the journey. */
-export async function snap(page: Page, info: TestInfo, step: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  // Let slides and fades end so the picture shows what stays on screen.
+interface CapacitorGlobal {
+  getPlatform(): string;
+  Plugins: { App?: { notifyListeners(event: string, data: unknown): Promise<void> } };
+}
+
+/** The journey runs on the build of the Capacitor device layer. */
+export function onCapacitor(info: TestInfo = test.info()): boolean {
+  return info.project.name === 'capacitor';
+}
+
+/** Slides and fades have ended. */
+async function settled(page: Page): Promise<void> {
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
       timeout: 3000,
     })
     .catch(() => undefined);
-  const journey = info.titlePath
-    .slice(1)
+}
+
+/** Keeps a screenshot of what the user saw at this step, named after the journey. */
+export async function snap(page: Page, info: TestInfo, step: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  // Let slides and fades end so the picture shows what stays on screen.
+  await settled(page);
+  const journey = [...(onCapacitor(info) ? ['capacitor'] : []), ...info.titlePath.slice(1)]
     .join(' ')
     .replace(/[^\w\u4e00-\u9fff-]+/g, '_');
   await page.screenshot({ path: join(SHOTS, `${journey}--${step}.png`) });
@@ -79,7 +121,9 @@ export function freshPhone(): string {
 }
 
 export async function stored<T = unknown>(page: Page, key: string): Promise<T | null> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`app:${k}`), key);
+  // Each layer keeps the app's keys under its own prefix.
+  const stored = onCapacitor() ? `CapacitorStorage.${key}` : `app:${key}`;
+  const raw = await page.evaluate((k) => localStorage.getItem(k), stored);
   return raw === null ? null : (JSON.parse(raw) as T);
 }
 

@@ -13,6 +13,26 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
+  projects: [
+    { name: 'browser' },
+    // The same journeys of sign-in, video, picture and membership on a build of the Capacitor layer
+    // (VITE_DEVICE=capacitor), its plugins on their web implementations.
+    ...(process.env.CAPACITOR_URL
+      ? [
+          {
+            name: 'capacitor',
+            testMatch: [
+              'signin.e2e.ts',
+              'video.e2e.ts',
+              'picture.e2e.ts',
+              'vip.e2e.ts',
+              'pictureMembership.e2e.ts',
+            ],
+            use: { baseURL: process.env.CAPACITOR_URL },
+          },
+        ]
+      : []),
+  ],
   use: {
     baseURL: process.env.BASE_URL,
     viewport: { width: 390, height: 844 },

@@ -50,14 +50,17 @@ async function waitFor(url, ms = 30000) {
 }
 
 if ((await run('npx', ['vite', 'build', '--logLevel', 'warn'])) !== 0) process.exit(1);
-// A picture-first build beside the shipped one, for the journeys of that build.
+// A picture-first build beside the shipped one, for the journeys of that build, and a build on the
+// Capacitor device layer (as the Android and iOS shells carry it) for the journeys run on it too.
 const pictureFirstDist = 'dist-picture-first';
-if (
-  (await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', pictureFirstDist], {
-    VITE_APP_PRIMARY: '2',
-  })) !== 0
-)
-  process.exit(1);
+const capacitorDist = 'dist-capacitor';
+// One after the other: Vite refuses a second build of the same project while one runs.
+for (const [outDir, env] of [
+  [pictureFirstDist, { VITE_APP_PRIMARY: '2' }],
+  [capacitorDist, { VITE_DEVICE: 'capacitor' }],
+])
+  if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], env)) !== 0)
+    process.exit(1);
 
 async function startServer(distDir) {
   const port = await freePort();
@@ -88,8 +91,12 @@ async function startServer(distDir) {
   };
 }
 
-const servers = [await startServer('dist'), await startServer(pictureFirstDist)];
-const [shipped, pictureFirst] = servers;
+const servers = [
+  await startServer('dist'),
+  await startServer(pictureFirstDist),
+  await startServer(capacitorDist),
+];
+const [shipped, pictureFirst, capacitor] = servers;
 let code = 1;
 try {
   await Promise.all(servers.map((s) => s.ready()));
@@ -99,6 +106,7 @@ try {
     {
       BASE_URL: shipped.base,
       PICTURE_FIRST_URL: pictureFirst.base,
+      CAPACITOR_URL: capacitor.base,
       CHROMIUM_PATH: chromium,
       CHROMIUM_ARGS: CHROMIUM_ARGS.join(' '),
     },

@@ -23,6 +23,8 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string;
   readonly VITE_CONTACT_PHONE_DIGITS?: string;
   readonly VITE_STORE_SANDBOX_URL?: string;
+  /** 'capacitor': the device layer on the Capacitor plugins (the Android and iOS shells). */
+  readonly VITE_DEVICE?: string;
 }
 
 interface ImportMeta {

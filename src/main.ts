@@ -2,18 +2,23 @@ import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
 import { prefetchDeferred } from '@/platform/browser/deferred';
 import { followThemeColor, registerServiceWorker } from '@/platform/browser/serviceWorker';
+import { preparedDevice } from '@/platform/native/prepared';
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
 import { startApp } from '@/app/startup';
 import { askHomeEarly } from '@/pages1/index/homeEarly';
 
-const device = createBrowserDevice(PAGES);
+// A Capacitor build (VITE_DEVICE=capacitor) starts from src/platform/native/entry.ts, which makes
+// its device before this runs; the browser build carries none of it.
+const capacitor = import.meta.env.VITE_DEVICE === 'capacitor';
+const device = capacitor ? preparedDevice() : createBrowserDevice(PAGES);
 installPlatform(device.platform);
 startApp();
 if (ENTRY_PAGE === 'pages1/index/index') askHomeEarly();
 device.mount('#app');
 followThemeColor(device.nav);
-registerServiceWorker();
+// The native shell carries its files with it; a service worker would only keep stale copies.
+if (!capacitor || !preparedDevice().native) registerServiceWorker();
 
 void device.start(ENTRY_PAGE).then(() => {
   // The tab pages of the half the app opens on, so that a tab switch does not wait on the link.

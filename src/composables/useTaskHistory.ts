@@ -132,7 +132,10 @@ export function useTaskHistory(options: TaskHistoryOptions) {
     }
     if (changed) tasks.value = next;
     const notice = statusNotice(finished, failed);
-    if (notice) platform.ui.toast(notice);
+    if (notice) {
+      platform.ui.toast(notice);
+      platform.notifications?.announce(notice.title);
+    }
     if (!records.some(isActive)) stop();
   }
 

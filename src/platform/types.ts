@@ -456,6 +456,11 @@ export interface NetworkApi {
   onChange(cb: (online: boolean) => void): () => void;
 }
 
+export interface NotificationsApi {
+  /** Tells of a finished render while the app is in the background; on screen, the page's own toast does. */
+  announce(text: string): void;
+}
+
 export interface Platform {
   nav: NavigatorApi;
   ui: UiApi;
@@ -470,4 +475,6 @@ export interface Platform {
   permissions: PermissionsApi;
   system: SystemApi;
   network: NetworkApi;
+  /** System notifications; only a native shell has them. */
+  notifications?: NotificationsApi;
 }

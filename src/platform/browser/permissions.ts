@@ -23,6 +23,7 @@ import {
   type Decision,
   type PermissionSettings,
 } from './permissionStore';
+import { tellListener } from './permissionListener';
 
 export { PERMISSIONS_KEY, fullPermissionName, iosStatus } from './permissionStore';
 
@@ -112,17 +113,10 @@ export interface BrowserPermissionsApi extends PermissionsApi {
 export function createBrowserPermissions(
   settings: PermissionSettings = { texts: {}, listener: null },
 ): BrowserPermissionsApi {
-  // A listener's fault must not break the request it listens to.
-  function tell<K extends keyof PermissionListener>(
+  const tell = <K extends keyof PermissionListener>(
     event: K,
     arg: Parameters<NonNullable<PermissionListener[K]>>[0],
-  ) {
-    try {
-      (settings.listener?.[event] as ((a: typeof arg) => void) | undefined)?.(arg);
-    } catch (err) {
-      console.warn(`[permissions] listener ${event} failed`, err);
-    }
-  }
+  ) => tellListener(settings, event, arg);
 
   return {
     requestAndroid(permissions) {
