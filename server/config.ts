@@ -18,14 +18,17 @@ function testRunLimits(): { smsPolicy: Partial<SmsPolicy>; passwordPolicy: Parti
       sendsPerPhonePerHour: s.sendsPerPhonePerHour * x,
       sendsPerAddressPerHour: s.sendsPerAddressPerHour * x,
       sendsPerMinute: s.sendsPerMinute * x,
+      sendsPerAddressUnderLoad: s.sendsPerAddressUnderLoad * x,
       failuresPerPhonePerHour: s.failuresPerPhonePerHour * x,
       failuresPerAddressPerHour: s.failuresPerAddressPerHour * x,
       failuresPerHour: s.failuresPerHour * x,
+      failuresPerAddressUnderLoad: s.failuresPerAddressUnderLoad * x,
     },
     passwordPolicy: {
       failuresPerPhone: p.failuresPerPhone * x,
       failuresPerAddressPerHour: p.failuresPerAddressPerHour * x,
       failuresPerHour: p.failuresPerHour * x,
+      failuresPerAddressUnderLoad: p.failuresPerAddressUnderLoad * x,
     },
   };
 }
