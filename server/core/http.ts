@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { USER_TEXT, USER_TEXT_RULE } from '../../src/contracts/contract.ts';
 import { ApiError, Codes, fail, type Envelope } from './envelope.ts';
 
 /** Paths whose clients read the error from the envelope and expect HTTP 200 for every reply. */
@@ -55,6 +56,8 @@ export function describeValidation(issues: AjvIssue[], context?: string): string
     case 'const':
       return `${field} 取值无效`;
     case 'pattern':
+      if (p.pattern === USER_TEXT.source) return `${field} ${USER_TEXT_RULE}`;
+      return `${field} 格式不正确`;
     case 'format':
       return `${field} 格式不正确`;
     default:

@@ -12,6 +12,7 @@ import { drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
 import { drawImagePrompt } from './pictureTools.ts';
 import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
 import { prepared } from '../core/statements.ts';
+import { PROMPT_FAILED } from '../../src/contracts/picture/works.ts';
 
 /** What each prompt type makes, as the history and detail calls name it. */
 export const PROMPT_WORK_TYPES: Record<number, WorkType> = {
@@ -480,9 +481,14 @@ export class PicturePrompts {
     ) as ImageRow[];
   }
 
-  /** "appComfyUi/getPromptStatus": nothing until the prompt's time has come, then its pictures. */
+  /**
+   * "appComfyUi/getPromptStatus": nothing until the prompt's time has come, then its pictures; a
+   * prompt that could not be drawn says so at once, so that nobody waits for it.
+   */
   status(userId: number, promptId: string) {
     const row = this.ownPrompt(userId, promptId);
+    if (row.state === State.failed)
+      throw new ApiError(PROMPT_FAILED, '作品生成失败，本次点数已退回，请重新创作');
     if (!this.ready(row)) return [];
     this.settle(userId);
     return this.images(promptId).map((img) => ({
