@@ -16,6 +16,12 @@ import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
 import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
+import {
+  defaultConnectionLimits,
+  installConnectionLimits,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './core/connections.ts';
 import { recordRoutes } from './core/routeTable.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
@@ -110,6 +116,8 @@ export interface BuildOptions {
   storeSigningKey?: string;
   /** Listeners of credited orders from the start (more are added to `ctx.onOrderPaid`). */
   onOrderPaid?: Ctx['onOrderPaid'];
+  /** Time limits of connections, headers and bodies, and the grace of a stop. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 const MB = 1024 * 1024;
@@ -119,8 +127,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const assetsDir = options.assetsDir ?? join(serverDir, 'assets');
   const clock = new AdjustableClock(options.clock ?? systemClock);
   const limits: UploadLimits = { imageBytes: 10 * MB, videoBytes: 200 * MB, ...options.uploadLimits };
+  const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
 
   const app = Fastify({
+    ...serverTimeouts(connectionLimits),
     logger: options.logger ?? false,
     // One line per request comes from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -287,6 +297,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     options.testHooks ? CSP_REPORT_PATH : undefined,
   );
   installHttpBasics(app, MB);
+  installConnectionLimits(app, connectionLimits);
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(limits.imageBytes, limits.videoBytes) },
   });
@@ -399,6 +410,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     tasks.stopWaking();
     await render?.stop();
     await prompts.idle();
+    // Uploads cut off by the stop remove their temporary files before the database goes.
+    await uploads.idle();
     if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });

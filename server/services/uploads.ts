@@ -54,6 +54,11 @@ export function sniff(head: Buffer): Sniffed | null {
 
 const kindNames: Record<FileKind, string> = { image: '图片', video: '视频' };
 
+/** The multipart parser's refusals of a form past its limits; the error handler words them. */
+const FORM_LIMITS = ['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT', 'FST_REQ_FILE_TOO_LARGE'];
+const isFormLimit = (err: unknown) =>
+  FORM_LIMITS.includes((err as { code?: unknown } | null)?.code as string);
+
 const HEAD_BYTES = 16;
 
 /** Largest picture (in pixels) that is decoded; larger ones are refused before they fill the memory. */
@@ -155,26 +160,41 @@ export async function isIsoVideo(path: string): Promise<boolean> {
   }
 }
 
+export interface ReceiveJob {
+  store: FileStore;
+  service: Service;
+  userId: number;
+  fileField: string;
+  plan: (fields: Record<string, string>) => UploadPlan;
+  /** Kinds the route can take at all, known before the fields arrive; limits the stream. */
+  accepts?: FileKind[];
+}
+
 /** Multipart uploads: one file, streamed to disk under a name the server picks, then checked. */
 export class Uploads {
+  /** Uploads being received or checked, so that a stop can wait for their temporary files to go. */
+  private readonly active = new Set<Promise<unknown>>();
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly limits: UploadLimits,
   ) {}
 
-  async receive(
-    request: FastifyRequest,
-    job: {
-      store: FileStore;
-      service: Service;
-      userId: number;
-      fileField: string;
-      plan: (fields: Record<string, string>) => UploadPlan;
-      /** Kinds the route can take at all, known before the fields arrive; limits the stream. */
-      accepts?: FileKind[];
-    },
-  ): Promise<StoredUpload> {
+  receive(request: FastifyRequest, job: ReceiveJob): Promise<StoredUpload> {
+    const work = this.receiving(request, job);
+    const tracked = work.catch(() => undefined);
+    this.active.add(tracked);
+    void tracked.finally(() => this.active.delete(tracked));
+    return work;
+  }
+
+  /** Resolves once every upload under way has ended, its temporary files removed. */
+  async idle(): Promise<void> {
+    while (this.active.size > 0) await Promise.all([...this.active]);
+  }
+
+  private async receiving(request: FastifyRequest, job: ReceiveJob): Promise<StoredUpload> {
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
     const accepts = job.accepts ?? ['image', 'video'];
     const names = accepts.map((k) => kindNames[k]).join('或');
@@ -205,7 +225,10 @@ export class Uploads {
           }
         }
       } catch (err) {
-        // A phone that loses its connection mid-upload is not a fault of the server.
+        // A form over its limits (a second file, too many fields) says so, whatever became of
+        // the connection meanwhile; a phone that loses its connection mid-upload is not a fault
+        // of the server.
+        if (isFormLimit(err)) throw err;
         if (!(err instanceof ApiError) && (request.raw.destroyed || request.raw.readableAborted))
           throw badRequest('上传中断，请重试');
         throw err;
