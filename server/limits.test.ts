@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './config.ts';
-import { harness, type Harness } from './test/harness.ts';
+import { harness, multipart, type Harness } from './test/harness.ts';
 
 let h: Harness;
 afterEach(async () => {
@@ -249,6 +249,27 @@ describe('text-message codes', () => {
       expect([type, r.json().code]).toEqual([type, 415]);
     }
     expect((await h.get(`/__test/sms/${PHONE}`)).code).toBe(404);
+  });
+
+  it('take no form on a JSON route: a form is what another site can post without asking', async () => {
+    h = await harness();
+    const { token } = await h.avatarSignIn(PHONE);
+    const form = multipart({ mobile: '13900139000' });
+    for (const [url, auth] of [
+      ['/avatar/api/sms/sendCode', {}],
+      ['/avatar/api/user/logoutUser', { authorization: token }],
+      ['/picture/api/appComfyUi/sendPrompt', {}],
+    ] as const) {
+      const r = await h.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...form.headers, ...auth },
+        payload: form.payload,
+      });
+      expect([url, r.json().code, r.json().message]).toEqual([url, 415, '不支持的请求格式，请以 JSON 发送']);
+    }
+    // The account was not deleted by the form.
+    expect((await h.post('/avatar/api/user/get/login', undefined, token)).code).toBe(0);
   });
 });
 
