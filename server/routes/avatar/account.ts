@@ -65,7 +65,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
           service: 'avatar',
           token: tokenFromHeader(req.headers.authorization),
         });
-      users.updateProfile(user.id, profileFrom(body, 'nickName'));
+      users.updateProfile(user.id, profileFrom(ctx, 'avatar', user, body, 'nickName'));
       return ok(avatarUserInfo(users.byId(user.id)!, ctx.stores.avatar));
     });
 

@@ -49,7 +49,7 @@ export function pictureAccountRoutes(ctx: Ctx) {
     // The whole stored record comes back, token included; the reply replaces it, so it carries the token.
     route(app, api.updateUserInfo, async (req) => {
       const user = accounts.pictureUser(req);
-      users.updateProfile(user.id, profileFrom(req.body, 'userName'));
+      users.updateProfile(user.id, profileFrom(ctx, 'picture', user, req.body, 'userName'));
       return ok(
         pictureUserRecord(
           users.byId(user.id)!,
