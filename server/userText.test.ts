@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
@@ -107,12 +107,13 @@ describe('a prompt that cannot be drawn', () => {
   it('says so through its status at once, is listed as failed and costs no points', async () => {
     h = await harness();
     const token = (await h.pictureSignIn(PHONE)).authorization;
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#39c' } })
+    const noise = Buffer.from(Array.from({ length: 64 * 64 * 3 }, (_, i) => (i * 7919) % 251));
+    const png = await sharp(noise, { raw: { width: 64, height: 64, channels: 3 } })
       .png()
       .toBuffer();
     const up = await uploadPicture(h, png, 'imgToImg', token);
-    // The source is gone from the disk before the drawing reads it.
-    rmSync(join(h.dataDir, 'files/pexil/app_icon/upload', up.data.imgUrl.split('/upload/')[1]));
+    // The source breaks off after its header: its size reads, its pixels do not.
+    truncateSync(join(h.dataDir, 'files/pexil/app_icon/upload', up.data.imgUrl.split('/upload/')[1]), 200);
     const sent = await h.post(
       `${PICTURE_API}appComfyUi/sendPrompt`,
       {

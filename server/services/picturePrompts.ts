@@ -299,10 +299,13 @@ export class PicturePrompts {
     return row.rel_path;
   }
 
-  submit(user: PictureUserRow, body: PromptBody): { promptId: string } {
+  async submit(user: PictureUserRow, body: PromptBody): Promise<{ promptId: string }> {
     if (body.clientId !== undefined && body.clientId !== '' && String(body.clientId) !== user.client_id)
       throw forbidden('clientId 与当前账号不一致');
     const plan = planOf(body, (name, key) => this.uploadOf(user.id, name, key));
+    // An image prompt comes out at the size of the picture it starts from, whatever size the
+    // request names: the size is only reported back to the client, which cannot be trusted with it.
+    if (plan.sources.length > 0) [plan.width, plan.height] = await this.sizeOf(plan.sources[0]);
     const cost = plan.batch * this.points.perPicture;
     const left = this.points.dailyFree - this.pointsSpentToday(user.id);
     if (cost > left)
@@ -344,6 +347,14 @@ export class PicturePrompts {
     })();
     this.track(this.draw(promptId, plan));
     return { promptId };
+  }
+
+  /** The size of an uploaded source, upright and at most MAX_SIDE on its long side. */
+  private async sizeOf(rel: string): Promise<[number, number]> {
+    const path = this.store.diskPath(rel);
+    const size = path ? await PicturePrompts.resolution(path).catch(() => null) : null;
+    if (!size) throw notFound('图片不存在，请重新上传');
+    return parseResolution(size, 'Resolution');
   }
 
   private track(job: Promise<unknown>): void {

@@ -39,7 +39,7 @@ export function picturePromptRoutes(ctx: Ctx) {
 
     route(app, api.sendPrompt, async (req) => {
       const user = ctx.accounts.pictureUser(req);
-      return ok(prompts.submit(user, req.body), '操作成功');
+      return ok(await prompts.submit(user, req.body), '操作成功');
     });
 
     route(app, api.promptStatus, async (req) => {
