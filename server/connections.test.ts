@@ -186,7 +186,11 @@ describe('time limits', () => {
   });
 
   it('let a stop end within its grace, uploads open or not, with the database folded back', async () => {
-    const { port, token } = await listening({ fileDb: true, connectionLimits: { stopGraceMs: 300 } });
+    const { port, token } = await listening({
+      fileDb: true,
+      connectionLimits: { stopGraceMs: 300 },
+      uploadLimits: { perUserAtOnce: 5 },
+    });
     const uploads = Array.from({ length: 5 }, () => rawUpload(port, token, 10 * MB, samples.mp4));
     for (const s of uploads) s.on('error', () => undefined);
     expect(await until(() => tempFiles(h!.dataDir).length === 5, 2000)).toBe(true);
