@@ -48,28 +48,22 @@ describe('user text', () => {
         ...info,
       },
     });
+    // What the screen calls the field, then the rule.
     const fields: [string, (t: string) => Promise<{ code: number; message: string }>][] = [
-      ['nickName', (t) => h.post('/avatar/api/user/updateUserInfo', { nickName: t }, token)],
-      ['userSynopsis', (t) => h.post('/avatar/api/user/updateUserInfo', { userSynopsis: t }, token)],
-      ['userName', (t) => h.post(`${PICTURE_API}user/updateUserInfo`, { userName: t }, picture)],
-      ['0.text', (t) => submitTasks(h, token, [taskItem(t)])],
-      ['message', (t) => h.post('/avatar/api/task/chat', { message: t }, token)],
-      ['promptInfo.Text', (t) => h.post(`${PICTURE_API}appComfyUi/sendPrompt`, prompt({ Text: t }), picture)],
-      ['title', (t) => h.post(`${PICTURE_API}appComfyUi/sendPrompt`, prompt({}, t), picture)],
+      ['昵称', (t) => h.post('/avatar/api/user/updateUserInfo', { nickName: t }, token)],
+      ['简介', (t) => h.post('/avatar/api/user/updateUserInfo', { userSynopsis: t }, token)],
+      ['昵称', (t) => h.post(`${PICTURE_API}user/updateUserInfo`, { userName: t }, picture)],
+      ['文案', (t) => submitTasks(h, token, [taskItem(t)])],
+      ['文案', (t) => h.post('/avatar/api/task/chat', { message: t }, token)],
+      ['描述', (t) => h.post(`${PICTURE_API}appComfyUi/sendPrompt`, prompt({ Text: t }), picture)],
+      ['标题', (t) => h.post(`${PICTURE_API}appComfyUi/sendPrompt`, prompt({}, t), picture)],
     ];
     for (const [field, send] of fields) {
       for (const [what, text] of Object.entries(refused)) {
         const r = await send(text);
-        expect([field, what, r.code, r.message]).toEqual([
-          field,
-          what,
-          400,
-          `参数错误：参数 ${field} ${RULE}`,
-        ]);
+        expect([field, what, r.code, r.message]).toEqual([field, what, 400, `${field}${RULE}`]);
       }
-      for (const text of accepted.map((t) =>
-        field === 'nickName' || field === 'userName' ? t.slice(0, 8) : t,
-      ))
+      for (const text of accepted.map((t) => (field === '昵称' ? t.slice(0, 8) : t)))
         expect([field, text, (await send(text)).code]).toEqual([field, text, 0]);
     }
   });

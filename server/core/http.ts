@@ -56,13 +56,34 @@ export function describeValidation(issues: AjvIssue[], context?: string): string
     case 'const':
       return `${field} 取值无效`;
     case 'pattern':
-      if (p.pattern === USER_TEXT.source) return `${field} ${USER_TEXT_RULE}`;
       return `${field} 格式不正确`;
     case 'format':
       return `${field} 格式不正确`;
     default:
       return `${field} 不合法`;
   }
+}
+
+/** What the screens call the fields users write, for the refusal of the text rule. */
+const userTextLabels: Record<string, string> = {
+  nickName: '昵称',
+  userName: '昵称',
+  userSynopsis: '简介',
+  address: '所在地',
+  birthday: '生日',
+  text: '文案',
+  message: '文案',
+  videonmae: '视频名称',
+  title: '标题',
+  Text: '描述',
+};
+
+/** The refusal of text that breaks the user-text rule, in the words of the screen, or undefined. */
+function userTextRefusal(issues: AjvIssue[]): string | undefined {
+  const issue = issues[0];
+  if (issue.keyword !== 'pattern' || issue.params.pattern !== USER_TEXT.source) return undefined;
+  const name = issue.instancePath.split('/').pop() ?? '';
+  return `${userTextLabels[name] ?? '内容'}${USER_TEXT_RULE}`;
 }
 
 /** Framework and plugin errors by code: envelope code and message. */
@@ -84,6 +105,8 @@ const knownErrors: Record<string, [number, string]> = {
 function envelopeFor(err: FastifyError | ApiError): { envelope: Envelope; internal: boolean } {
   if (err instanceof ApiError) return { envelope: fail(err.code, err.message, err.data), internal: false };
   if (err.validation) {
+    const refusal = userTextRefusal(err.validation as AjvIssue[]);
+    if (refusal) return { envelope: fail(Codes.badRequest, refusal), internal: false };
     return {
       envelope: fail(
         Codes.badRequest,

@@ -97,6 +97,7 @@ describe('polling', () => {
     expect(wrapper.find(sel('failed')).text()).toBe('作品生成失败，本次点数已退回，请重新创作');
     expect(wrapper.find(sel('waiting')).exists()).toBe(false);
     expect(wrapper.find(sel('progress-bar')).exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('您可继续等待');
     await tick(20000);
     expect(statusCalls()).toBe(2);
     // The ways on stay.
