@@ -63,7 +63,7 @@ export class UploadPool {
       if (!worker) return;
       const item = this.queue.shift()!;
       worker.busy = item;
-      worker.child.send({ id: 0, job: item.job });
+      worker.child.send(item.job);
     }
   }
 
@@ -82,10 +82,10 @@ export class UploadPool {
       }
     }
     const worker: Worker = { child, busy: null };
-    child.on('message', (message: { result: UploadJobResult }) => {
+    child.on('message', (result: UploadJobResult) => {
       const item = worker.busy;
       worker.busy = null;
-      item?.resolve(message.result);
+      item?.resolve(result);
       this.next();
     });
     child.on('exit', (code, signal) => {

@@ -8,8 +8,7 @@ import type { UploadJob, UploadJobResult } from './uploadPool.ts';
 sharp.concurrency(2);
 sharp.cache(false);
 
-process.on('message', (message: { id: number; job: UploadJob }) => {
-  const { id, job } = message;
+process.on('message', (job: UploadJob) => {
   const work =
     job.kind === 'picture'
       ? reencodePicture(job.src, job.dest, job.ext).then(
@@ -19,8 +18,8 @@ process.on('message', (message: { id: number; job: UploadJob }) => {
         )
       : isVideo(job.src, job.ffprobe).then((ok): UploadJobResult => ({ ok, size: 0 }));
   work.then(
-    (result) => process.send?.({ id, result }),
-    (err: unknown) => process.send?.({ id, result: { ok: false, size: 0, error: String(err) } }),
+    (result) => process.send?.(result),
+    (err: unknown) => process.send?.({ ok: false, size: 0, error: String(err) } satisfies UploadJobResult),
   );
 });
 // The server gone, nothing is left to do.
