@@ -281,5 +281,9 @@ describe('test-hook runs', () => {
     expect(hooks.passwordPolicy?.failuresPerPhone).toBe(500);
     expect(hooks.smsPolicy).not.toHaveProperty('maxFailedAttempts');
     expect([plain.smsPolicy, plain.passwordPolicy]).toEqual([undefined, undefined]);
+    expect([hooks.uploadLimits?.perUserPerHour, plain.uploadLimits?.perUserPerHour]).toEqual([
+      6000,
+      undefined,
+    ]);
   });
 });
