@@ -284,9 +284,9 @@ describe('the upload workers', () => {
       // One file being checked and one waiting when the pool closes: the waiting one is refused.
       const video = { kind: 'video', src: notPicture, ffprobe: null } as const;
       const checking = pool.run(video).catch(() => undefined);
-      const waiting = pool.run(video);
+      const waiting = expect(pool.run(video)).rejects.toMatchObject({ code: 500 });
       await pool.close();
-      await expect(waiting).rejects.toMatchObject({ code: 500 });
+      await waiting;
       await checking;
       await expect(pool.run(video)).rejects.toMatchObject({ code: 500 });
     } finally {
