@@ -16,6 +16,12 @@ import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
 import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
+import {
+  defaultConnectionLimits,
+  installConnectionLimits,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './core/connections.ts';
 import { recordRoutes } from './core/routeTable.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
@@ -59,7 +65,8 @@ import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy }
 import { TaskEngine, TaskStatus, taskTiming } from './services/tasks.ts';
 import { TimeEconomy } from './services/timeEconomy.ts';
 import { Renderer } from './services/render/renderer.ts';
-import { DEFAULT_TOOLS, missingTools, type ToolNames } from './services/render/tools.ts';
+import { DEFAULT_TOOLS, missingTools, starts, type ToolNames } from './services/render/tools.ts';
+import { UploadPool } from './services/uploadPool.ts';
 import { VideoRender } from './services/render/videoRender.ts';
 import { renderTestHookRoutes } from './routes/renderTestHooks.ts';
 import { packages } from './seedPackages.ts';
@@ -91,6 +98,10 @@ export interface BuildOptions {
   /** Scheme and host put before file URLs; empty for same-origin paths. */
   publicUrl?: string;
   uploadLimits?: Partial<UploadLimits>;
+  /** UPLOAD_WORKERS: processes that check uploaded files, apart from the server's own threads. */
+  uploadWorkers?: number;
+  /** The ffprobe that checks uploaded videos; null checks their container alone. Default: ffprobe where installed. */
+  videoProbe?: string | null;
   smsPolicy?: Partial<SmsPolicy>;
   passwordPolicy?: Partial<PasswordPolicy>;
   /** The server's secret (SERVER_SECRET); by default one kept in `<dataDir>/secret.key`. */
@@ -110,6 +121,8 @@ export interface BuildOptions {
   storeSigningKey?: string;
   /** Listeners of credited orders from the start (more are added to `ctx.onOrderPaid`). */
   onOrderPaid?: Ctx['onOrderPaid'];
+  /** Time limits of connections, headers and bodies, and the grace of a stop. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 const MB = 1024 * 1024;
@@ -118,9 +131,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   const assetsDir = options.assetsDir ?? join(serverDir, 'assets');
   const clock = new AdjustableClock(options.clock ?? systemClock);
-  const limits: UploadLimits = { imageBytes: 10 * MB, videoBytes: 200 * MB, ...options.uploadLimits };
+  const limits: UploadLimits = {
+    imageBytes: 10 * MB,
+    videoBytes: 200 * MB,
+    perUserAtOnce: 3,
+    perUserPerHour: 60,
+    ...options.uploadLimits,
+  };
+  const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
 
   const app = Fastify({
+    ...serverTimeouts(connectionLimits),
     logger: options.logger ?? false,
     // One line per request comes from the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -183,7 +204,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     subkey(secret, 'sms-codes'),
   );
   const tokens = new Tokens(db, clock, (options.tokenTtlDays ?? 30) * DAY);
-  const uploads = new Uploads(db, clock, limits);
+  const uploadPool = new UploadPool(options.uploadWorkers ?? 2, 64, (err) =>
+    app.log.warn({ err }, 'an upload worker ended while checking a file'),
+  );
+  const videoProbe =
+    options.videoProbe !== undefined
+      ? options.videoProbe
+      : starts(DEFAULT_TOOLS.ffprobe)
+        ? DEFAULT_TOOLS.ffprobe
+        : null;
+  const uploads = new Uploads(db, clock, limits, uploadPool, throttle, videoProbe);
   const materials = new Materials(db, clock, stores.avatar, uploads);
   const accounts = new Accounts(
     db,
@@ -287,6 +317,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     options.testHooks ? CSP_REPORT_PATH : undefined,
   );
   installHttpBasics(app, MB);
+  installConnectionLimits(app, connectionLimits);
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(limits.imageBytes, limits.videoBytes) },
   });
@@ -399,6 +430,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     tasks.stopWaking();
     await render?.stop();
     await prompts.idle();
+    // Files still waiting to be checked are refused; uploads cut off by the stop remove their
+    // temporary files before the database goes.
+    await uploadPool.close();
+    await uploads.idle();
     if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });

@@ -18,14 +18,17 @@ function testRunLimits(): { smsPolicy: Partial<SmsPolicy>; passwordPolicy: Parti
       sendsPerPhonePerHour: s.sendsPerPhonePerHour * x,
       sendsPerAddressPerHour: s.sendsPerAddressPerHour * x,
       sendsPerMinute: s.sendsPerMinute * x,
+      sendsPerAddressUnderLoad: s.sendsPerAddressUnderLoad * x,
       failuresPerPhonePerHour: s.failuresPerPhonePerHour * x,
       failuresPerAddressPerHour: s.failuresPerAddressPerHour * x,
       failuresPerHour: s.failuresPerHour * x,
+      failuresPerAddressUnderLoad: s.failuresPerAddressUnderLoad * x,
     },
     passwordPolicy: {
       failuresPerPhone: p.failuresPerPhone * x,
       failuresPerAddressPerHour: p.failuresPerAddressPerHour * x,
       failuresPerHour: p.failuresPerHour * x,
+      failuresPerAddressUnderLoad: p.failuresPerAddressUnderLoad * x,
     },
   };
 }
@@ -75,7 +78,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       testHooks: env.STANDIN_TEST_HOOKS === '1',
       ...(env.STANDIN_TEST_HOOKS === '1' ? testRunLimits() : {}),
       publicUrl: (env.PUBLIC_URL || '').replace(/\/$/, ''),
-      uploadLimits: { imageBytes: mb('UPLOAD_MAX_IMAGE_MB', 10), videoBytes: mb('UPLOAD_MAX_VIDEO_MB', 200) },
+      uploadLimits: {
+        imageBytes: mb('UPLOAD_MAX_IMAGE_MB', 10),
+        videoBytes: mb('UPLOAD_MAX_VIDEO_MB', 200),
+        ...(env.STANDIN_TEST_HOOKS === '1' ? { perUserPerHour: 60 * 100 } : {}),
+      },
+      uploadWorkers: env.UPLOAD_WORKERS ? positiveInt('UPLOAD_WORKERS', env.UPLOAD_WORKERS) : 2,
       signingKey: env.FILE_SIGNING_KEY || undefined,
       paySigningKey: env.PAY_SIGNING_KEY || undefined,
       storeSigningKey: env.STORE_SIGNING_KEY || undefined,

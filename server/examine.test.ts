@@ -140,7 +140,11 @@ describe('figure applications', () => {
 
   it('draws a stand-in cover for a video no frame can be taken from', async () => {
     const { token } = await h.avatarSignIn('13800138007');
-    const broken = (await upload(token, samples.mp4)).data[0]!;
+    // A whole container whose media data is all zeros: a video by its boxes, no frame in it.
+    const zeroed = Buffer.from(samples.mp4);
+    const media = zeroed.indexOf('mdat') + 4;
+    zeroed.fill(0, media);
+    const broken = (await upload(token, zeroed)).data[0]!;
     const saved = await h.post(
       '/avatar/api/examine/save',
       { videoUrl: broken, accreditVideo: broken },

@@ -81,6 +81,62 @@ describe("a user's files", () => {
     expect((await fetchFile(info.data.userAvatar)).statusCode).toBe(200);
   });
 
+  it('can be a profile picture only when they are the user’s own uploaded pictures', async () => {
+    h = await harness();
+    const upload = async (token: string, url: string, field: string, content: Buffer, fields = {}) => {
+      const form = multipart(fields, { field, filename: 'x', type: 'image/png', content });
+      const r = await h.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...form.headers, authorization: token },
+        payload: form.payload,
+      });
+      const data = r.json().data;
+      return (Array.isArray(data) ? data[0] : data) as string;
+    };
+    const modules = [
+      {
+        name: 'avatar',
+        signIn: async (p: string) => (await h.avatarSignIn(p)).token as string,
+        up: (t: string, content = samples.png) =>
+          upload(t, '/avatar/api/minio/uploadFiles', 'file', content, { fileFolder: '4' }),
+        save: (t: string, userAvatar: string) => h.post('/avatar/api/user/updateUserInfo', { userAvatar }, t),
+        read: async (t: string) => (await h.post('/avatar/api/user/get/login', undefined, t)).data.userAvatar,
+      },
+      {
+        name: 'picture',
+        signIn: async (p: string) => (await h.pictureSignIn(p)).authorization as string,
+        up: (t: string, content = samples.png) => upload(t, '/picture/api/user/uploadImg', 'image', content),
+        save: (t: string, userAvatar: string) =>
+          h.post('/picture/api/user/updateUserInfo', { userName: '小明', userAvatar }, t),
+        read: async (t: string) => (await h.post('/picture/api/user/updateUserInfo', {}, t)).data.userAvatar,
+      },
+    ];
+    for (const m of modules) {
+      const mine = await m.signIn(PHONE);
+      const other = await m.signIn('13900139000');
+      const own = await m.up(mine);
+      const theirs = await m.up(other);
+      const refused: [string, string][] = [
+        ['an outside address', 'https://evil.example/x.png'],
+        ['another user’s upload', theirs],
+        ['a stock picture', `/files/${m.name === 'avatar' ? 'ai-digital' : 'pexil/app_icon'}/missing.png`],
+      ];
+      if (m.name === 'avatar') refused.push(['an own video', await m.up(mine, samples.mp4)]);
+      for (const [what, url] of refused) {
+        const r = await m.save(mine, url);
+        expect([m.name, what, r.code, r.message]).toEqual([m.name, what, 403, '头像只能使用你上传的图片']);
+      }
+      expect((await m.save(mine, own)).code).toBe(0);
+      // The form comes back whole with the picture as last handed out, signed afresh: unchanged.
+      h.advance(2 * 86400);
+      const shown = await m.read(mine);
+      expect(shown).not.toBe(own);
+      expect((await m.save(mine, shown)).code).toBe(0);
+      expect((await fetchFile(await m.read(mine))).statusCode).toBe(200);
+    }
+  });
+
   it('leave nothing behind once the account is removed', async () => {
     h = await harness({ taskClock: '1:1' });
     const { token } = await h.avatarSignIn(PHONE);

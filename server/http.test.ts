@@ -219,7 +219,8 @@ describe('uploads', () => {
         '/avatar/api/background/uploadBackground',
         user.token,
         { fileFolder: '3' },
-        { ...png(), content: samples.mp4 },
+        // The start of a video (its first bytes tell the kind), under the size limit.
+        { ...png(), content: samples.mp4.subarray(0, 2048) },
         415,
       ],
     ];

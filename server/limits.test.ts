@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './config.ts';
-import { harness, type Harness } from './test/harness.ts';
+import { harness, multipart, type Harness } from './test/harness.ts';
 
 let h: Harness;
 afterEach(async () => {
@@ -13,15 +13,29 @@ afterEach(async () => {
 const PHONE = '13800138000';
 const lockedOut = /^操作过于频繁，请\d+分钟后再试$/;
 
-const avatarCode = (verifyCode: string, phone = PHONE) =>
-  h.post('/avatar/api/user/loginByPhone', { phoneNumber: phone, phonenumber: phone, verifyCode });
-const avatarPassword = (password: string, phone = PHONE) =>
-  h.post('/avatar/api/user/login', {
+/** A JSON post from a given network address. */
+const from = (remoteAddress: string, url: string, body: unknown) =>
+  h.app
+    .inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => r.json() as { code: number; message: string; data: any });
+const avatarCode = (verifyCode: string, phone = PHONE, addr = '127.0.0.1') =>
+  from(addr, '/avatar/api/user/loginByPhone', { phoneNumber: phone, phonenumber: phone, verifyCode });
+const avatarPassword = (password: string, phone = PHONE, addr = '127.0.0.1') =>
+  from(addr, '/avatar/api/user/login', {
     phoneNumber: phone,
     phonenumber: phone,
     userPassword: password,
     userpassword: password,
   });
+const picturePassword = (password: string, phone: string, addr: string) =>
+  from(addr, '/picture/api/user/userLoginByPassWord', { phone, password });
+const sendCode = (mobile: string, addr = '127.0.0.1') => from(addr, '/avatar/api/sms/sendCode', { mobile });
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('password sign-in', () => {
@@ -67,28 +81,35 @@ describe('password sign-in', () => {
     for (let i = 0; i < 6; i++) expect((await avatarPassword('right-pass')).code).toBe(0);
   });
 
-  it('limits wrong tries per address and overall, whichever number they aim at', async () => {
-    h = await harness({ passwordPolicy: { failuresPerAddressPerHour: 4, failuresPerHour: 6 } });
-    const phones = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'];
-    const answers = [];
-    for (const p of phones) answers.push((await avatarPassword('nope-nope', p)).code);
-    expect(answers).toEqual([400, 400, 400, 429, 429]);
-    const other = await h.app.inject({
-      method: 'POST',
-      url: '/picture/api/user/userLoginByPassWord',
-      remoteAddress: '10.0.0.9',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ phone: '13800000006', password: 'nope-nope' }),
+  it('locks the guessing address, not the others, and past the server-wide count lets each address try less', async () => {
+    h = await harness({
+      passwordPolicy: { failuresPerAddressPerHour: 4, failuresPerHour: 12, failuresPerAddressUnderLoad: 2 },
     });
-    expect(other.json().code).toBe(400); // another address still gets the plain answer
-    const overall = await h.app.inject({
-      method: 'POST',
-      url: '/picture/api/user/userLoginByPassWord',
-      remoteAddress: '10.0.0.10',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ phone: '13800000007', password: 'nope-nope' }),
-    });
-    expect(overall.json().message).toMatch(lockedOut);
+    const user = await h.avatarSignIn(PHONE);
+    await h.post('/avatar/api/user/updateUserInfo', { userPassword: 'right-pass' }, user.token);
+    // Three addresses guess at other numbers until each is locked: twelve misses in all.
+    for (const addr of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      const codes = [];
+      for (let i = 0; i < 5; i++)
+        codes.push((await picturePassword('nope-nope', `1380000000${i}`, addr)).code);
+      expect([addr, codes]).toEqual([addr, [400, 400, 400, 429, 429]]);
+    }
+    // The server-wide count is full: the owner, from an address of its own, still signs in.
+    expect(await avatarPassword('right-pass', PHONE, '10.0.0.9')).toMatchObject({ code: 0 });
+    // A new guesser is locked after two misses now, not four.
+    const fresh = [];
+    for (let i = 0; i < 3; i++)
+      fresh.push((await picturePassword('nope-nope', '13900000001', '10.0.0.10')).code);
+    expect(fresh).toEqual([400, 429, 429]);
+  });
+
+  it('counts an IPv6 /64 as one address', async () => {
+    h = await harness({ passwordPolicy: { failuresPerAddressPerHour: 3 } });
+    const codes = [];
+    for (const addr of ['2001:db8:0:7::1', '2001:db8:0:7:ffff::2', '2001:0db8:0000:0007::3'])
+      codes.push((await picturePassword('nope-nope', '13900000001', addr)).code);
+    expect(codes).toEqual([400, 400, 429]);
+    expect((await picturePassword('nope-nope', '13900000001', '2001:db8:0:8::1')).code).toBe(400);
   });
 
   it.each([
@@ -141,33 +162,65 @@ describe('text-message codes', () => {
     expect((await avatarCode(code)).code).toBe(0);
   });
 
-  it('are sent a limited number of times per number, per address and overall', async () => {
+  it('are sent a limited number of times per number and per address; a busy server gives each address less', async () => {
     h = await harness({
-      smsPolicy: { sendsPerPhonePerHour: 2, sendsPerAddressPerHour: 3, sendsPerMinute: 3 },
+      smsPolicy: {
+        sendsPerPhonePerHour: 2,
+        sendsPerAddressPerHour: 3,
+        sendsPerMinute: 5,
+        sendsPerAddressUnderLoad: 1,
+      },
     });
-    const send = (mobile: string, remoteAddress = '127.0.0.1') =>
-      h.app
-        .inject({
-          method: 'POST',
-          url: '/avatar/api/sms/sendCode',
-          remoteAddress,
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ mobile }),
-        })
-        .then((r) => r.json());
     // Per number: the third within the hour is refused, resend spacing or not.
-    expect((await send(PHONE)).code).toBe(0);
+    expect((await sendCode(PHONE)).code).toBe(0);
     h.advance(61);
-    expect((await send(PHONE)).code).toBe(0);
+    expect((await sendCode(PHONE)).code).toBe(0);
     h.advance(61);
-    expect((await send(PHONE)).message).toMatch(lockedOut);
+    expect((await sendCode(PHONE)).message).toMatch(lockedOut);
     // Per address: a fourth number from the same address is refused.
-    expect((await send('13900000002')).code).toBe(0);
-    expect((await send('13900000003')).message).toMatch(lockedOut);
-    // Overall: other addresses share the server's limit per minute.
-    expect((await send('13900000004', '10.0.0.2')).code).toBe(0);
-    expect((await send('13900000005', '10.0.0.3')).code).toBe(0);
-    expect((await send('13900000006', '10.0.0.4')).message).toMatch(lockedOut);
+    expect((await sendCode('13900000002')).code).toBe(0);
+    expect((await sendCode('13900000003')).message).toMatch(lockedOut);
+    // Five codes within a minute from three addresses: the server is busy now. A fresh address
+    // still gets its code, a second one from it waits.
+    expect((await sendCode('13900000004', '10.0.0.2')).code).toBe(0);
+    expect((await sendCode('13900000005', '10.0.0.2')).code).toBe(0);
+    expect((await sendCode('13900000006', '10.0.0.3')).code).toBe(0);
+    expect((await sendCode('13900000007', '10.0.0.3')).code).toBe(0);
+    expect((await sendCode('13900000008', '10.0.0.4')).code).toBe(0);
+    expect((await sendCode('13900000009', '10.0.0.4')).message).toMatch(lockedOut);
+  });
+
+  it("stay good for their owner while others guess at the number, up to the number's own limit", async () => {
+    h = await harness({
+      smsPolicy: { failuresPerAddressPerHour: 6, failuresPerHour: 10, failuresPerAddressUnderLoad: 1 },
+    });
+    expect((await sendCode(PHONE)).code).toBe(0);
+    const code = await h.smsCode(PHONE, 'avatar');
+    // Five misses from one address void the code for that address only.
+    for (let i = 0; i < 5; i++)
+      expect((await avatarCode(wrongOf(code), PHONE, '10.0.0.66')).message).toBe('验证码错误');
+    expect((await avatarCode(code, PHONE, '10.0.0.66')).message).toBe('验证码已失效，请重新获取');
+    // Guessers at other numbers fill the server-wide count.
+    for (const addr of ['10.0.0.1', '10.0.0.2']) {
+      await sendCode('13900000001', addr);
+      h.advance(61);
+      for (let i = 0; i < 3; i++) await avatarCode('000000', '13900000001', addr);
+    }
+    // The owner's code still works from the owner's phone.
+    const owner = await avatarCode(code, PHONE, '10.0.0.99');
+    expect(owner).toMatchObject({ code: 0, message: '登录成功' });
+  });
+
+  it('lock the number after its own limit of misses, whoever made them', async () => {
+    h = await harness();
+    expect((await sendCode(PHONE)).code).toBe(0);
+    const code = await h.smsCode(PHONE, 'avatar');
+    const answers = [];
+    for (let i = 0; i < 10; i++)
+      answers.push((await avatarCode(wrongOf(code), PHONE, `10.0.1.${i}`)).message);
+    expect(answers.slice(0, 9)).toEqual(Array(9).fill('验证码错误'));
+    expect(answers[9]).toMatch(lockedOut);
+    expect((await avatarCode(code, PHONE, '10.0.2.1')).message).toMatch(lockedOut);
   });
 
   it('are stored under a keyed hash, not one anybody can reverse', async () => {
@@ -197,6 +250,27 @@ describe('text-message codes', () => {
     }
     expect((await h.get(`/__test/sms/${PHONE}`)).code).toBe(404);
   });
+
+  it('take no form on a JSON route: a form is what another site can post without asking', async () => {
+    h = await harness();
+    const { token } = await h.avatarSignIn(PHONE);
+    const form = multipart({ mobile: '13900139000' });
+    for (const [url, auth] of [
+      ['/avatar/api/sms/sendCode', {}],
+      ['/avatar/api/user/logoutUser', { authorization: token }],
+      ['/picture/api/appComfyUi/sendPrompt', {}],
+    ] as const) {
+      const r = await h.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...form.headers, ...auth },
+        payload: form.payload,
+      });
+      expect([url, r.json().code, r.json().message]).toEqual([url, 415, '不支持的请求格式，请以 JSON 发送']);
+    }
+    // The account was not deleted by the form.
+    expect((await h.post('/avatar/api/user/get/login', undefined, token)).code).toBe(0);
+  });
 });
 
 describe('test-hook runs', () => {
@@ -207,5 +281,9 @@ describe('test-hook runs', () => {
     expect(hooks.passwordPolicy?.failuresPerPhone).toBe(500);
     expect(hooks.smsPolicy).not.toHaveProperty('maxFailedAttempts');
     expect([plain.smsPolicy, plain.passwordPolicy]).toEqual([undefined, undefined]);
+    expect([hooks.uploadLimits?.perUserPerHour, plain.uploadLimits?.perUserPerHour]).toEqual([
+      6000,
+      undefined,
+    ]);
   });
 });

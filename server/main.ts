@@ -17,7 +17,7 @@ const lines = [
   `EXAMINE_CLOCK=${examineTiming(b.examineClock).describe}`,
   renderStatus(b.render ?? false, b.render ? missingTools() : []),
   `STANDIN_TEST_HOOKS=${b.testHooks ? '1 (test routes on, sign-in limits x100)' : '0'}  LOG_LEVEL=${settings.logLevel}`,
-  `UPLOAD_MAX_IMAGE_MB=${mb(b.uploadLimits?.imageBytes)}  UPLOAD_MAX_VIDEO_MB=${mb(b.uploadLimits?.videoBytes)}  TOKEN_TTL_DAYS=${b.tokenTtlDays}`,
+  `UPLOAD_MAX_IMAGE_MB=${mb(b.uploadLimits?.imageBytes)}  UPLOAD_MAX_VIDEO_MB=${mb(b.uploadLimits?.videoBytes)}  UPLOAD_WORKERS=${b.uploadWorkers}  TOKEN_TTL_DAYS=${b.tokenTtlDays}`,
   `PUBLIC_URL=${b.publicUrl || '(same origin)'}  DIST_DIR=${b.distDir ?? './dist'}  FILE_SIGNING_KEY=${b.signingKey ? '(set)' : '(random)'}`,
   `PAY_SIGNING_KEY=${b.paySigningKey ? '(set)' : '(from the server secret)'}  STORE_SIGNING_KEY=${b.storeSigningKey ? '(set)' : '(from the server secret)'}`,
 ];

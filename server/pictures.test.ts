@@ -192,6 +192,32 @@ describe('image prompts and uploads', () => {
     expect([meta.width, meta.height]).toEqual([300, 200]);
   });
 
+  it('draws at the size of the uploaded picture, whatever size the request names', async () => {
+    const cases: [string, Buffer, number, string, Record<string, unknown>, [number, number]][] = [
+      ['a huge Resolution', await pngOf(64, 48), 2, '99999*99999', { Amount: 8 }, [64, 48]],
+      ['a tiny Resolution', await pngOf(320, 160), 3, '16*16', {}, [320, 160]],
+      ['an upload past the long-side cap', await pngOf(3000, 1000), 2, '3000*1000', {}, [2048, 683]],
+    ];
+    for (const [what, png, type, Resolution, extra, size] of cases) {
+      const up = await upload(png, type === 2 ? 'imgToImg' : 'changeBackground');
+      const promptInfo = {
+        Resolution,
+        NoiseSeed: 5,
+        Text: '花',
+        NeedImgName: up.data.imgName,
+        ...(type === 2 ? { Steps: 10, Amount: 1, LoraName: '通用模型' } : {}),
+        ...extra,
+      };
+      const sent = await h.post(`${API}appComfyUi/sendPrompt`, { clientId, type, promptInfo }, token);
+      expect([what, sent.code]).toEqual([what, 0]);
+      const results = await finished(sent.data.promptId);
+      for (const r of results) {
+        const meta = await sharp(await picture(r.resultUrl)).metadata();
+        expect([what, meta.width, meta.height]).toEqual([what, ...size]);
+      }
+    }
+  });
+
   it("refuses a prompt naming another user's upload", async () => {
     const other = (await h.pictureSignIn('13700137000')).authorization;
     const up = await upload(await pngOf(64, 64), 'changeBackground', other);

@@ -1,8 +1,10 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UploadPool } from './services/uploadPool.ts';
 import { harness, multipart, samples, type Harness } from './test/harness.ts';
 
 let h: Harness;
@@ -165,5 +167,130 @@ describe('uploads', () => {
     expect(back.rawPayload.includes('secret-location')).toBe(false);
     expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 4, height: 3 });
     expect((await send(samples.mp4)).code).toBe(0);
+  });
+
+  it.each([
+    { probe: 'ffprobe', videoProbe: undefined },
+    { probe: 'the container check alone', videoProbe: null },
+  ])('take a video for what it is, with $probe', async ({ videoProbe }) => {
+    h = await harness({ videoProbe });
+    const { token } = await h.avatarSignIn('13800138000');
+    const send = (content: Buffer) => {
+      const form = multipart(
+        { fileFolder: '4' },
+        { field: 'file', filename: 'v.mp4', type: 'video/mp4', content },
+      );
+      return h.app
+        .inject({
+          method: 'POST',
+          url: '/avatar/api/minio/uploadFiles',
+          headers: { ...form.headers, authorization: token },
+          payload: form.payload,
+        })
+        .then((r) => r.json().code as number);
+    };
+    const box = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(8 + body.length);
+      head.write(type, 4, 'latin1');
+      return Buffer.concat([head, body]);
+    };
+    const ftyp = box('ftyp', Buffer.from('isom\0\0\0\0isommp41'));
+    const swapped = (from: string, to: string) => {
+      const copy = Buffer.from(samples.mp4);
+      for (let at = copy.indexOf(from); at >= 0; at = copy.indexOf(from, at + 4))
+        copy.write(to, at, 'latin1');
+      return copy;
+    };
+    const cases: [string, Buffer, number][] = [
+      [
+        'HTML in a movie box, 70 bytes',
+        Buffer.concat([ftyp, box('moov', Buffer.from('<html><script>alert(1)</script></html>'))]),
+        415,
+      ],
+      ['a movie without a video track', swapped('vide', 'text'), 415],
+      ['samples outside any media data', swapped('mdat', 'skip'), 415],
+      ['a clip from a phone', samples.mp4, 0],
+      ['a clip padded at its end', Buffer.concat([samples.mp4, box('free', Buffer.alloc(4096))]), 0],
+    ];
+    expect(cases[0]![1].length).toBe(70);
+    for (const [what, content, code] of cases) expect([what, await send(content)]).toEqual([what, code]);
+    // The refused "video" did not use up the user's only figure customization.
+    expect((await h.post('/avatar/api/user/get/login', undefined, token)).data.countCustomizedVideo).toBe(1);
+  });
+
+  it('are limited per user, at once and per hour, before the body is read', async () => {
+    h = await harness({ uploadLimits: { perUserAtOnce: 1, perUserPerHour: 3 } });
+    const me = (await h.avatarSignIn('13800138000')).token;
+    const other = (await h.avatarSignIn('13900139000')).token;
+    const form = multipart(
+      { fileFolder: '4' },
+      { field: 'file', filename: 'a.png', type: 'image/png', content: samples.png },
+    );
+    const send = (token: string, payload: Buffer | Readable = form.payload) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/avatar/api/minio/uploadFiles',
+          headers: { ...form.headers, authorization: token },
+          payload,
+        })
+        .then((r) => r.json() as { code: number; message: string });
+    // An upload under way: its body has not ended yet.
+    const slow = new Readable({ read() {} });
+    const pending = send(me, slow);
+    slow.push(form.payload.subarray(0, 200));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await send(me)).toMatchObject({ code: 429, message: '同时上传的文件太多，请等前面的上传完成' });
+    expect((await send(other)).code).toBe(0);
+    slow.push(form.payload.subarray(200));
+    slow.push(null);
+    expect((await pending).code).toBe(0);
+    // The refused try did not count: two more of this hour's three, then none until the hour is over.
+    expect((await send(me)).code).toBe(0);
+    expect((await send(me)).code).toBe(0);
+    expect((await send(me)).message).toMatch(/^操作过于频繁，请\d+分钟后再试$/);
+    h.advance(3600);
+    expect((await send(me)).code).toBe(0);
+  });
+});
+
+describe('the upload workers', () => {
+  it('check one file per worker at a time, refuse past their queue, and end on close', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'upload-pool-'));
+    const pool = new UploadPool(1, 1);
+    try {
+      const src = join(dir, 'a.png');
+      writeFileSync(
+        src,
+        await sharp({ create: { width: 300, height: 200, channels: 3, background: '#36c' } })
+          .png()
+          .toBuffer(),
+      );
+      const jobs = [1, 2, 3].map((n) =>
+        pool.run({ kind: 'picture', src, dest: join(dir, `${n}.png`), ext: 'png' }),
+      );
+      const [first, second, third] = await Promise.allSettled(jobs);
+      // One is checked, one waits, the third finds the queue full.
+      expect(third).toMatchObject({ status: 'rejected', reason: { code: 429 } });
+      for (const done of [first, second])
+        expect(done).toMatchObject({ status: 'fulfilled', value: { ok: true } });
+      expect((await sharp(join(dir, '2.png')).metadata()).width).toBe(300);
+      const notPicture = join(dir, 'b.png');
+      writeFileSync(notPicture, samples.text);
+      expect(
+        await pool.run({ kind: 'picture', src: notPicture, dest: join(dir, 'c.png'), ext: 'png' }),
+      ).toMatchObject({ ok: false });
+      // One file being checked and one waiting when the pool closes: the waiting one is refused.
+      const video = { kind: 'video', src: notPicture, ffprobe: null } as const;
+      const checking = pool.run(video).catch(() => undefined);
+      const waiting = expect(pool.run(video)).rejects.toMatchObject({ code: 500 });
+      await pool.close();
+      await waiting;
+      await checking;
+      await expect(pool.run(video)).rejects.toMatchObject({ code: 500 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { USER_TEXT, USER_TEXT_RULE } from '../../src/contracts/contract.ts';
 import { ApiError, Codes, fail, type Envelope } from './envelope.ts';
 
 /** Paths whose clients read the error from the envelope and expect HTTP 200 for every reply. */
@@ -55,11 +56,34 @@ export function describeValidation(issues: AjvIssue[], context?: string): string
     case 'const':
       return `${field} 取值无效`;
     case 'pattern':
+      return `${field} 格式不正确`;
     case 'format':
       return `${field} 格式不正确`;
     default:
       return `${field} 不合法`;
   }
+}
+
+/** What the screens call the fields users write, for the refusal of the text rule. */
+const userTextLabels: Record<string, string> = {
+  nickName: '昵称',
+  userName: '昵称',
+  userSynopsis: '简介',
+  address: '所在地',
+  birthday: '生日',
+  text: '文案',
+  message: '文案',
+  videonmae: '视频名称',
+  title: '标题',
+  Text: '描述',
+};
+
+/** The refusal of text that breaks the user-text rule, in the words of the screen, or undefined. */
+function userTextRefusal(issues: AjvIssue[]): string | undefined {
+  const issue = issues[0];
+  if (issue.keyword !== 'pattern' || issue.params.pattern !== USER_TEXT.source) return undefined;
+  const name = issue.instancePath.split('/').pop() ?? '';
+  return `${userTextLabels[name] ?? '内容'}${USER_TEXT_RULE}`;
 }
 
 /** Framework and plugin errors by code: envelope code and message. */
@@ -81,6 +105,8 @@ const knownErrors: Record<string, [number, string]> = {
 function envelopeFor(err: FastifyError | ApiError): { envelope: Envelope; internal: boolean } {
   if (err instanceof ApiError) return { envelope: fail(err.code, err.message, err.data), internal: false };
   if (err.validation) {
+    const refusal = userTextRefusal(err.validation as AjvIssue[]);
+    if (refusal) return { envelope: fail(Codes.badRequest, refusal), internal: false };
     return {
       envelope: fail(
         Codes.badRequest,
@@ -111,6 +137,9 @@ export function sendError(reply: FastifyReply, url: string, envelope: Envelope):
     .send(envelope);
 }
 
+/** Route options of the upload routes, the only ones that read a multipart form. */
+export const takesForm = { config: { form: true } };
+
 /** Body parsing, path checks and the one error handler shared by every route. */
 export function installHttpBasics(app: FastifyInstance, bodyLimit: number): void {
   const json = app.getDefaultJsonParser('error', 'error');
@@ -132,6 +161,15 @@ export function installHttpBasics(app: FastifyInstance, bodyLimit: number): void
   app.addHook('onRequest', async (request, reply) => {
     if (!pathIsSafe(request.url))
       return sendError(reply, request.url, fail(Codes.badRequest, '请求路径不合法'));
+    // Forms are read by the upload routes alone; anywhere else one would be a way around the
+    // JSON rule above.
+    const config = request.routeOptions.config as { form?: boolean } | undefined;
+    if (
+      request.routeOptions.url !== undefined &&
+      !config?.form &&
+      /^multipart\//i.test(request.headers['content-type'] ?? '')
+    )
+      return sendError(reply, request.url, fail(Codes.unsupportedType, '不支持的请求格式，请以 JSON 发送'));
   });
 
   app.addHook('preValidation', async (request) => {

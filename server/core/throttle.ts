@@ -1,12 +1,42 @@
+import { isIPv4, isIPv6 } from 'node:net';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
 
-/** At most `limit` events per key in a window of `windowMs`. */
+/**
+ * At most `limit` events per key in a window of `windowMs`. A rule with `lock: false` is only
+ * counted: server-wide counters tell how busy things are, and never refuse anyone by themselves.
+ */
 export interface Rule {
   key: string;
   limit: number;
   windowMs: number;
+  lock?: false;
+}
+
+/**
+ * The key a network address is counted under. One IPv6 host is handed a whole /64 and can pick any
+ * address in it, so IPv6 counts by its first four groups; IPv4 (mapped or not) by the address.
+ */
+export function addressKey(ip: string | undefined): string | undefined {
+  if (!ip) return undefined;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped && isIPv4(mapped[1])) return mapped[1];
+  if (isIPv4(ip)) return ip;
+  const bare = ip.replace(/%.*$/, '');
+  if (!isIPv6(bare)) return ip;
+  const [head, tail = ''] = bare.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = bare.includes('::') && tail ? tail.split(':') : [];
+  // An embedded IPv4 tail is two groups; only the first four groups matter here anyway.
+  const width = (groups: string[]) => groups.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const groups = bare.includes('::')
+    ? [...left, ...Array<string>(8 - width(left) - width(right)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 interface Row {
@@ -50,11 +80,20 @@ export class Throttle {
     const now = this.clock.now();
     let until: number | null = null;
     for (const rule of rules) {
-      const row = this.get.get(rule.key) as Row | undefined;
-      if (!row || now >= row.window_start + rule.windowMs || row.count < rule.limit) continue;
-      until = Math.max(until ?? 0, row.window_start + rule.windowMs);
+      if (rule.lock === false || !this.full(rule, now)) continue;
+      until = Math.max(until ?? 0, (this.get.get(rule.key) as Row).window_start + rule.windowMs);
     }
     return until;
+  }
+
+  /** Whether the key has reached its limit in its current window (locking or not). */
+  atLimit(rule: Rule): boolean {
+    return this.full(rule, this.clock.now());
+  }
+
+  private full(rule: Rule, now: number): boolean {
+    const row = this.get.get(rule.key) as Row | undefined;
+    return !!row && now < row.window_start + rule.windowMs && row.count >= rule.limit;
   }
 
   /** Throws the lock-out refusal when any of the keys is at its limit. */

@@ -33,7 +33,9 @@ export interface PasswordPolicy {
   failuresPerPhone: number;
   phoneWindowMs: number;
   failuresPerAddressPerHour: number;
+  /** Wrong passwords on the whole server per hour before each address gets the smaller allowance below. */
   failuresPerHour: number;
+  failuresPerAddressUnderLoad: number;
 }
 
 export const defaultPasswordPolicy: PasswordPolicy = {
@@ -41,6 +43,7 @@ export const defaultPasswordPolicy: PasswordPolicy = {
   phoneWindowMs: 15 * MINUTE,
   failuresPerAddressPerHour: 30,
   failuresPerHour: 1000,
+  failuresPerAddressUnderLoad: 5,
 };
 
 /** The one answer to every failed password sign-in, so that it tells nothing about the account. */
@@ -168,12 +171,20 @@ export class Accounts {
 
   private passwordRules(service: Service, phone: string, address: string | undefined): Rule[] {
     const p = this.passwordPolicy;
+    // As with codes: the number and the address lock, the server-wide count only shrinks what
+    // each address may try while many are at it.
+    const overall: Rule = { key: 'pw:fail:all', limit: p.failuresPerHour, windowMs: HOUR };
     const rules: Rule[] = [
       { key: `pw:fail:phone:${service}:${phone}`, limit: p.failuresPerPhone, windowMs: p.phoneWindowMs },
-      { key: 'pw:fail:all', limit: p.failuresPerHour, windowMs: HOUR },
+      { ...overall, lock: false },
     ];
-    if (address)
-      rules.push({ key: `pw:fail:addr:${address}`, limit: p.failuresPerAddressPerHour, windowMs: HOUR });
+    if (address) {
+      const busy = this.throttle.atLimit(overall);
+      const limit = busy
+        ? Math.min(p.failuresPerAddressUnderLoad, p.failuresPerAddressPerHour)
+        : p.failuresPerAddressPerHour;
+      rules.push({ key: `pw:fail:addr:${address}`, limit, windowMs: HOUR });
+    }
     return rules;
   }
 

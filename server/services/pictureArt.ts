@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { xmlText } from '../core/xml.ts';
 
 // The stand-in's painter. A picture is drawn from the prompt alone, so the same text, model and
 // seed always give the same picture: the text picks the colours and the motifs, the model the way
@@ -47,9 +48,6 @@ export function rng(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const hsl = (h: number, s: number, l: number, a = 1) =>
   `hsla(${Math.round(((h % 360) + 360) % 360)},${Math.round(s)}%,${Math.round(l)}%,${a})`;
@@ -281,7 +279,7 @@ function signature(s: Scene): string {
   const words = [...s.text.replace(/\s+/g, ' ').trim()].slice(0, 16).join('');
   if (!words) return '';
   const size = Math.round(s.w / 30);
-  return `<text x="${s.w - size}" y="${s.h - size}" font-family="${FONT}" font-size="${size}" fill="rgba(255,255,255,0.85)" stroke="rgba(0,0,0,0.35)" stroke-width="${size / 14}" text-anchor="end">${esc(words)}</text>`;
+  return `<text x="${s.w - size}" y="${s.h - size}" font-family="${FONT}" font-size="${size}" fill="rgba(255,255,255,0.85)" stroke="rgba(0,0,0,0.35)" stroke-width="${size / 14}" text-anchor="end">${xmlText(words)}</text>`;
 }
 
 /** The picture of a prompt as SVG: the model's ground, the motifs of the text, the signature. */

@@ -12,6 +12,7 @@ import { drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
 import { drawImagePrompt } from './pictureTools.ts';
 import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
 import { prepared } from '../core/statements.ts';
+import { PROMPT_FAILED } from '../../src/contracts/picture/works.ts';
 
 /** What each prompt type makes, as the history and detail calls name it. */
 export const PROMPT_WORK_TYPES: Record<number, WorkType> = {
@@ -298,10 +299,13 @@ export class PicturePrompts {
     return row.rel_path;
   }
 
-  submit(user: PictureUserRow, body: PromptBody): { promptId: string } {
+  async submit(user: PictureUserRow, body: PromptBody): Promise<{ promptId: string }> {
     if (body.clientId !== undefined && body.clientId !== '' && String(body.clientId) !== user.client_id)
       throw forbidden('clientId 与当前账号不一致');
     const plan = planOf(body, (name, key) => this.uploadOf(user.id, name, key));
+    // An image prompt comes out at the size of the picture it starts from, whatever size the
+    // request names: the size is only reported back to the client, which cannot be trusted with it.
+    if (plan.sources.length > 0) [plan.width, plan.height] = await this.sizeOf(plan.sources[0]);
     const cost = plan.batch * this.points.perPicture;
     const left = this.points.dailyFree - this.pointsSpentToday(user.id);
     if (cost > left)
@@ -343,6 +347,14 @@ export class PicturePrompts {
     })();
     this.track(this.draw(promptId, plan));
     return { promptId };
+  }
+
+  /** The size of an uploaded source, upright and at most MAX_SIDE on its long side. */
+  private async sizeOf(rel: string): Promise<[number, number]> {
+    const path = this.store.diskPath(rel);
+    const size = path ? await PicturePrompts.resolution(path).catch(() => null) : null;
+    if (!size) throw notFound('图片不存在，请重新上传');
+    return parseResolution(size, 'Resolution');
   }
 
   private track(job: Promise<unknown>): void {
@@ -480,9 +492,14 @@ export class PicturePrompts {
     ) as ImageRow[];
   }
 
-  /** "appComfyUi/getPromptStatus": nothing until the prompt's time has come, then its pictures. */
+  /**
+   * "appComfyUi/getPromptStatus": nothing until the prompt's time has come, then its pictures; a
+   * prompt that could not be drawn says so at once, so that nobody waits for it.
+   */
   status(userId: number, promptId: string) {
     const row = this.ownPrompt(userId, promptId);
+    if (row.state === State.failed)
+      throw new ApiError(PROMPT_FAILED, '作品生成失败，本次点数已退回，请重新创作');
     if (!this.ready(row)) return [];
     this.settle(userId);
     return this.images(promptId).map((img) => ({

@@ -1,16 +1,16 @@
 import QRCode from 'qrcode';
 import sharp from 'sharp';
+import { xmlText } from '../core/xml.ts';
 
 const SIZE = 720;
 const QR = 480;
 const FONT = 'WenQuanYi Micro Hei';
 
-const esc = (t: string) =>
-  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 /** The operator's card behind the code: a light panel with the app's name and the inviter. */
 function artwork(inviter: string, code: string): string {
-  const name = inviter.length > 12 ? inviter.slice(0, 12) + '…' : inviter;
+  // Cut by characters, not UTF-16 units, so that a name is never cut inside a pair.
+  const chars = [...inviter];
+  const name = chars.length > 12 ? chars.slice(0, 12).join('') + '…' : inviter;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">
   <defs>
     <linearGradient id="band" x1="0" y1="0" x2="1" y2="0">
@@ -21,8 +21,8 @@ function artwork(inviter: string, code: string): string {
   <rect width="${SIZE}" height="96" rx="36" fill="url(#band)"/>
   <rect y="60" width="${SIZE}" height="36" fill="url(#band)"/>
   <text x="${SIZE / 2}" y="62" font-family="${FONT}" font-size="38" font-weight="bold" fill="#ffffff" text-anchor="middle">Orvane数字人</text>
-  <text x="${SIZE / 2}" y="146" font-family="${FONT}" font-size="30" fill="#333333" text-anchor="middle">${esc(name)} 邀请你一起创作</text>
-  <text x="${SIZE / 2}" y="${SIZE - 40}" font-family="${FONT}" font-size="26" fill="#3b7bff" text-anchor="middle" letter-spacing="2">邀请码 ${esc(code)}</text>
+  <text x="${SIZE / 2}" y="146" font-family="${FONT}" font-size="30" fill="#333333" text-anchor="middle">${xmlText(name)} 邀请你一起创作</text>
+  <text x="${SIZE / 2}" y="${SIZE - 40}" font-family="${FONT}" font-size="26" fill="#3b7bff" text-anchor="middle" letter-spacing="2">邀请码 ${xmlText(code)}</text>
 </svg>`;
 }
 

@@ -43,18 +43,22 @@ export class SmsInbox {
 export interface SmsPolicy {
   ttlMs: number;
   resendMs: number;
-  /** Wrong tries that void one code. */
+  /** Wrong tries from one address that void one code for that address. */
   maxFailedAttempts: number;
   /** Codes sent to one number (both modules together) per hour. */
   sendsPerPhonePerHour: number;
   /** Codes asked for from one network address per hour. */
   sendsPerAddressPerHour: number;
-  /** Codes sent by the whole server per minute. */
+  /** Codes sent by the whole server per minute before each address gets the smaller allowance below. */
   sendsPerMinute: number;
+  /** Codes one address may ask for per hour while the server is past `sendsPerMinute`. */
+  sendsPerAddressUnderLoad: number;
   /** Wrong codes per number and module per hour, however many codes were sent. */
   failuresPerPhonePerHour: number;
   failuresPerAddressPerHour: number;
+  /** Wrong codes on the whole server per hour before each address gets the smaller allowance below. */
   failuresPerHour: number;
+  failuresPerAddressUnderLoad: number;
 }
 
 export const defaultSmsPolicy: SmsPolicy = {
@@ -64,9 +68,11 @@ export const defaultSmsPolicy: SmsPolicy = {
   sendsPerPhonePerHour: 10,
   sendsPerAddressPerHour: 30,
   sendsPerMinute: 100,
+  sendsPerAddressUnderLoad: 3,
   failuresPerPhonePerHour: 10,
   failuresPerAddressPerHour: 50,
   failuresPerHour: 1000,
+  failuresPerAddressUnderLoad: 10,
 };
 
 interface CodeRow {
@@ -95,26 +101,58 @@ export class SmsCodes {
     return createHmac('sha256', this.hashKey).update(`${service}:${phone}:${code}`).digest();
   }
 
+  /**
+   * The number's and the address's own limits lock; the server-wide count only tells when many
+   * addresses are at it at once, and then each address gets a smaller allowance. A fresh address
+   * is never refused because of what others did.
+   */
+  private rules(
+    phoneRule: Rule,
+    overall: Rule,
+    address: string | undefined,
+    addressLimit: number,
+    underLoad: number,
+    prefix: string,
+  ): Rule[] {
+    const rules: Rule[] = [phoneRule, { ...overall, lock: false }];
+    if (address) {
+      const limit = this.throttle.atLimit(overall) ? Math.min(underLoad, addressLimit) : addressLimit;
+      rules.push({ key: `${prefix}:addr:${address}`, limit, windowMs: HOUR });
+    }
+    return rules;
+  }
+
   private sendRules(phone: string, address: string | undefined): Rule[] {
     const p = this.policy;
-    const rules: Rule[] = [
+    return this.rules(
       { key: `sms:send:phone:${phone}`, limit: p.sendsPerPhonePerHour, windowMs: HOUR },
       { key: 'sms:send:all', limit: p.sendsPerMinute, windowMs: MINUTE },
-    ];
-    if (address)
-      rules.push({ key: `sms:send:addr:${address}`, limit: p.sendsPerAddressPerHour, windowMs: HOUR });
-    return rules;
+      address,
+      p.sendsPerAddressPerHour,
+      p.sendsPerAddressUnderLoad,
+      'sms:send',
+    );
   }
 
   private failureRules(service: Service, phone: string, address: string | undefined): Rule[] {
     const p = this.policy;
-    const rules: Rule[] = [
+    return this.rules(
       { key: `sms:fail:phone:${service}:${phone}`, limit: p.failuresPerPhonePerHour, windowMs: HOUR },
       { key: 'sms:fail:all', limit: p.failuresPerHour, windowMs: HOUR },
-    ];
-    if (address)
-      rules.push({ key: `sms:fail:addr:${address}`, limit: p.failuresPerAddressPerHour, windowMs: HOUR });
-    return rules;
+      address,
+      p.failuresPerAddressPerHour,
+      p.failuresPerAddressUnderLoad,
+      'sms:fail',
+    );
+  }
+
+  /** Wrong tries at one code from one address: past the cap, that code is void for that address. */
+  private codeRule(service: Service, phone: string, row: CodeRow, address: string | undefined): Rule {
+    return {
+      key: `sms:code:${service}:${phone}:${row.sent_at}:${address ?? '-'}`,
+      limit: this.policy.maxFailedAttempts,
+      windowMs: this.policy.ttlMs,
+    };
   }
 
   send(service: Service, phone: string, address?: string): void {
@@ -145,17 +183,19 @@ export class SmsCodes {
     if (!row || row.code_hash === null || row.expires_at <= this.clock.now()) {
       throw badRequest('验证码已失效，请重新获取');
     }
+    // Six digits are guessable without a cap: after a few misses from one address the code is
+    // void for it. Someone else's misses leave the code of the phone's owner alone; the number's
+    // own limit above still caps what all addresses together may try.
+    const perCode = this.codeRule(service, phone, row, address);
+    if (this.throttle.atLimit(perCode)) throw badRequest('验证码已失效，请重新获取');
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = this.digest(service, phone, code);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      const failed = row.failed_attempts + 1;
-      // Six digits are guessable without a cap; after a few misses the code is void.
-      const voided = failed >= this.policy.maxFailedAttempts;
       prepared(
         this.db,
-        'UPDATE sms_codes SET failed_attempts = ?, code_hash = ? WHERE service = ? AND phone = ?',
-      ).run(failed, voided ? null : row.code_hash, service, phone);
-      this.throttle.hit(rules);
+        'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE service = ? AND phone = ?',
+      ).run(service, phone);
+      this.throttle.hit([...rules, perCode]);
       const until = this.throttle.lockedUntil(rules);
       if (until !== null) throw lockedOut(until, this.clock.now());
       throw badRequest('验证码错误');

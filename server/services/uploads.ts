@@ -1,23 +1,28 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import type { Db } from '../core/db.ts';
-import type { Clock } from '../core/clock.ts';
+import { HOUR, type Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { Service } from '../core/tokens.ts';
+import type { Throttle } from '../core/throttle.ts';
 import { prepared } from '../core/statements.ts';
+import type { UploadPool } from './uploadPool.ts';
 
 export type FileKind = 'image' | 'video';
 
 export interface UploadLimits {
   imageBytes: number;
   videoBytes: number;
+  /** Uploads one user may have under way at once. */
+  perUserAtOnce: number;
+  /** Uploads one user may send per hour (each module apart). */
+  perUserPerHour: number;
 }
 
 export interface StoredUpload {
@@ -54,10 +59,12 @@ export function sniff(head: Buffer): Sniffed | null {
 
 const kindNames: Record<FileKind, string> = { image: '图片', video: '视频' };
 
-const HEAD_BYTES = 16;
+/** The multipart parser's refusals of a form past its limits; the error handler words them. */
+const FORM_LIMITS = ['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT', 'FST_REQ_FILE_TOO_LARGE'];
+const isFormLimit = (err: unknown) =>
+  FORM_LIMITS.includes((err as { code?: unknown } | null)?.code as string);
 
-/** Largest picture (in pixels) that is decoded; larger ones are refused before they fill the memory. */
-const MAX_PIXELS = 40_000_000;
+const HEAD_BYTES = 16;
 
 /**
  * Passes a file through while counting it: once its first bytes tell its kind, a file of a kind
@@ -96,85 +103,65 @@ function streamGuard(
 const unsupported = (names: string) =>
   new ApiError(Codes.unsupportedType, `不支持的文件类型，请上传${names}`);
 
-/**
- * Decodes a picture and writes it anew in its own format: what is not a picture fails to decode,
- * and whatever rode along (metadata, trailing bytes, another format behind the magic number) is
- * not written back. Answers the size of the new file.
- */
-async function reencodePicture(src: string, dest: string, ext: string): Promise<number> {
-  const animated = ext === 'gif' || ext === 'webp';
-  let img = sharp(src, { limitInputPixels: MAX_PIXELS, failOn: 'warning', animated });
-  if (!animated) img = img.rotate();
-  const out =
-    ext === 'png'
-      ? img.png()
-      : ext === 'jpg'
-        ? img.jpeg({ quality: 90 })
-        : ext === 'webp'
-          ? img.webp({ quality: 90 })
-          : img.gif();
-  const info = await out.toFile(dest);
-  return info.size;
-}
-
-/**
- * Checks a video's box structure over the whole file, not just its first bytes: boxes with sane
- * sizes that end exactly at the end of the file, starting with "ftyp" and holding a "moov".
- */
-export async function isIsoVideo(path: string): Promise<boolean> {
-  const fh = await open(path, 'r');
-  try {
-    const { size } = await fh.stat();
-    const header = Buffer.alloc(16);
-    let offset = 0;
-    let boxes = 0;
-    let sawMoov = false;
-    while (offset < size) {
-      if (++boxes > 10_000) return false;
-      const { bytesRead } = await fh.read(header, 0, 16, offset);
-      if (bytesRead < 8) return false;
-      let boxSize = header.readUInt32BE(0);
-      const type = header.toString('latin1', 4, 8);
-      if (!/^[\x20-\x7e]{4}$/.test(type)) return false;
-      if (boxes === 1 && type !== 'ftyp') return false;
-      if (boxSize === 1) {
-        if (bytesRead < 16) return false;
-        const large = header.readBigUInt64BE(8);
-        if (large > BigInt(Number.MAX_SAFE_INTEGER)) return false;
-        boxSize = Number(large);
-      } else if (boxSize === 0) {
-        boxSize = size - offset;
-      }
-      if (boxSize < 8 || offset + boxSize > size) return false;
-      if (type === 'moov') sawMoov = true;
-      offset += boxSize;
-    }
-    return sawMoov && offset === size;
-  } finally {
-    await fh.close();
-  }
+export interface ReceiveJob {
+  store: FileStore;
+  service: Service;
+  userId: number;
+  fileField: string;
+  plan: (fields: Record<string, string>) => UploadPlan;
+  /** Kinds the route can take at all, known before the fields arrive; limits the stream. */
+  accepts?: FileKind[];
 }
 
 /** Multipart uploads: one file, streamed to disk under a name the server picks, then checked. */
 export class Uploads {
+  /** Uploads being received or checked, so that a stop can wait for their temporary files to go. */
+  private readonly active = new Set<Promise<unknown>>();
+
+  /** Uploads under way per user, by module. */
+  private readonly underWay = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly limits: UploadLimits,
+    private readonly pool: UploadPool,
+    private readonly throttle: Throttle,
+    /** ffprobe, where it is installed. */
+    private readonly ffprobe: string | null,
   ) {}
 
-  async receive(
-    request: FastifyRequest,
-    job: {
-      store: FileStore;
-      service: Service;
-      userId: number;
-      fileField: string;
-      plan: (fields: Record<string, string>) => UploadPlan;
-      /** Kinds the route can take at all, known before the fields arrive; limits the stream. */
-      accepts?: FileKind[];
-    },
-  ): Promise<StoredUpload> {
+  receive(request: FastifyRequest, job: ReceiveJob): Promise<StoredUpload> {
+    // Refused before the body is read: one user cannot fill the workers' queue for everyone.
+    const who = `${job.service}:${job.userId}`;
+    const now = this.underWay.get(who) ?? 0;
+    if (now >= this.limits.perUserAtOnce)
+      return Promise.reject(new ApiError(Codes.tooFrequent, '同时上传的文件太多，请等前面的上传完成'));
+    try {
+      this.throttle.take([{ key: `upload:${who}`, limit: this.limits.perUserPerHour, windowMs: HOUR }]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+    this.underWay.set(who, now + 1);
+    const work = this.receiving(request, job);
+    const tracked = work
+      .catch(() => undefined)
+      .finally(() => {
+        const left = (this.underWay.get(who) ?? 1) - 1;
+        if (left > 0) this.underWay.set(who, left);
+        else this.underWay.delete(who);
+      });
+    this.active.add(tracked);
+    void tracked.finally(() => this.active.delete(tracked));
+    return work;
+  }
+
+  /** Resolves once every upload under way has ended, its temporary files removed. */
+  async idle(): Promise<void> {
+    while (this.active.size > 0) await Promise.all([...this.active]);
+  }
+
+  private async receiving(request: FastifyRequest, job: ReceiveJob): Promise<StoredUpload> {
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
     const accepts = job.accepts ?? ['image', 'video'];
     const names = accepts.map((k) => kindNames[k]).join('或');
@@ -205,7 +192,10 @@ export class Uploads {
           }
         }
       } catch (err) {
-        // A phone that loses its connection mid-upload is not a fault of the server.
+        // A form over its limits (a second file, too many fields) says so, whatever became of
+        // the connection meanwhile; a phone that loses its connection mid-upload is not a fault
+        // of the server.
+        if (isFormLimit(err)) throw err;
         if (!(err instanceof ApiError) && (request.raw.destroyed || request.raw.readableAborted))
           throw badRequest('上传中断，请重试');
         throw err;
@@ -225,14 +215,12 @@ export class Uploads {
       if (type.kind === 'image') {
         const clean = `${tmp}.${type.ext}`;
         temps.push(clean);
-        try {
-          size = await reencodePicture(tmp, clean, type.ext);
-        } catch {
-          throw unsupported(kindNames.image);
-        }
+        const done = await this.pool.run({ kind: 'picture', src: tmp, dest: clean, ext: type.ext });
+        if (!done.ok) throw unsupported(kindNames.image);
+        size = done.size;
         if (size > limit) throw tooLarge(limit);
         tmp = clean;
-      } else if (!(await isIsoVideo(tmp))) {
+      } else if (!(await this.pool.run({ kind: 'video', src: tmp, ffprobe: this.ffprobe })).ok) {
         throw unsupported(kindNames.video);
       }
       const now = this.clock.now();

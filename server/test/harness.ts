@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -153,12 +153,7 @@ export const samples = {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   ),
-  mp4: Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypisom'),
-    Buffer.alloc(12),
-    Buffer.from([0, 0, 0, 0x08]),
-    Buffer.from('moov'),
-  ]),
+  /** A stock clip (5.8 s, 540×960, 37 KB): the smallest real video at hand. */
+  mp4: readFileSync(join(import.meta.dirname, '..', 'assets/ai-digital/video/figure/preview/figure_09.mp4')),
   text: Buffer.from('just some text, not a picture'),
 };

@@ -76,6 +76,22 @@ export function parseData<C extends Contract>(c: C, data: unknown): { data: Data
 
 export const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 export const nullableText = (max: number) => v.nullable(text(max));
+
+/**
+ * What users write (names, bios, prompts, scripts) holds none of these: control characters other
+ * than tab and line breaks, the direction embeddings, overrides and isolates, noncharacters and
+ * unpaired surrogates. They show as nothing, turn the text around them backwards on screen, or
+ * break what the text is drawn into. A whole-text pattern without flags, so that the servers' JSON
+ * Schema checks it too, and reads alike with or without `u` (a surrogate is let through only as
+ * the first half of a pair followed by its second).
+ */
+export const USER_TEXT =
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+  /^(?:[^\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069\uFDD0-\uFDEF\uFFFE\uFFFF\uD800-\uDFFF]|[\uD800-\uDBFF][\uDC00-\uDFFF])*$/;
+export const USER_TEXT_RULE = '不能包含控制字符、文字方向控制符或残缺的字符';
+export const userText = (max: number) =>
+  v.pipe(v.string(), v.maxLength(max), v.regex(USER_TEXT, USER_TEXT_RULE));
+export const nullableUserText = (max: number) => v.nullable(userText(max));
 export function int(min?: number, max?: number): v.GenericSchema<number> {
   if (min !== undefined && max !== undefined)
     return v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));

@@ -1,6 +1,6 @@
 // Records both halves send back: the signed-in users and the profile form.
 import * as v from 'valibot';
-import { id, nullableText, text } from './contract';
+import { id, nullableText, nullableUserText, text } from './contract';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 const orNull = (s: v.GenericSchema<string>) => v.optional(v.nullable(s));
@@ -51,14 +51,14 @@ type NameField = 'nickName' | 'userName';
 /** A profile save: the form travels whole, and fields not named here stay unread. */
 export const profileForm = <K extends NameField>(nameField: K) =>
   v.looseObject({
-    ...({ [nameField]: v.optional(nullableText(20)) } as {
-      [P in K]: v.OptionalSchema<ReturnType<typeof nullableText>, undefined>;
+    ...({ [nameField]: v.optional(nullableUserText(20)) } as {
+      [P in K]: v.OptionalSchema<ReturnType<typeof nullableUserText>, undefined>;
     }),
     userAvatar: v.optional(nullableText(1000)),
     gender: v.optional(v.nullable(v.picklist(['男', '女', '']))),
-    birthday: v.optional(nullableText(20)),
-    address: v.optional(nullableText(100)),
-    userSynopsis: v.optional(nullableText(200)),
+    birthday: v.optional(nullableUserText(20)),
+    address: v.optional(nullableUserText(100)),
+    userSynopsis: v.optional(nullableUserText(200)),
   });
 
 export const phoneIn = text(20);

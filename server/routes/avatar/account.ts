@@ -6,6 +6,7 @@ import * as api from '../../../src/contracts/avatar/account.ts';
 import { tokenFromHeader } from '../../core/tokens.ts';
 import { avatarSignInError } from '../../services/accounts.ts';
 import { avatarUserInfo, avatarUserRecord, pictureUserRecord } from '../../services/records.ts';
+import { addressKey } from '../../core/throttle.ts';
 import { phoneFrom } from '../phone.ts';
 import { profileFrom } from '../profile.ts';
 
@@ -16,14 +17,14 @@ export function avatarAccountRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     route(app, api.sendCode, async (req) => {
       const { mobile } = req.body;
-      ctx.sms.send('avatar', phoneFrom(mobile), req.ip);
+      ctx.sms.send('avatar', phoneFrom(mobile), addressKey(req.ip));
       return ok({ expireSeconds: 300, resendSeconds: 60 }, 'ok');
     });
 
     route(app, api.loginByPhone, async (req) => {
       const body = req.body;
       const phone = phoneFrom(body.phoneNumber, body.phonenumber);
-      ctx.sms.consume('avatar', phone, body.verifyCode, req.ip);
+      ctx.sms.consume('avatar', phone, body.verifyCode, addressKey(req.ip));
       const user = accounts.avatarAccount(phone, body.shareCode);
       return ok(
         avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
@@ -35,7 +36,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
       const body = req.body;
       const phone = phoneFrom(body.phoneNumber, body.phonenumber);
       const password = body.userPassword ?? body.userpassword ?? '';
-      const user = await accounts.passwordAccount(users, phone, password, req.ip);
+      const user = await accounts.passwordAccount(users, phone, password, addressKey(req.ip));
       return ok(
         avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
         '登录成功',
@@ -64,7 +65,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
           service: 'avatar',
           token: tokenFromHeader(req.headers.authorization),
         });
-      users.updateProfile(user.id, profileFrom(body, 'nickName'));
+      users.updateProfile(user.id, profileFrom(ctx, 'avatar', user, body, 'nickName'));
       return ok(avatarUserInfo(users.byId(user.id)!, ctx.stores.avatar));
     });
 

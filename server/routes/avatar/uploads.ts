@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
+import { takesForm } from '../../core/http.ts';
 import { route } from '../../core/contract.ts';
 import { saveUserBackground } from '../../../src/contracts/avatar/home.ts';
 import type { FileKind, UploadPlan } from '../../services/uploads.ts';
@@ -29,7 +30,7 @@ export function avatarUploadRoutes(ctx: Ctx) {
 
   return async (app: FastifyInstance) => {
     // Profile pictures, training and consent videos: any numbered folder, pictures or videos.
-    app.post('/minio/uploadFiles', async (req) => {
+    app.post('/minio/uploadFiles', takesForm, async (req) => {
       const saved = await receive(req, (fields) => ({
         folder: `files/${folderField(fields)}`,
         kinds: ['image', 'video'],
@@ -37,7 +38,7 @@ export function avatarUploadRoutes(ctx: Ctx) {
       return ok([saved.url]);
     });
 
-    app.post('/background/uploadBackground', async (req) => {
+    app.post('/background/uploadBackground', takesForm, async (req) => {
       const saved = await receive(req, (fields) => {
         const folder = folderField(fields);
         const kind = backgroundFolders[folder];

@@ -5,6 +5,7 @@ import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/picture/account.ts';
 import { avatarUserRecord, pictureUserRecord } from '../../services/records.ts';
 import { tokenFromHeader } from '../../core/tokens.ts';
+import { addressKey } from '../../core/throttle.ts';
 import { phoneFrom } from '../phone.ts';
 import { profileFrom } from '../profile.ts';
 
@@ -16,14 +17,14 @@ export function pictureAccountRoutes(ctx: Ctx) {
 
   return async (app: FastifyInstance) => {
     route(app, api.phoneCode, async (req) => {
-      ctx.sms.send('picture', phoneFrom(req.body.phone), req.ip);
+      ctx.sms.send('picture', phoneFrom(req.body.phone), addressKey(req.ip));
       return ok({ expireSeconds: 300, resendSeconds: 60 }, '验证码已发送');
     });
 
     route(app, api.codeLogin, async (req) => {
       const body = req.body;
       const phone = phoneFrom(body.phone);
-      ctx.sms.consume('picture', phone, body.code, req.ip);
+      ctx.sms.consume('picture', phone, body.code, addressKey(req.ip));
       const user = accounts.pictureAccount(phone, body.shareCode || undefined);
       return ok(
         pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
@@ -33,7 +34,12 @@ export function pictureAccountRoutes(ctx: Ctx) {
 
     route(app, api.passwordLogin, async (req) => {
       const body = req.body;
-      const user = await accounts.passwordAccount(users, phoneFrom(body.phone), body.password, req.ip);
+      const user = await accounts.passwordAccount(
+        users,
+        phoneFrom(body.phone),
+        body.password,
+        addressKey(req.ip),
+      );
       return ok(
         pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
         '登录成功',
@@ -43,7 +49,7 @@ export function pictureAccountRoutes(ctx: Ctx) {
     // The whole stored record comes back, token included; the reply replaces it, so it carries the token.
     route(app, api.updateUserInfo, async (req) => {
       const user = accounts.pictureUser(req);
-      users.updateProfile(user.id, profileFrom(req.body, 'userName'));
+      users.updateProfile(user.id, profileFrom(ctx, 'picture', user, req.body, 'userName'));
       return ok(
         pictureUserRecord(
           users.byId(user.id)!,

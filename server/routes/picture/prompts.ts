@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
+import { takesForm } from '../../core/http.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/picture/works.ts';
 import { PicturePrompts, UPLOAD_FOLDER } from '../../services/picturePrompts.ts';
@@ -11,7 +12,7 @@ export function picturePromptRoutes(ctx: Ctx) {
   const prompts = ctx.prompts;
   return async (app: FastifyInstance) => {
     // The source pictures of image prompts; the reply's name is what a prompt sends back.
-    app.post('/comfy/uploadImg', async (req) => {
+    app.post('/comfy/uploadImg', takesForm, async (req) => {
       const user = ctx.accounts.pictureUser(req);
       const saved = await ctx.uploads.receive(req, {
         store: ctx.stores.picture,
@@ -38,7 +39,7 @@ export function picturePromptRoutes(ctx: Ctx) {
 
     route(app, api.sendPrompt, async (req) => {
       const user = ctx.accounts.pictureUser(req);
-      return ok(prompts.submit(user, req.body), '操作成功');
+      return ok(await prompts.submit(user, req.body), '操作成功');
     });
 
     route(app, api.promptStatus, async (req) => {

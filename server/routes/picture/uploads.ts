@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
+import { takesForm } from '../../core/http.ts';
 
 export function pictureUploadRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
-    app.post('/user/uploadImg', async (req) => {
+    app.post('/user/uploadImg', takesForm, async (req) => {
       const user = ctx.accounts.pictureUser(req);
       const saved = await ctx.uploads.receive(req, {
         store: ctx.stores.picture,

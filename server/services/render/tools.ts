@@ -19,19 +19,19 @@ export const INSTALL_HINT = 'apt-get install ffmpeg espeak-ng';
 /** Whether each program starts here, looked up once per command and process. */
 const found = new Map<string, boolean>();
 
+/** Whether a program starts here and answers its version flag. */
+export function starts(command: string, versionFlag = '-version'): boolean {
+  if (!found.has(command)) {
+    const r = spawnSync(command, [versionFlag], { stdio: 'ignore', timeout: 10_000 });
+    found.set(command, !r.error && r.status === 0);
+  }
+  return found.get(command)!;
+}
+
 /** The programs of `tools` that do not start here. */
 export function missingTools(tools: ToolNames = DEFAULT_TOOLS): string[] {
   return Object.entries(tools)
-    .filter(([key, command]) => {
-      if (!found.has(command)) {
-        const r = spawnSync(command, [key === 'espeak' ? '--version' : '-version'], {
-          stdio: 'ignore',
-          timeout: 10_000,
-        });
-        found.set(command, !r.error && r.status === 0);
-      }
-      return !found.get(command);
-    })
+    .filter(([key, command]) => !starts(command, key === 'espeak' ? '--version' : '-version'))
     .map(([, command]) => command);
 }
 

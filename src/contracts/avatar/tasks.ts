@@ -1,6 +1,6 @@
 // Video tasks: submission, the history the creation space polls, renames and deletions.
 import * as v from 'valibot';
-import { avatarPaging, closed, id, idIn, int, maybe, numeric, page, post, text } from '../contract';
+import { avatarPaging, closed, id, idIn, int, maybe, numeric, page, post, text, userText } from '../contract';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 
@@ -43,8 +43,8 @@ export const taskSubmission = closed({
   backgroundid: opt(idIn),
   ref_audio: opt(text(200)),
   audioid: opt(idIn),
-  text: text(5000),
-  videonmae: opt(text(50)),
+  text: userText(5000),
+  videonmae: opt(userText(50)),
   fn_name: opt(text(64)),
   tts_method: opt(text(64)),
   no_change_background: opt(v.boolean()),
@@ -55,11 +55,11 @@ export const taskSubmission = closed({
 /** The writing assistant answers in an envelope of its own. */
 const written = <S extends v.GenericSchema>(s: S) => v.looseObject({ code: v.number(), data: v.optional(s) });
 
-export const polishScript = post('task/chat', closed({ message: text(5000) }), written(v.string()));
+export const polishScript = post('task/chat', closed({ message: userText(5000) }), written(v.string()));
 
 export const writeScripts = post(
   'task/batchchat',
-  closed({ message: text(50), numbers: v.optional(int(1, 5), 1) }),
+  closed({ message: userText(50), numbers: v.optional(int(1, 5), 1) }),
   written(v.array(v.string())),
 );
 
@@ -79,7 +79,7 @@ export const taskHistory = post(
 /** One path renames ({task_id, videonmae}) and deletes ({task_id, isdelete: 1}). */
 export const updateTask = post(
   '/task/updateresult',
-  closed({ task_id: idIn, videonmae: opt(text(50)), isdelete: opt(v.picklist([0, 1])) }),
+  closed({ task_id: idIn, videonmae: opt(userText(50)), isdelete: opt(v.picklist([0, 1])) }),
   v.unknown(),
 );
 

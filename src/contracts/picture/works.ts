@@ -1,6 +1,6 @@
 // Prompts, their pictures, the user's history and the public feed.
 import * as v from 'valibot';
-import { MAX_PAGE, closed, get, id, int, maybe, noInput, numeric, post, text } from '../contract';
+import { MAX_PAGE, closed, get, id, int, maybe, noInput, numeric, post, text, userText } from '../contract';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 
@@ -85,13 +85,20 @@ export const sendPrompt = post(
   closed({
     clientId: opt(v.union([text(64), v.pipe(v.number(), v.integer())])),
     type: int(1, 5),
-    title: opt(text(100)),
-    promptInfo: v.looseObject({}),
+    title: opt(userText(100)),
+    // The rest of it is checked by prompt type on the server.
+    promptInfo: v.looseObject({ Text: opt(userText(2000)) }),
   }),
   v.looseObject({ promptId: v.string() }),
 );
 
 export const promptResult = v.looseObject({ id, resultUrl: v.string() });
+
+/**
+ * The code "appComfyUi/getPromptStatus" answers for a prompt whose drawing failed, with the reason
+ * as its message: asking again would never bring pictures.
+ */
+export const PROMPT_FAILED = 422;
 
 export const promptStatus = get(
   'appComfyUi/getPromptStatus',

@@ -87,6 +87,24 @@ describe('polling', () => {
     expect(wrapper.findAll(sel('result-page'))).toHaveLength(2);
   });
 
+  it('ends with the reason when the server says the prompt could not be drawn', async () => {
+    fake.http.onSequence(STATUS, [
+      ok([]),
+      { code: 422, message: '作品生成失败，本次点数已退回，请重新创作' },
+    ]);
+    const { wrapper } = await open();
+    await tick(8000);
+    expect(wrapper.find(sel('failed')).text()).toBe('作品生成失败，本次点数已退回，请重新创作');
+    expect(wrapper.find(sel('waiting')).exists()).toBe(false);
+    expect(wrapper.find(sel('progress-bar')).exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('您可继续等待');
+    await tick(20000);
+    expect(statusCalls()).toBe(2);
+    // The ways on stay.
+    await wrapper.find(sel('create-more')).trigger('click');
+    expect(fake.nav.opened).toEqual(['redirectTo /pages/create/wenshengPicture/wenshengPicture']);
+  });
+
   it('never polls without a promptId, and stops when the page is unloaded', async () => {
     fake.http.on(STATUS, ok([]));
     const m = await open({});
