@@ -48,7 +48,7 @@ export function picturePromptRoutes(ctx: Ctx) {
 
     route(app, api.pointsOfDay, async (req) => {
       const user = ctx.accounts.pictureUser(req);
-      return ok(prompts.pointsOfDay(user.id), '操作成功');
+      return ok(ctx.points.ofDay(user.id), '操作成功');
     });
   };
 }
