@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   phoneNumber: 'phoneNumber',
   /** Version code of an optional update the user declined. */
   skippedVersion: 'version',
+  /** Paid store transactions the avatar server has not confirmed yet. */
+  storeReports: 'pendingStoreReports',
 } as const;
 
 /** The `data` of a successful avatar sign-in, stored whole. */

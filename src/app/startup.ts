@@ -1,5 +1,6 @@
 import { platform, type PermissionExplainTexts } from '@/platform';
 import { createAvatarApi } from '@/utils/ov/AvatarApi';
+import { reportKeptStorePurchases } from '@/utils/ov/storeReports';
 import { createPictureApi } from '@/utils/px/PictureApi';
 import { setAppGlobals, type AppGlobalsRecord } from './globals';
 
@@ -57,6 +58,8 @@ export function startApp(): AppGlobalsRecord {
     registerPermissionTexts();
     platform.runtime.onExit(() => platform.permissions.removeListener());
   }
+  // Store purchases paid but not yet confirmed to the server are reported again.
+  void reportKeptStorePurchases().catch((err: unknown) => console.warn('[store] reports kept', err));
   platform.runtime.onShow(() => console.debug('[app] show'));
   platform.runtime.onHide(() => console.debug('[app] hide'));
   return globals;
