@@ -44,6 +44,8 @@ export interface AvatarUserInfo {
   phoneNumber?: string;
   memberShip?: number;
   memberTime?: number;
+  /** When the membership in force ends ("YYYY-MM-DD HH:mm:ss"); empty without one. */
+  memberEndTime?: string;
   freeTime?: number;
   packageTime?: number;
   userRole?: 'user' | 'agent' | 'general agent' | string;
