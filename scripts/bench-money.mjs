@@ -14,7 +14,13 @@ const SECONDS = Number(process.env.SECONDS ?? 15);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 32);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-money-'));
-const server = await startServer(dataDir, { TASK_CLOCK: '1:2', RENDER: 'off', TASK_QUEUE_LIMIT: '1000' });
+// Sign-ins that outlast the weeks the clock is moved on.
+const server = await startServer(dataDir, {
+  TASK_CLOCK: '1:2',
+  RENDER: 'off',
+  TASK_QUEUE_LIMIT: '1000',
+  TOKEN_TTL_DAYS: '100000',
+});
 const post = (path, body, token) => server.call('POST', path, body, token);
 
 async function pictureSignIn(phone) {
