@@ -58,9 +58,13 @@ export class Memberships {
     if (row) this.current(row);
   }
 
-  settlePhone(phone: string): void {
-    const row = prepared(this.db, 'SELECT * FROM avatar_users WHERE phone = ?').get(phone) as
+  private byPhone(phone: string): AvatarUserRow | undefined {
+    return prepared(this.db, 'SELECT * FROM avatar_users WHERE phone = ?').get(phone) as
       AvatarUserRow | undefined;
+  }
+
+  settlePhone(phone: string): void {
+    const row = this.byPhone(phone);
     if (row) this.current(row);
   }
 
@@ -91,8 +95,7 @@ export class Memberships {
 
   /** Whether the phone's avatar account has a paid membership in force now. */
   inForce(phone: string): boolean {
-    const row = prepared(this.db, 'SELECT * FROM avatar_users WHERE phone = ?').get(phone) as
-      AvatarUserRow | undefined;
+    const row = this.byPhone(phone);
     return !!row && this.levelInForce(row) >= PAID;
   }
 
