@@ -200,7 +200,14 @@ test.describe('the account', () => {
     const usage = top(page, 'pages1/my/usageRecord');
     const row = usage.locator('[data-test="usage-video"]').first();
     await expect(row).toContainText('冬季作息');
-    const seconds = Math.max(3, Math.ceil(script.length / 4.5));
+    // The length the video was billed for, as the server lists it: what the usage row shows and
+    // what the free time went down by.
+    const listed = await page.request.post('/avatar/api/task/history', {
+      headers: { Authorization: token },
+      data: { currentPage: 1, pageSize: 1, taskStatus: 3 },
+    });
+    const seconds = (await listed.json()).data.records[0].videotime as number;
+    expect(seconds).toBeGreaterThan(0);
     await expect(row).toContainText(`视频时长：${seconds}秒`);
     await expect(row.locator('img')).toHaveAttribute('src', /^[^?]+$/);
     await snap(page, info, '01-usage-with-rows');

@@ -117,4 +117,41 @@ test.describe('buying time', () => {
     await expect(row.locator('[data-test="order-state"]')).toHaveText('支付成功');
     await expect(row.locator('[data-test="order-amount"]')).toHaveText('￥25');
   });
+
+  test('a membership shows its end on the account page; an upgrade says before paying that it replaces it', async ({
+    page,
+  }, info) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openAccount(page, freshPhone());
+    const my = top(page, MY);
+    await expect(my.locator('[data-test="my-member-end"]')).toHaveCount(0);
+    const buy = async (card: number, resets: boolean, price: RegExp) => {
+      await my.locator('[data-test="my-member"]').click();
+      await expectTop(page, VIP);
+      await choosePackage(page, 0, card);
+      await agree(page);
+      await top(page, VIP).locator('[data-test="vip-buy"]').click();
+      const dialog = page.locator('.app-modal:visible');
+      await expect(dialog).toContainText('确认购买该商品?');
+      if (resets) await expect(dialog).toContainText('升级会员后，您当前权益将被重置');
+      else await expect(dialog).not.toContainText('重置');
+      await answerDialog(page, '确认购买该商品?', '确定');
+      await answerPaySheet(page, 'pay', price);
+      await expectToast(page, '支付成功');
+      await expectTop(page, MY);
+    };
+    await buy(0, false, /¥58\.00/);
+    await expect(my.locator('[data-test="my-level"]')).toHaveText('高级会员(月)');
+    await expect(my.locator('[data-test="my-member-time"]')).toContainText('会员时长1800秒');
+    await expect(my.locator('[data-test="my-member-end"]')).toHaveText(/^会员有效期至 \d{4}-\d{2}-\d{2}$/);
+    await snap(page, info, '01-month-in-force');
+
+    await buy(1, true, /¥168\.00/);
+    await expect(my.locator('[data-test="my-level"]')).toHaveText('高级会员(年)');
+    // The year replaced the month: its seconds, not both.
+    await expect(my.locator('[data-test="my-member-time"]')).toContainText('会员时长21600秒');
+    await snap(page, info, '02-year-replaced-month');
+    expect(errors).toEqual([]);
+  });
 });

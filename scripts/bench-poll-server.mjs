@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { startServer, taskItem } from './standin-process.mjs';
+import { ledgerCheck, startServer, taskItem } from './standin-process.mjs';
 
 const RATE = Number(process.env.RATE ?? 500);
 const SECONDS = Number(process.env.SECONDS ?? 15);
@@ -20,12 +19,12 @@ const server = await startServer(dataDir, {
   TASK_WORKERS: '20',
   TASK_QUEUE_LIMIT: '200',
 });
-// The users have plenty of video time (a bought pack, as the store would credit it): the free
-// trial covers far fewer than 200 tasks.
-const db = new Database(join(dataDir, 'standin.sqlite'));
+// The users have plenty of video time (refuel time credited through the ledger by a test hook):
+// the free trial covers far fewer than 200 tasks.
 async function signIn(phone) {
   const token = await server.signIn(phone);
-  db.prepare('UPDATE avatar_users SET package_time = 1000000 WHERE phone = ?').run(phone);
+  const r = await server.call('POST', '/__test/packageTime', { phone, seconds: 1000000 });
+  if (r.code !== 0) throw new Error(`video time: ${r.message}`);
   return token;
 }
 const batch = (n, label) => Array.from({ length: n }, (_, i) => taskItem(`${label}第${i}条视频的文案`));
@@ -117,6 +116,7 @@ console.log(
     `${server.rssMb().toFixed(0)} MB 5 s later`,
 );
 
-db.close();
 await server.stop();
+// Every hold and settlement of the run: each balance equals its ledger.
+console.log(`after the poll benchmark: ${ledgerCheck(join(dataDir, 'standin.sqlite')).text}`);
 rmSync(dataDir, { recursive: true, force: true });

@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { startServer, taskItem } from './standin-process.mjs';
+import { ledgerCheck, startServer, taskItem } from './standin-process.mjs';
 
 const RATE = Number(process.env.RATE ?? 500);
 const SECONDS = Number(process.env.SECONDS ?? 8);
@@ -54,28 +53,30 @@ async function renderServer(workers, clock) {
     TASK_QUEUE_LIMIT: '200',
   });
   live.add(server.pid);
-  const db = new Database(join(dataDir, 'standin.sqlite'));
   return {
     server,
-    /**
-     * Signs phones in with plenty of video time (a bought pack, as the store would credit it). The
-     * time is written once, after the sign-ins: a write from here while the server is inside a
-     * transaction of its own makes that transaction fail as "database is locked".
-     */
+    /** Signs phones in with plenty of video time (refuel time credited through the ledger by a test hook). */
     async users(phones) {
       const tokens = await Promise.all(phones.map((p) => server.signIn(p)));
-      const credit = db.prepare('UPDATE avatar_users SET package_time = 1000000 WHERE phone = ?');
-      db.transaction(() => phones.forEach((p) => credit.run(p)))();
+      for (const phone of phones) {
+        const r = await server.call('POST', '/__test/packageTime', { phone, seconds: 1000000 });
+        if (r.code !== 0) throw new Error(`video time: ${r.message}`);
+      }
       return tokens;
     },
+    /** Stops the server; answers the ledger check over what it wrote. */
     async close() {
-      db.close();
       await server.stop();
       live.delete(server.pid);
+      const ledger = ledgerCheck(join(dataDir, 'standin.sqlite'));
       rmSync(dataDir, { recursive: true, force: true });
+      return ledger;
     },
   };
 }
+
+/** The ledger check of each server the benchmark ran, printed at the end. */
+const ledgers = [];
 
 const history = (server, token) =>
   server.call('POST', '/avatar/api/task/history', { currentPage: 1, pageSize: 20 }, token);
@@ -116,7 +117,7 @@ const history = (server, token) =>
       await sleep(50);
     }
   }
-  await s.close();
+  ledgers.push(await s.close());
   console.log('render, one at a time (1080x1920, 15 fps, ultrafast):');
   for (const r of rows)
     console.log(
@@ -172,7 +173,7 @@ for (const n of STEPS) {
   const before = await rendering();
   const r = await poll(SECONDS);
   const after = await rendering();
-  await s.close();
+  ledgers.push(await s.close());
   const ok = r.latency.p99 <= P99_MS && r.non2xx === 0 && r.errors === 0;
   console.log(
     `  N=${String(n).padStart(2)}: rendering ${before} at the start, ${after} at the end; ` +
@@ -188,3 +189,7 @@ console.log(
   `renders held at once with the poll p99 at or under ${P99_MS} ms: ${most}` +
     `${held === STEPS.length ? ' (the most tried)' : ''}; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
 );
+const ledgersHeld = ledgers.filter((l) => l.held).length;
+console.log(`ledger checks after the render benchmark: ${ledgersHeld} of ${ledgers.length} databases hold`);
+for (const l of ledgers.filter((x) => !x.held)) console.log(`  ${l.text}`);
+if (ledgers.length) console.log(`  last: ${ledgers.at(-1).text}`);

@@ -181,5 +181,8 @@ try {
 if (existsSync('scripts/bench-poll-server.mjs'))
   await run(process.execPath, ['scripts/bench-poll-server.mjs']);
 
+// Money: buying and spending side by side, then the whole-database ledger check.
+if (existsSync('scripts/bench-money.mjs')) await run(process.execPath, ['scripts/bench-money.mjs']);
+
 // Real renders (ffmpeg + espeak-ng): time per second of video, and renders held beside the poll.
 if (existsSync('scripts/bench-render.mjs')) await run(process.execPath, ['scripts/bench-render.mjs']);

@@ -1,15 +1,17 @@
 // Fault script, run by hand: CLIENTS writing clients against one stand-in server, kill -9 in the
 // middle of their writes, restart on the same data folder, and check that every write the server
-// acknowledged is there and that the database passes its integrity check; ROUNDS times. Then a
-// clean stop with repeated signals, and a Ctrl-C of `npm start` (a signal to its whole process
-// group), each of which must leave no write-ahead log behind.
+// acknowledged is there and that the database passes its integrity check; ROUNDS times. The
+// writes include money: each client also buys refuel packs through the sandbox provider, and its
+// tasks hold and settle seconds. Then a clean stop with repeated signals, and a Ctrl-C of
+// `npm start` (a signal to its whole process group), each of which must leave no write-ahead log
+// behind; and the ledger check over the database the kills left: every balance equals its ledger.
 //   node scripts/fault-writes.mjs        (ROUNDS, CLIENTS)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer, taskItem } from './standin-process.mjs';
+import { ledgerCheck, startServer, taskItem } from './standin-process.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 20);
@@ -53,9 +55,21 @@ for (let round = 1; round <= ROUNDS; round++) {
   let stop = false;
   let attempted = 0;
   const clients = tokens.map(async (token, c) => {
-    while (!stop) {
+    for (let n = 0; !stop; n++) {
       attempted++;
       try {
+        // Every fifth write buys time: an order, then the payment sheet pays it.
+        if (n % 5 === 4) {
+          const order = await server.call(
+            'POST',
+            '/avatar/api/pay/order',
+            { packageId: 21, wayCode: 7 },
+            token,
+          );
+          if (order.code === 0)
+            await server.call('POST', '/paygate/pay', JSON.parse(order.data.data.payData));
+          continue;
+        }
         const r = await server.call(
           'POST',
           '/avatar/api/task/submitTask',
@@ -100,6 +114,11 @@ console.log(
     `integrity_check: ${integrity()}`,
 );
 if (stopped.code !== 0 || cleanWal) failures++;
+
+// The money of all those killed rounds: every balance equals its ledger.
+const ledger = ledgerCheck(dbFile);
+console.log(`after ${ROUNDS} kills: ${ledger.text}`);
+if (!ledger.held) failures++;
 
 // Ctrl-C of `npm start`: the terminal signals the whole process group, launcher and server.
 const startDir = mkdtempSync(join(tmpdir(), 'orvane-start-'));

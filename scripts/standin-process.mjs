@@ -1,6 +1,6 @@
 // A stand-in server in a child process, for the server benchmarks and the fault script: start it
 // on a data folder, call it, read its memory, stop it gently or kill it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -100,4 +100,15 @@ export function taskItem(text) {
     videonmae: '',
     no_change_background: false,
   };
+}
+
+/**
+ * The whole-database ledger check over a stopped server's database (server/ledgerCheck.ts):
+ * every balance equals the sum of its ledger rows. Answers its line and whether it held.
+ */
+export function ledgerCheck(dbFile) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/ledgerCheck.ts', dbFile], {
+    encoding: 'utf8',
+  });
+  return { held: r.status === 0, text: (r.stdout + r.stderr).trim() };
 }

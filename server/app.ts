@@ -56,13 +56,16 @@ import { Commissions } from './services/commissions.ts';
 import { CoverMaker } from './services/covers.ts';
 import { Examine, examineTiming } from './services/examine.ts';
 import { ImageVariants } from './services/imageVariants.ts';
+import { Ledger } from './services/ledger.ts';
 import { Materials } from './services/materials.ts';
+import { Memberships } from './services/memberships.ts';
 import { Payments } from './services/payments.ts';
 import { PayProvider, SandboxStore } from './services/payProvider.ts';
+import { PicturePoints } from './services/picturePoints.ts';
 import { PicturePrompts } from './services/picturePrompts.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
-import { TaskEngine, TaskStatus, taskTiming } from './services/tasks.ts';
+import { TaskEngine, taskTiming } from './services/tasks.ts';
 import { TimeEconomy } from './services/timeEconomy.ts';
 import { Renderer } from './services/render/renderer.ts';
 import { DEFAULT_TOOLS, missingTools, starts, type ToolNames } from './services/render/tools.ts';
@@ -123,7 +126,14 @@ export interface BuildOptions {
   onOrderPaid?: Ctx['onOrderPaid'];
   /** Time limits of connections, headers and bodies, and the grace of a stop. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * PAYMENTS: "sandbox" serves the stand-in payment provider and app store, which pay anything;
+   * "off" connects none, so orders cannot be paid (a real provider plugs in where they do).
+   */
+  payments?: PaymentsMode;
 }
+
+export type PaymentsMode = 'sandbox' | 'off';
 
 const MB = 1024 * 1024;
 
@@ -215,6 +225,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         : null;
   const uploads = new Uploads(db, clock, limits, uploadPool, throttle, videoProbe);
   const materials = new Materials(db, clock, stores.avatar, uploads);
+  const ledger = new Ledger(db, clock);
   const accounts = new Accounts(
     db,
     clock,
@@ -222,7 +233,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     uploads,
     stores,
     { freeSeconds: 300, customizations: 1 },
-    (user) => materials.addStarterVoice(user.id),
+    (user, grants) => {
+      materials.addStarterVoice(user.id);
+      ledger.move(user.id, 'free_time', grants.freeSeconds, 'signup');
+      ledger.move(user.id, 'customizations', grants.customizations, 'signup');
+    },
     throttle,
     { ...defaultPasswordPolicy, ...options.passwordPolicy },
   );
@@ -259,36 +274,55 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
     render,
   );
-  const prompts = new PicturePrompts(db, clock, stores.picture, undefined, undefined, (err) =>
+  const memberships = new Memberships(db, clock, ledger, accounts.pictureUsers);
+  const points = new PicturePoints(db, clock, ledger, memberships);
+  const prompts = new PicturePrompts(db, clock, stores.picture, points, undefined, (err) =>
     app.log.warn({ err }, 'prompt pictures could not be drawn'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
-  const time = new TimeEconomy(db);
-  tasks.onFinish((task, status) => {
-    if (status === TaskStatus.done) time.charge(task);
-  });
-  // Videos that finished while nobody read the clock, or before a stop, are charged now.
-  time.chargeFinished();
+  const time = new TimeEconomy(db, ledger, memberships);
+  tasks.useBilling(time);
+  // Videos submitted before seconds were held, and finished since, are charged now.
+  time.settleFinished();
+  memberships.sweep();
+  const sandbox = (options.payments ?? 'sandbox') === 'sandbox';
   const payKey = options.paySigningKey ?? subkey(secret, 'pay-provider').toString('hex');
-  const provider = new PayProvider(
+  const provider = sandbox
+    ? new PayProvider(
+        db,
+        clock,
+        payKey,
+        // The provider reaches the merchant over HTTP, as a real one would.
+        async (url, notice) => {
+          const res = await app.inject({ method: 'POST', url, payload: notice });
+          const code = (res.json() as { code?: number }).code;
+          return code === 0 || code === 409;
+        },
+        (err) => app.log.warn({ err }, 'payment notification not delivered; it is sent again later'),
+      )
+    : null;
+  const store = sandbox
+    ? new SandboxStore(
+        clock,
+        options.storeSigningKey ?? subkey(secret, 'app-store').toString('hex'),
+        packages.map((p) => ({
+          productid: p.appleProductId,
+          title: p.packageName,
+          price: p.appleProductPrice,
+        })),
+      )
+    : null;
+  const onOrderPaid: Ctx['onOrderPaid'] = [...(options.onOrderPaid ?? [])];
+  const payments = new Payments(
     db,
     clock,
+    provider,
+    store,
     payKey,
-    // The provider reaches the merchant over HTTP, as a real one would.
-    async (url, notice) => {
-      const res = await app.inject({ method: 'POST', url, payload: notice });
-      const code = (res.json() as { code?: number }).code;
-      return code === 0 || code === 409;
-    },
-    (err) => app.log.warn({ err }, 'payment notification not delivered; it is sent again later'),
+    PROVIDER_NOTIFY_PATH,
+    onOrderPaid,
+    memberships,
   );
-  const store = new SandboxStore(
-    clock,
-    options.storeSigningKey ?? subkey(secret, 'app-store').toString('hex'),
-    packages.map((p) => ({ productid: p.appleProductId, title: p.packageName, price: p.appleProductPrice })),
-  );
-  const onOrderPaid: Ctx['onOrderPaid'] = [...(options.onOrderPaid ?? [])];
-  const payments = new Payments(db, clock, provider, store, payKey, PROVIDER_NOTIFY_PATH, onOrderPaid);
   const ctx: Ctx = {
     db,
     clock,
@@ -300,14 +334,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     materials,
     tasks,
     prompts,
-    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads),
+    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads, ledger),
     settings,
     testHooks: options.testHooks ?? false,
     onOrderPaid,
     payments,
     time,
+    ledger,
+    memberships,
+    points,
     agents: new Agents(db),
-    commissions: new Commissions(db),
+    commissions: new Commissions(db, ledger),
   };
   ctx.onOrderPaid.push((order) => ctx.commissions.credit(order));
 
@@ -376,8 +413,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await serveStore(app, stores.picture, signer, now, variants);
   await servePresetPictures(app, assetsDir);
   await app.register(settingsRoutes(settings, ctx.testHooks), { prefix: '/settings' });
-  await app.register(payProviderRoutes(provider), { prefix: '/paygate' });
-  await app.register(storeRoutes(store), { prefix: '/appstore' });
+  // The sandbox pays anything: only where it was asked for (see PAYMENTS).
+  if (provider) await app.register(payProviderRoutes(provider), { prefix: '/paygate' });
+  if (store) await app.register(storeRoutes(store), { prefix: '/appstore' });
   if (ctx.testHooks) await app.register(testHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(referralTestHookRoutes(ctx), { prefix: '/__test' });
   if (ctx.testHooks) await app.register(cspReportRoutes(), { prefix: '/__test' });
@@ -399,13 +437,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   // Deletions fall due and tokens expire while the server runs, not only when someone signs in.
   const upkeep = setInterval(() => {
+    memberships.sweep();
     accounts.purgeDue();
     tokens.purgeExpired();
     throttle.purge(DAY);
   }, 60 * MINUTE);
   upkeep.unref();
   // A notification the avatar server did not take is sent again, as providers do.
-  const renotify = setInterval(() => void provider.retryNotifications(), MINUTE);
+  const renotify = setInterval(() => void provider?.retryNotifications(), MINUTE);
   renotify.unref();
   accounts.onPurge((service, id) => {
     if (service !== 'avatar') return;

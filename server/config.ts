@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { BuildOptions } from './app.ts';
+import type { BuildOptions, PaymentsMode } from './app.ts';
 import { defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
 import { defaultSmsPolicy, type SmsPolicy } from './services/sms.ts';
 
@@ -41,6 +41,37 @@ function renderSetting(v: string | undefined): boolean {
   throw new Error(`RENDER must be "on" or "off": ${v}`);
 }
 
+/** Whether an address the server listens on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/**
+ * PAYMENTS: the sandbox provider and store pay anything, so they are the default only on a
+ * loopback address; on any other one they need PAYMENTS=sandbox, and otherwise none is served.
+ */
+export function paymentsSetting(v: string | undefined, host: string): PaymentsMode {
+  const text = (v ?? '').trim().toLowerCase();
+  if (text === '') return isLoopback(host) ? 'sandbox' : 'off';
+  if (text === 'sandbox' || text === 'off') return text;
+  throw new Error(`PAYMENTS must be "sandbox" or "off": ${v}`);
+}
+
+/** The start-up line about payments. */
+export function paymentsStatus(mode: PaymentsMode, host: string, explicit: boolean): string {
+  if (mode === 'sandbox')
+    return explicit
+      ? `PAYMENTS=sandbox (the stand-in provider and store pay anything, here on ${host} because PAYMENTS says so)`
+      : 'PAYMENTS=sandbox (the stand-in provider /paygate/ and store /appstore/ pay anything; loopback only)';
+  return explicit
+    ? 'PAYMENTS=off (no payment provider or store: orders cannot be paid)'
+    : `PAYMENTS=off: HOST=${host} is not a loopback address, so the sandbox provider and store are not served; set PAYMENTS=sandbox to serve them anyway`;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -64,8 +95,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number: ${v}`);
     return n;
   };
+  const host = env.HOST || '127.0.0.1';
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     logLevel: env.LOG_LEVEL || 'info',
     build: {
@@ -87,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       signingKey: env.FILE_SIGNING_KEY || undefined,
       paySigningKey: env.PAY_SIGNING_KEY || undefined,
       storeSigningKey: env.STORE_SIGNING_KEY || undefined,
+      payments: paymentsSetting(env.PAYMENTS, host),
       tokenTtlDays: Number(env.TOKEN_TTL_DAYS || 30),
       distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
       secret: env.SERVER_SECRET || undefined,

@@ -6,8 +6,11 @@ import type { Accounts } from './services/accounts.ts';
 import type { Examine } from './services/examine.ts';
 import type { Agents } from './services/agents.ts';
 import type { Commissions } from './services/commissions.ts';
+import type { Ledger } from './services/ledger.ts';
 import type { Materials } from './services/materials.ts';
+import type { Memberships } from './services/memberships.ts';
 import type { Payments } from './services/payments.ts';
+import type { PicturePoints } from './services/picturePoints.ts';
 import type { PicturePrompts } from './services/picturePrompts.ts';
 import type { SmsCodes, SmsInbox } from './services/sms.ts';
 import type { TaskEngine } from './services/tasks.ts';
@@ -43,6 +46,9 @@ export interface Ctx {
   onOrderPaid: ((order: PaidOrder) => void)[];
   payments: Payments;
   time: TimeEconomy;
+  ledger: Ledger;
+  memberships: Memberships;
+  points: PicturePoints;
   agents: Agents;
   commissions: Commissions;
 }

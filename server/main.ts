@@ -1,5 +1,5 @@
 import { build } from './app.ts';
-import { settingsFromEnv } from './config.ts';
+import { paymentsStatus, settingsFromEnv } from './config.ts';
 import { readableLog } from './core/log.ts';
 import { taskTiming } from './services/tasks.ts';
 import { examineTiming } from './services/examine.ts';
@@ -12,6 +12,7 @@ const app = await build({ ...b, logger: { level: settings.logLevel, stream: read
 const mb = (bytes = 0) => Math.round(bytes / 1024 / 1024);
 const lines = [
   `PORT=${settings.port}  HOST=${settings.host}`,
+  paymentsStatus(b.payments ?? 'sandbox', settings.host, (process.env.PAYMENTS ?? '').trim() !== ''),
   `DATA_DIR=${b.dataDir}  DB_PATH=${b.dbPath ?? 'DATA_DIR/standin.sqlite'}`,
   `TASK_CLOCK=${taskTiming(b.taskClock, b.taskWorkers ?? 2).describe}  TASK_WORKERS=${b.taskWorkers}`,
   `EXAMINE_CLOCK=${examineTiming(b.examineClock).describe}`,

@@ -169,7 +169,7 @@ describe('a payment order', () => {
     ]);
   });
 
-  it('answers an error for an unknown package, payment way or another user’s order', async () => {
+  it('answers an error for an unknown package, payment way or another user’s order, which looks missing', async () => {
     const { orderId } = await order(21);
     const refusals = await Promise.all([
       h.post('/avatar/api/pay/order', { packageId: 999, wayCode: 7 }, alice.token),
@@ -177,7 +177,9 @@ describe('a payment order', () => {
       h.post('/avatar/api/pay/queryOrder', { orderId }, bob.token),
       h.post('/avatar/api/pay/queryOrder', { orderId: 'OV000' }, alice.token),
     ]);
-    expect(refusals.map((r) => r.code)).toEqual([404, 400, 403, 404]);
+    expect(refusals.map((r) => r.code)).toEqual([404, 400, 404, 404]);
+    // Not yours and not there are one answer: the reply tells nothing of other users' orders.
+    expect(refusals[2].message).toBe(refusals[3].message);
     expect((await h.post('/avatar/api/pay/queryOrder', { orderId }, alice.token)).data).toMatchObject({
       orderId,
       state: 0,

@@ -149,10 +149,10 @@ describe('prompts', () => {
       (await h.post(`${API}countRecord/getCountRecordByDay`, undefined, token)).data.userPointsFree,
     ).toBe(8);
     const refused = await h.post(`${API}appComfyUi/sendPrompt`, textPrompt({ BatchSize: 5 }), token);
-    expect(refused).toMatchObject({ code: 403, message: '今日点数不足：本次需要10点，剩余8点' });
+    expect(refused).toMatchObject({ code: 402, message: '今日点数不足：本次需要10点，剩余8点' });
     expect((await h.post(`${API}appComfyUi/sendPrompt`, textPrompt({ BatchSize: 4 }), token)).code).toBe(0);
     expect((await h.post(`${API}appComfyUi/sendPrompt`, textPrompt({ BatchSize: 1 }), token)).message).toBe(
-      '今日点数已用完，请明天再来',
+      '今日点数已用完，开通会员可获得更多创意点',
     );
     h.advance(24 * 3600);
     expect((await h.post(`${API}appComfyUi/sendPrompt`, textPrompt({ BatchSize: 1 }), token)).code).toBe(0);

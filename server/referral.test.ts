@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.ts';
+import { expectLedgerHolds } from './test/money.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -267,6 +268,29 @@ describe('paid orders, commissions and totals', () => {
       expect(r.data.total).toBe(25);
     }
     expect(pages).toEqual([10, 10, 5, 0]);
+  });
+
+  it('refuses levels that add up to more than 100 %, and never pays out more than the order over both', async () => {
+    const { G, A, I } = await chain();
+    // Two phones of one person: 100 % back on each level would return every purchase twice over.
+    const both = await setRates(A, '100', '100');
+    expect(both).toMatchObject({ code: 400, message: '一级和二级分佣比例合计不能超过100%' });
+    expect((await setRates(A, '60', '40.01')).code).toBe(400);
+    expect((await setRates(A, '100', '0')).code).toBe(0);
+    // Each agent within its own 100 %, yet the chain above one buyer asks for 200 %.
+    expect((await setRates(G, '0', '100')).code).toBe(0);
+    await pay(I, 9900, 'O-200');
+    const list = async (who: Who) =>
+      (await h.post(API + 'commissions/queryListPage', { currentPage: 1, pageSize: 10 }, who.token)).data
+        .records;
+    expect((await list(A)).map((r: { amount: string }) => r.amount)).toEqual(['99.00']);
+    expect(await list(G)).toEqual([]);
+    await setRates(A, '70', '0');
+    await pay(I, 10000, 'O-201');
+    expect((await list(G)).map((r: { amount: string; level: number }) => [r.level, r.amount])).toEqual([
+      [2, '30.00'],
+    ]);
+    await expectLedgerHolds(h);
   });
 });
 

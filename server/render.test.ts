@@ -11,6 +11,7 @@ import { bottomMargin } from './services/render/cutout.ts';
 import { composeArgs, type Composition } from './services/render/ffmpeg.ts';
 import { DEFAULT_TOOLS, missingTools, renderStatus } from './services/render/tools.ts';
 import { speechArgs, speechVoiceFor } from './services/render/voices.ts';
+import { speechBound } from './services/render/speechLength.ts';
 import { wavSeconds } from './services/render/wav.ts';
 import { harness, multipart, type Harness } from './test/harness.ts';
 import { submitTasks, taskHistory, taskItem } from './test/tasks.ts';
@@ -282,6 +283,28 @@ describe('rendering tasks', () => {
       // Half a second of quiet around a few seconds of speech.
       expect(done.videotime).toBeGreaterThanOrEqual(2);
       expect(done.videotime).toBeLessThanOrEqual(8);
+    },
+  );
+
+  it.skipIf(tools.length > 0)(
+    'cuts a video whose script takes longer to say than its bound at the seconds held for it',
+    async () => {
+      h = await harness({ render: true, taskClock: '0:0' });
+      const token = (await h.avatarSignIn('13800138108')).token;
+      // Letters in circles are read out by name, far slower than any script of words.
+      const spelled = 'ⓐⓑⓒⓓⓔⓕⓖⓗⓘⓙ';
+      const bound = speechBound(spelled, '1');
+      await submitTasks(h, token, [taskItem(spelled)]);
+      const done = await settle(token, (x) => x.taskstatus === 3);
+      expect(done.videotime).toBeLessThanOrEqual(bound);
+      const me = (await h.post('/avatar/api/user/get/login', undefined, token)).data;
+      expect(me.freeTime).toBe(300 - done.videotime);
+      const file = join(h.dataDir, 'cut.mp4');
+      writeFileSync(file, (await h.app.inject({ method: 'GET', url: done.resultpath })).rawPayload);
+      const length = Number(
+        execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]),
+      );
+      expect(length).toBeLessThanOrEqual(bound + 0.1);
     },
   );
 

@@ -1,3 +1,5 @@
+import type { Grant } from './services/memberships.ts';
+
 // The membership packages the avatar server sells. Prices are in hundredths of a yuan, as the
 // server sends them; `appleProductId` is the product of the stand-in store that sells the same
 // package on iOS, usually at a higher price.
@@ -11,14 +13,8 @@ export interface PackageSeed {
   appleProductPrice: number;
   appleProductId: string;
   packageInfo: string;
-  /** What a paid order credits. */
-  grant: {
-    /** Membership level (`memberShip`); a lower level never replaces a higher one. */
-    level?: number;
-    memberSeconds?: number;
-    customizations?: number;
-    packageSeconds?: number;
-  };
+  /** What a paid order credits (see `Memberships.grant`). */
+  grant: Grant;
 }
 
 // Ids 2 to 4 are the membership levels they sell, as the picture half's built-in packages send them.
@@ -31,7 +27,7 @@ export const packages: PackageSeed[] = [
     appleProductPrice: 6800,
     appleProductId: 'com.orvane.avatar.vip.month',
     packageInfo: '会员时长1800秒;海量VIP数字人;海量VIP模板;海量VIP声音',
-    grant: { level: 2, memberSeconds: 1800 },
+    grant: { level: 2, days: 31, memberSeconds: 1800 },
   },
   {
     packageId: 3,
@@ -41,7 +37,7 @@ export const packages: PackageSeed[] = [
     appleProductPrice: 19800,
     appleProductId: 'com.orvane.avatar.vip.year',
     packageInfo: '会员时长21600秒;海量VIP数字人;海量VIP模板;海量VIP声音',
-    grant: { level: 3, memberSeconds: 21600 },
+    grant: { level: 3, days: 372, memberSeconds: 21600 },
   },
   {
     packageId: 4,
@@ -51,7 +47,7 @@ export const packages: PackageSeed[] = [
     appleProductPrice: 64800,
     appleProductId: 'com.orvane.avatar.vip.enterprise',
     packageInfo: '会员时长72000秒;海量VIP数字人;海量VIP模板;海量VIP声音;专属客服',
-    grant: { level: 4, memberSeconds: 72000 },
+    grant: { level: 4, days: 372, memberSeconds: 72000 },
   },
   {
     packageId: 11,
@@ -95,5 +91,44 @@ export const packages: PackageSeed[] = [
   },
 ];
 
+/**
+ * The picture half's memberships, which its membership page builds in and orders by level with the
+ * web-page payment way (6): the level for its period, and the creative points its first benefit
+ * line names, on the picture account of the same phone. No video seconds.
+ */
+export const picturePackages: PackageSeed[] = [
+  {
+    packageId: 2,
+    packageName: '高级会员（月）',
+    packageType: 1,
+    packagePrice: 5800,
+    appleProductPrice: 5800,
+    appleProductId: '',
+    packageInfo: '580创意点;海量VIPPexil使用权;海量模板使用权',
+    grant: { level: 2, days: 31, points: 580 },
+  },
+  {
+    packageId: 3,
+    packageName: '高级会员（年）',
+    packageType: 1,
+    packagePrice: 16800,
+    appleProductPrice: 16800,
+    appleProductId: '',
+    packageInfo: '1680创意点;海量VIPPexil使用权;海量模板使用权',
+    grant: { level: 3, days: 372, points: 1680 },
+  },
+  {
+    packageId: 4,
+    packageName: '企业会员（年）',
+    packageType: 1,
+    packagePrice: 59800,
+    appleProductPrice: 59800,
+    appleProductId: '',
+    packageInfo: '5980创意点;海量VIP数字人使用权;海量模板使用权',
+    grant: { level: 4, days: 372, points: 5980 },
+  },
+];
+
 export const packageById = (id: number) => packages.find((p) => p.packageId === id);
+export const picturePackageById = (id: number) => picturePackages.find((p) => p.packageId === id);
 export const packageByProduct = (productId: string) => packages.find((p) => p.appleProductId === productId);

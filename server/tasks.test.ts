@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { speechEstimate } from './services/render/speechLength.ts';
 import { harness, type Harness } from './test/harness.ts';
 import { taskItem } from './test/tasks.ts';
 
@@ -85,7 +86,8 @@ describe('the task clock', () => {
     expect(done.resultpath).toBe('/files/ai-digital/video/figure/preview/figure_01.mp4');
     expect(done.videocover).toMatch(/\?X-Amz-Algorithm=[^&]+&.*&X-Amz-Signature=[0-9a-f]{64}$/);
     expect(done.videocoverHd).toMatch(/\.(jpg|png)$/);
-    expect(done.videotime).toBe(Math.ceil(text.length / 4.5));
+    // Without a render the video lasts as long as the voice usually takes to say the script.
+    expect(done.videotime).toBe(speechEstimate(text, '1'));
     for (const url of [done.resultpath, done.videocover.split('?X-Amz')[0], done.videocoverHd]) {
       expect((await h.app.inject({ method: 'GET', url })).statusCode).toBe(200);
     }

@@ -296,6 +296,54 @@ const migrations: string[] = [
     PRIMARY KEY (task_id, attempt)
   );
   `,
+  // Money: one ledger row for every change of a balance, so that each balance is the sum of its
+  // rows; memberships that end; picture points of their own; seconds held while a video renders;
+  // numbers that cannot collide. Balances already held open the ledger.
+  `
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    account TEXT NOT NULL,
+    delta INTEGER NOT NULL,
+    cause TEXT NOT NULL,
+    ref TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_account ON ledger (account, user_id);
+  CREATE TABLE sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO sequences (name, value) VALUES ('order', 0), ('transaction', 0);
+  ALTER TABLE avatar_users ADD COLUMN member_until INTEGER;
+  CREATE INDEX avatar_users_member_until ON avatar_users (member_until);
+  UPDATE avatar_users SET member_until = COALESCE(
+      (SELECT MAX(o.success_at) FROM pay_orders o
+        WHERE o.user_id = avatar_users.id AND o.package_type = 1 AND o.state = 2),
+      CAST(strftime('%s', 'now') AS INTEGER) * 1000)
+    + (CASE member_ship WHEN 2 THEN 31 ELSE 372 END) * 86400000
+    WHERE member_ship >= 2;
+  ALTER TABLE picture_users ADD COLUMN points_free INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE picture_users ADD COLUMN points_free_day INTEGER;
+  ALTER TABLE picture_users ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE picture_prompts ADD COLUMN free_used INTEGER;
+  ALTER TABLE picture_prompts ADD COLUMN bought_used INTEGER;
+  ALTER TABLE tasks ADD COLUMN reserved INTEGER;
+  ALTER TABLE tasks ADD COLUMN held_free INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tasks ADD COLUMN held_member INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tasks ADD COLUMN held_package INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tasks ADD COLUMN settled INTEGER NOT NULL DEFAULT 0;
+  UPDATE tasks SET settled = 1 WHERE status >= 4 OR id IN (SELECT task_id FROM task_charges);
+  INSERT INTO ledger (user_id, account, delta, cause, created_at)
+    SELECT id, 'free_time', free_time, 'opening', CAST(strftime('%s', 'now') AS INTEGER) * 1000
+      FROM avatar_users WHERE free_time != 0
+    UNION ALL SELECT id, 'member_time', member_time, 'opening', CAST(strftime('%s', 'now') AS INTEGER) * 1000
+      FROM avatar_users WHERE member_time != 0
+    UNION ALL SELECT id, 'package_time', package_time, 'opening', CAST(strftime('%s', 'now') AS INTEGER) * 1000
+      FROM avatar_users WHERE package_time != 0
+    UNION ALL SELECT id, 'customizations', count_customized_video, 'opening',
+        CAST(strftime('%s', 'now') AS INTEGER) * 1000
+      FROM avatar_users WHERE count_customized_video != 0;
+  INSERT INTO ledger (user_id, account, delta, cause, ref, created_at)
+    SELECT agent_id, 'commission', amount, 'order', order_no, created_at FROM commissions;
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

@@ -15,3 +15,12 @@ export function prepared(db: Db, sql: string): Statement {
   if (!statement) mine.set(sql, (statement = db.prepare(sql)));
   return statement;
 }
+
+/** The next number of a named counter (table `sequences`); numbers built on it cannot collide. */
+export function nextNumber(db: Db, name: 'order' | 'transaction'): number {
+  return (
+    prepared(db, 'UPDATE sequences SET value = value + 1 WHERE name = ? RETURNING value').get(name) as {
+      value: number;
+    }
+  ).value;
+}

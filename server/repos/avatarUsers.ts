@@ -11,6 +11,8 @@ export interface AvatarUserRow extends UserRowBase {
   user_synopsis: string;
   member_ship: number;
   member_time: number;
+  /** When the paid membership ends (ms), or null. */
+  member_until: number | null;
   free_time: number;
   package_time: number;
   user_role: string;
@@ -31,11 +33,10 @@ export interface AvatarProfile {
   userSynopsis?: string;
 }
 
+/** A new account starts with empty balances; what it is granted goes through the ledger. */
 export interface NewAvatarUser {
   phone: string;
   invitedBy: number | null;
-  freeSeconds: number;
-  customizations: number;
   now: number;
 }
 
@@ -54,17 +55,8 @@ export class AvatarUsers extends UserTable<AvatarUserRow, AvatarProfile> {
   create(user: NewAvatarUser): AvatarUserRow {
     const info = prepared(
       this.db,
-      `INSERT INTO avatar_users (phone, nick_name, share_code, invited_by, free_time, count_customized_video, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.phone,
-      `用户${user.phone.slice(-4)}`,
-      newShareCode(),
-      user.invitedBy,
-      user.freeSeconds,
-      user.customizations,
-      user.now,
-    );
+      `INSERT INTO avatar_users (phone, nick_name, share_code, invited_by, created_at) VALUES (?, ?, ?, ?, ?)`,
+    ).run(user.phone, `用户${user.phone.slice(-4)}`, newShareCode(), user.invitedBy, user.now);
     return this.byId(Number(info.lastInsertRowid))!;
   }
 

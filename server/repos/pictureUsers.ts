@@ -12,6 +12,11 @@ export interface PictureUserRow extends UserRowBase {
   address: string | null;
   invited_by: number | null;
   created_at: number;
+  /** Today's free points left, and the day they were granted for (its start, ms). */
+  points_free: number;
+  points_free_day: number | null;
+  /** Bought points (a picture membership's), spent after the free ones. */
+  points: number;
 }
 
 export interface PictureProfile {

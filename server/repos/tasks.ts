@@ -28,9 +28,29 @@ export interface TaskRow {
   videocover_hd: string;
   videotime: number;
   isdelete: number;
+  /** Seconds held for this run (the most the video may last), and from which kind of time. */
+  reserved: number | null;
+  held_free: number;
+  held_member: number;
+  held_package: number;
+  /** 1 once the hold has been settled (the task is done, failed or deleted). */
+  settled: number;
 }
 
-export type NewTask = Omit<TaskRow, 'id' | 'status' | 'attempt' | 'started_at' | 'finished_at' | 'isdelete'>;
+export type NewTask = Omit<
+  TaskRow,
+  | 'id'
+  | 'status'
+  | 'attempt'
+  | 'started_at'
+  | 'finished_at'
+  | 'isdelete'
+  | 'reserved'
+  | 'held_free'
+  | 'held_member'
+  | 'held_package'
+  | 'settled'
+>;
 
 const listedColumns = [
   'id',

@@ -6,6 +6,7 @@ import { closed } from '../core/schemas.ts';
 import { postChecked } from '../core/contract.ts';
 import * as contract from '../../src/contracts/contract.ts';
 import type { Service } from '../core/tokens.ts';
+import { checkLedger } from '../services/ledger.ts';
 
 /** Only registered with STANDIN_TEST_HOOKS=1: what browser journeys and benchmarks need to see. */
 export function testHookRoutes(ctx: Ctx) {
@@ -38,5 +39,21 @@ export function testHookRoutes(ctx: Ctx) {
         return ok({ now: ctx.clock.now() });
       },
     );
+
+    // Video time for a benchmark's users, as a bought refuel pack would bring it (through the ledger).
+    postChecked(
+      app,
+      '/packageTime',
+      contract.closed({ phone: contract.text(20), seconds: v.pipe(v.number(), v.integer(), v.minValue(0)) }),
+      async ({ phone, seconds }) => {
+        const user = ctx.accounts.avatarUsers.byPhone(phone);
+        if (!user) throw notFound('该手机号尚未注册');
+        ctx.ledger.move(user.id, 'package_time', seconds, 'adjust', 'test hook');
+        return ok({ userId: user.id, seconds });
+      },
+    );
+
+    // The whole database's ledger check (see services/ledger.ts).
+    app.get('/ledger', async () => ok(checkLedger(ctx.db)));
   };
 }

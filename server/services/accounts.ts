@@ -81,7 +81,8 @@ export class Accounts {
     private readonly uploads: Uploads,
     private readonly stores: Record<Service, FileStore>,
     private readonly options: AccountOptions,
-    private readonly onAvatarCreated: (user: AvatarUserRow) => void,
+    /** In the creating transaction: the trial and starter materials are granted here. */
+    private readonly onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => void,
     private readonly throttle: Throttle,
     private readonly passwordPolicy: PasswordPolicy = defaultPasswordPolicy,
   ) {
@@ -134,15 +135,10 @@ export class Accounts {
     if (existing) return this.restored(this.avatarUsers, existing);
     const inviter = shareCode ? this.avatarUsers.byShareCode(shareCode) : undefined;
     const created = this.db.transaction(() => {
-      const user = this.avatarUsers.create({
-        phone,
-        invitedBy: inviter?.id ?? null,
-        freeSeconds: this.options.freeSeconds,
-        customizations: this.options.customizations,
-        now: this.clock.now(),
-      });
-      this.onAvatarCreated(user);
-      return user;
+      const user = this.avatarUsers.create({ phone, invitedBy: inviter?.id ?? null, now: this.clock.now() });
+      this.onAvatarCreated(user, this.options);
+      // What creating it granted (the trial) is on the row now.
+      return this.avatarUsers.byId(user.id)!;
     })();
     return created;
   }

@@ -5,6 +5,7 @@ import { badRequest } from '../core/envelope.ts';
 import { pageOf } from '../core/paging.ts';
 import { isAgent, yuan, type ChainUser } from './agents.ts';
 import { prepared } from '../core/statements.ts';
+import type { Ledger } from './ledger.ts';
 
 export const LEVELS = [1, 2] as const;
 export type Level = (typeof LEVELS)[number];
@@ -38,13 +39,20 @@ export interface LevelSetting {
   rate: string;
 }
 
+/** All levels of one setting together; one order never pays out more than its amount either. */
+const MAX_TOTAL_BP = 10000;
+
 /**
  * Commission entries and rates. Each paid order of an invited user credits the agent who invited
  * the buyer (level 1) and the agent who appointed that one (level 2), at the rates each of them
- * has set when the order is paid; an order is credited once, however often it is reported.
+ * has set when the order is paid; an order is credited once, however often it is reported, and
+ * its commissions over all levels never exceed its amount (the nearer level is served first).
  */
 export class Commissions {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+  ) {}
 
   private user(id: number | null): ChainUser | undefined {
     if (id === null) return undefined;
@@ -71,6 +79,8 @@ export class Commissions {
       if (rates.has(level)) throw badRequest('返佣等级重复');
       rates.set(level, parseRate(s.rate));
     }
+    const total = LEVELS.reduce((sum, level) => sum + (rates.get(level) ?? this.rateOf(agentId, level)), 0);
+    if (total > MAX_TOTAL_BP) throw badRequest('一级和二级分佣比例合计不能超过100%');
     const put = prepared(
       this.db,
       `INSERT INTO commission_settings (agent_id, level, rate_bp) VALUES (?, ?, ?)
@@ -105,13 +115,19 @@ export class Commissions {
         [first, 1],
         [isAgent(second) ? second : undefined, 2],
       ];
+      let left = order.amount;
       for (const [agent, level] of chain) {
         if (!agent) continue;
         const bp = this.rateOf(agent.id, level);
         // Fractions of a fen stay with the operator.
-        const amount = Math.floor((order.amount * bp) / 10000);
+        const amount = Math.min(left, Math.floor((order.amount * bp) / 10000));
         if (amount <= 0) continue;
-        add.run(agent.id, order.orderNo, level, order.userId, order.amount, bp, amount, order.paidAt);
+        left -= amount;
+        if (
+          add.run(agent.id, order.orderNo, level, order.userId, order.amount, bp, amount, order.paidAt)
+            .changes
+        )
+          this.ledger.move(agent.id, 'commission', amount, 'order', order.orderNo);
       }
     })();
   }

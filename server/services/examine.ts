@@ -11,6 +11,7 @@ import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, forbidden } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { Uploads } from './uploads.ts';
+import type { Ledger } from './ledger.ts';
 import { prepared } from '../core/statements.ts';
 
 export const ExamineStatus = { reviewing: 0, training: 1, done: 2, rejected: 3, trainingFailed: 4 } as const;
@@ -87,6 +88,7 @@ export class Examine {
     private readonly timing: ExamineTiming,
     private readonly store: FileStore,
     private readonly uploads: Uploads,
+    private readonly ledger: Ledger,
   ) {}
 
   /** The next application saved (by anyone) ends this way; test hooks only. */
@@ -96,12 +98,10 @@ export class Examine {
 
   /** Sets how many customizations a phone's account has left; test hooks only. */
   credit(phone: string, count: number): boolean {
-    return (
-      prepared(this.db, 'UPDATE avatar_users SET count_customized_video = ? WHERE phone = ?').run(
-        count,
-        phone,
-      ).changes > 0
-    );
+    const user = prepared(this.db, 'SELECT id FROM avatar_users WHERE phone = ?').get(phone) as
+      { id: number } | undefined;
+    if (user) this.ledger.set(user.id, 'customizations', count, 'adjust', 'test hook');
+    return !!user;
   }
 
   private ownVideo(userId: number, url: string, what: string): string {
@@ -123,12 +123,8 @@ export class Examine {
     await this.drawCover(userId, videoRel, coverRel, thumbnailRel);
     const outcome = this.nextOutcome ?? 'done';
     const id = this.db.transaction(() => {
-      const taken = prepared(
-        this.db,
-        'UPDATE avatar_users SET count_customized_video = count_customized_video - 1 WHERE id = ? AND count_customized_video >= 1',
-      ).run(userId);
-      if (taken.changes === 0) throw new ApiError(Codes.forbidden, '定制次数不足');
-      return Number(
+      if (!this.hasCustomization(userId)) throw new ApiError(Codes.forbidden, '定制次数不足');
+      const application = Number(
         prepared(
           this.db,
           `INSERT INTO examine_applications
@@ -146,6 +142,8 @@ export class Examine {
           this.timing.trainMs,
         ).lastInsertRowid,
       );
+      this.ledger.move(userId, 'customizations', -1, 'application', `examine:${application}`);
+      return application;
     })();
     this.nextOutcome = null;
     return id;

@@ -6,7 +6,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Clock } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, notFound } from '../core/envelope.ts';
-import { prepared } from '../core/statements.ts';
+import { nextNumber, prepared } from '../core/statements.ts';
 
 type Params = Record<string, string | number | undefined>;
 
@@ -147,7 +147,7 @@ export class PayProvider {
   /** The person paid in the sheet: the order is paid once, then the merchant is told. */
   async pay(params: Record<string, unknown>): Promise<{ transactionId: string }> {
     const row = this.payable(params);
-    const transactionId = `42000${this.clock.now()}${randomInt(100000, 999999)}`;
+    const transactionId = `4200${String(nextNumber(this.db, 'transaction')).padStart(12, '0')}${randomInt(1000, 10000)}`;
     const changed = prepared(
       this.db,
       `UPDATE paygate_orders SET state = 'SUCCESS', transaction_id = ?, paid_at = ?

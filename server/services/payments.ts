@@ -7,9 +7,32 @@ import { formatDateTime, type Clock } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../core/envelope.ts';
 import { pageOf } from '../core/paging.ts';
-import { packageById, packageByProduct, packages, type PackageSeed } from '../seedPackages.ts';
+import {
+  packageById,
+  packageByProduct,
+  packages,
+  picturePackageById,
+  type PackageSeed,
+} from '../seedPackages.ts';
+import type { Memberships } from './memberships.ts';
 import { verifyParams, type PayProvider, type SandboxStore } from './payProvider.ts';
-import { prepared } from '../core/statements.ts';
+import { nextNumber, prepared } from '../core/statements.ts';
+
+/** No payment provider or store is connected (PAYMENTS=off). */
+export const NOT_CONNECTED = 503;
+const notConnected = () => new ApiError(NOT_CONNECTED, '暂未开通在线支付，请联系客服');
+
+/** A package id as sent: a plain whole number, or its digits as text; nothing looser. */
+export function plainId(raw: unknown): number {
+  const n =
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^(0|[1-9]\d{0,8})$/.test(raw)
+        ? Number(raw)
+        : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw badRequest('套餐编号不正确');
+  return n;
+}
 
 /** `state` of a `PaymentOrder`. */
 export const OrderState = { created: 0, paying: 1, paid: 2, failed: 3, revoked: 4, refunded: 5, closed: 6 };
@@ -42,25 +65,33 @@ export function packageRecord(p: PackageSeed) {
   return listed;
 }
 
+/** The web-page way (6) is the picture half's membership page, which sells its own packages. */
+const packageOf = (wayCode: number, packageId: number) =>
+  wayCode === WayCodes.web ? picturePackageById(packageId) : packageById(packageId);
+
 export class Payments {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly provider: PayProvider,
-    private readonly store: SandboxStore,
+    /** The payment provider and the store; null when none is connected. */
+    private readonly provider: PayProvider | null,
+    private readonly store: SandboxStore | null,
     /** The merchant key the provider signs its notifications with. */
     private readonly providerKey: string,
     private readonly notifyUrl: string,
     private readonly listeners: ((order: PaidOrder) => void)[],
+    private readonly memberships: Memberships,
   ) {}
 
   list() {
     return packages.map(packageRecord);
   }
 
+  /** The time, a counter no two orders share, and a few random digits so numbers are not guessed. */
   private newOrderNo(): string {
     const d = formatDateTime(this.clock.now()).replace(/\D/g, '');
-    return `OV${d}${randomInt(100000, 999999)}`;
+    const n = String(nextNumber(this.db, 'order')).padStart(8, '0');
+    return `OV${d}${n}${randomInt(1000, 10000)}`;
   }
 
   private row(orderNo: string): OrderRow | undefined {
@@ -90,11 +121,13 @@ export class Payments {
 
   /** "pay/order": an unpaid order and the channel's signed parameters, as JSON text. */
   createOrder(userId: number, packageId: number, wayCode: number) {
-    const p = packageById(packageId);
-    if (!p) throw notFound('套餐不存在');
     if (wayCode !== WayCodes.app && wayCode !== WayCodes.web) throw badRequest('不支持的支付方式');
+    const p = packageOf(wayCode, packageId);
+    if (!p) throw notFound('套餐不存在');
+    const provider = this.provider;
+    if (!provider) throw notConnected();
     const orderNo = this.insert(userId, p, p.packagePrice, wayCode, 'wxpay');
-    const prepayId = this.provider.prepay({
+    const prepayId = provider.prepay({
       orderNo,
       amount: p.packagePrice,
       description: p.packageName,
@@ -102,7 +135,7 @@ export class Payments {
     });
     prepared(this.db, 'UPDATE pay_orders SET prepay_id = ? WHERE order_no = ?').run(prepayId, orderNo);
     const params =
-      wayCode === WayCodes.app ? this.provider.appPayParams(prepayId) : this.provider.jsPayParams(prepayId);
+      wayCode === WayCodes.app ? provider.appPayParams(prepayId) : provider.jsPayParams(prepayId);
     return { orderId: orderNo, payData: JSON.stringify(params) };
   }
 
@@ -117,7 +150,7 @@ export class Payments {
       ).run(OrderState.paid, now, transactionId, orderNo, OrderState.created, OrderState.paying).changes;
       if (changed === 0) throw alreadyHandled();
       const order = this.row(orderNo)!;
-      this.grant(order.user_id, packageById(order.package_id)!);
+      this.memberships.grant(order.user_id, packageOf(order.way_code, order.package_id)!.grant, orderNo);
       const paid: PaidOrder = {
         orderNo,
         userId: order.user_id,
@@ -128,19 +161,6 @@ export class Payments {
       for (const listener of this.listeners) listener(paid);
       return order;
     })();
-  }
-
-  private grant(userId: number, p: PackageSeed): void {
-    const g = p.grant;
-    prepared(
-      this.db,
-      `UPDATE avatar_users SET
-           member_ship = MAX(member_ship, ?),
-           member_time = member_time + ?,
-           count_customized_video = count_customized_video + ?,
-           package_time = package_time + ?
-         WHERE id = ?`,
-    ).run(g.level ?? 0, g.memberSeconds ?? 0, g.customizations ?? 0, g.packageSeconds ?? 0, userId);
   }
 
   /** The provider's notification of a paid order. */
@@ -158,6 +178,7 @@ export class Payments {
 
   /** "pay/v1/pay_callback_apple": a store transaction reported by the phone that made it. */
   storePurchase(userId: number, result: Record<string, unknown>) {
+    if (!this.store) throw notConnected();
     const claims = this.store.verify(result.transactionReceipt);
     if (!claims) throw badRequest('交易凭证无效');
     if (
@@ -185,7 +206,7 @@ export class Payments {
   private reconciled(row: OrderRow): OrderRow {
     if (row.channel !== 'wxpay' || (row.state !== OrderState.created && row.state !== OrderState.paying))
       return row;
-    const q = this.provider.query(row.order_no);
+    const q = this.provider?.query(row.order_no);
     if (!q?.paid || !q.transactionId || q.amount !== row.amount) return row;
     try {
       return this.credit(row.order_no, q.transactionId);
@@ -194,11 +215,10 @@ export class Payments {
     }
   }
 
-  /** One of the user's own orders. */
+  /** One of the user's own orders; another user's answers as a missing one does. */
   order(userId: number, orderNo: string) {
     const row = this.row(orderNo);
-    if (!row) throw notFound('订单不存在');
-    if (row.user_id !== userId) throw forbidden('无权查看该订单');
+    if (!row || row.user_id !== userId) throw notFound('订单不存在');
     return this.record(this.reconciled(row));
   }
 

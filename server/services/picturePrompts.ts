@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Clock } from '../core/clock.ts';
 import { formatDateTime } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
-import { ApiError, Codes, badRequest, forbidden, notFound } from '../core/envelope.ts';
+import { ApiError, badRequest, forbidden, notFound } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { PictureUserRow } from '../repos/pictureUsers.ts';
 import { drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
@@ -13,6 +13,7 @@ import { drawImagePrompt } from './pictureTools.ts';
 import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
 import { prepared } from '../core/statements.ts';
 import { PROMPT_FAILED } from '../../src/contracts/picture/works.ts';
+import type { PicturePoints } from './picturePoints.ts';
 
 /** What each prompt type makes, as the history and detail calls name it. */
 export const PROMPT_WORK_TYPES: Record<number, WorkType> = {
@@ -32,14 +33,7 @@ export interface PromptPacing {
   perPictureMs: number;
 }
 
-export interface PointsPolicy {
-  /** Free points each user gets every (server-local) day. */
-  dailyFree: number;
-  perPicture: number;
-}
-
 export const defaultPacing: PromptPacing = { baseMs: 5000, perPictureMs: 1000 };
-export const defaultPoints: PointsPolicy = { dailyFree: 40, perPicture: 2 };
 
 /** History status of a work: the values the history lists answer. */
 const HistoryStatus = { done: 1, drawing: 2, failed: 3 } as const;
@@ -65,6 +59,8 @@ interface PromptRow {
   created_at: number;
   ready_at: number;
   state: number;
+  free_used: number | null;
+  bought_used: number | null;
 }
 
 interface ImageRow {
@@ -255,36 +251,10 @@ export class PicturePrompts {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly store: FileStore,
+    private readonly points: PicturePoints,
     private readonly pacing: PromptPacing = defaultPacing,
-    private readonly points: PointsPolicy = defaultPoints,
     private readonly onDrawError: (err: unknown) => void = () => undefined,
   ) {}
-
-  /** Start of the server's local day that `ms` falls in. */
-  private dayStart(ms: number): number {
-    const d = new Date(ms);
-    d.setHours(0, 0, 0, 0);
-    return d.getTime();
-  }
-
-  pointsSpentToday(userId: number): number {
-    const row = prepared(
-      this.db,
-      'SELECT COALESCE(SUM(points), 0) AS n FROM picture_prompts WHERE user_id = ? AND created_at >= ? AND state != ?',
-    ).get(userId, this.dayStart(this.clock.now()), State.failed) as { n: number };
-    return row.n;
-  }
-
-  pointsOfDay(userId: number) {
-    const spent = this.pointsSpentToday(userId);
-    return {
-      userPointsFree: Math.max(0, this.points.dailyFree - spent),
-      userPoints: 0,
-      dailyFree: this.points.dailyFree,
-      usedToday: spent,
-      pointsPerPicture: this.points.perPicture,
-    };
-  }
 
   /** The user's own upload of a picture-prompt source, by the name the upload answered. */
   private uploadOf(userId: number, name: unknown, key: string): string {
@@ -306,23 +276,18 @@ export class PicturePrompts {
     // An image prompt comes out at the size of the picture it starts from, whatever size the
     // request names: the size is only reported back to the client, which cannot be trusted with it.
     if (plan.sources.length > 0) [plan.width, plan.height] = await this.sizeOf(plan.sources[0]);
-    const cost = plan.batch * this.points.perPicture;
-    const left = this.points.dailyFree - this.pointsSpentToday(user.id);
-    if (cost > left)
-      throw new ApiError(
-        Codes.forbidden,
-        left <= 0 ? '今日点数已用完，请明天再来' : `今日点数不足：本次需要${cost}点，剩余${left}点`,
-      );
+    const cost = plan.batch * this.points.policy.perPicture;
 
     const now = this.clock.now();
     const promptId = randomBytes(12).toString('hex');
     const workType = PROMPT_WORK_TYPES[plan.type];
     this.db.transaction(() => {
+      const used = this.points.spend(user.id, cost, promptId);
       prepared(
         this.db,
         `INSERT INTO picture_prompts (prompt_id, user_id, type, prompt_type, title, text, lora_name, seed, steps,
-             width, height, batch, points, created_at, ready_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             width, height, batch, points, created_at, ready_at, free_used, bought_used)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         promptId,
         user.id,
@@ -339,6 +304,8 @@ export class PicturePrompts {
         cost,
         now,
         now + this.pacing.baseMs + plan.batch * this.pacing.perPictureMs,
+        used.free,
+        used.bought,
       );
       prepared(
         this.db,
@@ -432,15 +399,29 @@ export class PicturePrompts {
       })();
     } catch (err) {
       this.onDrawError(err);
-      prepared(this.db, 'UPDATE picture_prompts SET state = ? WHERE prompt_id = ?').run(
-        State.failed,
-        promptId,
-      );
-      prepared(this.db, 'UPDATE picture_history SET status = ? WHERE prompt_id = ?').run(
-        HistoryStatus.failed,
-        promptId,
-      );
+      // A prompt that could not be drawn costs nothing.
+      this.db.transaction(() => {
+        const failed = prepared(
+          this.db,
+          'UPDATE picture_prompts SET state = ? WHERE prompt_id = ? AND state != ?',
+        ).run(State.failed, promptId, State.failed).changes;
+        prepared(this.db, 'UPDATE picture_history SET status = ? WHERE prompt_id = ?').run(
+          HistoryStatus.failed,
+          promptId,
+        );
+        if (failed && row.free_used !== null && this.exists(row.user_id))
+          this.points.refund(
+            row.user_id,
+            promptId,
+            { free: row.free_used, bought: row.bought_used ?? 0 },
+            row.created_at,
+          );
+      })();
     }
+  }
+
+  private exists(userId: number): boolean {
+    return prepared(this.db, 'SELECT 1 FROM picture_users WHERE id = ?').get(userId) !== undefined;
   }
 
   private async writeFile(rel: string, bytes: Buffer): Promise<void> {

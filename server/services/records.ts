@@ -15,6 +15,8 @@ export function avatarUserInfo(u: AvatarUserRow, store?: FileStore) {
     phoneNumber: u.phone,
     memberShip: u.member_ship,
     memberTime: u.member_time,
+    /** When the membership in force ends; empty without one. */
+    memberEndTime: u.member_ship >= 2 && u.member_until !== null ? formatDateTime(u.member_until) : '',
     freeTime: u.free_time,
     packageTime: u.package_time,
     userRole: u.user_role,

@@ -12,6 +12,8 @@ import { TaskRepo, type ListedTask, type NewTask, type QueueShare, type TaskRow 
 import type { CoverMaker } from './covers.ts';
 import type { Materials } from './materials.ts';
 import { RENDER_PENDING_MS, type TaskRender } from './render/videoRender.ts';
+import { speechBound, speechEstimate } from './render/speechLength.ts';
+import type { TaskBilling } from './timeEconomy.ts';
 import type { UrlSigner } from './signing.ts';
 
 export const TaskStatus = { queued: 1, generating: 2, done: 3, failed: 4 } as const;
@@ -65,9 +67,6 @@ export type TaskSubmission = InferOutput<typeof taskSubmission>;
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** Length of the video a script makes: spoken Chinese runs at about four and a half characters a second. */
-export const videoSecondsFor = (text: string) => Math.max(3, Math.ceil(text.length / 4.5));
-
 interface CoverSources {
   backgroundRel: string | null;
   figureCoverRel: string;
@@ -105,6 +104,8 @@ export class TaskEngine {
   /** Counts changes of the queue; the users' shares of it are read again after each. */
   private queueVersion = 0;
   private sharesSeen: { version: number; shares: QueueShare[] } | null = null;
+  /** Holds and settles the seconds of each task; without it tasks cost nothing. */
+  private billing: TaskBilling | null = null;
   /** Users' queue numbers as of one version of the queue: a poll between changes reads none. */
   private numbersSeen: { version: number; byUser: Map<number, Map<number, number>> } | null = null;
 
@@ -127,7 +128,12 @@ export class TaskEngine {
     return this.timing.queueLimit ?? DEFAULT_QUEUE_LIMIT;
   }
 
-  /** Registers a listener for finished tasks (e.g. to charge the time they took). */
+  /** Bills tasks from now on: holds at submission, settles when done, failed or deleted. */
+  useBilling(billing: TaskBilling): void {
+    this.billing = billing;
+  }
+
+  /** Registers a listener for finished tasks. */
   onFinish(listener: FinishListener): void {
     this.finishListeners.push(listener);
   }
@@ -280,6 +286,7 @@ export class TaskEngine {
     const failed = (row.text.includes('失败') && row.attempt === 1) || this.render?.failure(row) != null;
     const status = failed ? TaskStatus.failed : TaskStatus.done;
     this.repo.finish(id, status, at);
+    this.billing?.settle(this.repo.byId(id)!);
     return status;
   }
 
@@ -295,11 +302,16 @@ export class TaskEngine {
           `排队中的视频最多${this.queueLimit}个，当前已有${waiting}个，请等待生成后再提交`,
         );
       }
-      return planned.map(({ task, retry }) => {
+      const ids = planned.map(({ task, retry }) => {
         if (retry === null) return this.repo.insert(task);
         this.repo.requeue(retry, task);
         return retry;
       });
+      this.billing?.hold(
+        userId,
+        ids.map((id, i) => ({ id, attempt: this.repo.byId(id)!.attempt, seconds: planned[i].bound })),
+      );
+      return ids;
     })();
     this.changed();
     return ids;
@@ -363,9 +375,10 @@ export class TaskEngine {
       resultpath: figure.previewRel,
       videocover: figure.thumbnailRel,
       videocover_hd: figure.thumbnailRel,
-      videotime: videoSecondsFor(text),
+      // A render measures the real length; without one the video lasts as long as usual.
+      videotime: speechEstimate(text, audioid),
     };
-    return { task, retry };
+    return { task, retry, bound: speechBound(text, audioid) };
   }
 
   /** The folder of a user's covers: fixed per user, so that removing an account removes it whole. */
@@ -504,7 +517,14 @@ export class TaskEngine {
   /** Deleting a task takes it out of the queue, or out of its render slot, at once. */
   remove(userId: number, ids: number[]): number {
     this.advance();
-    const removed = this.repo.softDelete(userId, ids, this.clock.now());
+    const removed = this.db.transaction(() => {
+      const n = this.repo.softDelete(userId, ids, this.clock.now());
+      for (const id of ids) {
+        const row = this.repo.byId(id);
+        if (row?.user_id === userId && row.isdelete === 1) this.billing?.settle(row);
+      }
+      return n;
+    })();
     if (removed === 0) throw notFound('视频不存在');
     this.render?.cancel(ids.filter((id) => this.repo.byId(id)?.user_id === userId));
     this.changed();

@@ -1,10 +1,14 @@
-// Video time: a finished video spends its length from the user's free time first (the trial),
-// then member time (bought with the membership), then refuel-pack time (bought on its own, kept
-// longest). A task is only taken while the time left covers it and every unfinished task before it.
+// Video time: a video is billed as delivered. Its submission holds the most it can last (the
+// render is cut there), taken from the user's free time first (the trial), then member time
+// (bought with the membership), then refuel-pack time (bought on its own, kept longest); when it
+// is done, the hold settles to the video's real length and the rest goes back; a failed or
+// deleted video gives its whole hold back. Every move is a ledger row, in the same transaction.
 import type { Db } from '../core/db.ts';
 import { ApiError } from '../core/envelope.ts';
 import type { TaskRow } from '../repos/tasks.ts';
 import { prepared } from '../core/statements.ts';
+import type { Ledger } from './ledger.ts';
+import type { Memberships } from './memberships.ts';
 
 /** Not enough video time left for what was submitted. */
 export const NO_TIME_LEFT = 402;
@@ -29,8 +33,31 @@ export function spend(balance: Balance, seconds: number): Balance {
   return { free_time, member_time, package_time };
 }
 
-export class TimeEconomy {
-  constructor(private readonly db: Db) {}
+const KINDS = ['free_time', 'member_time', 'package_time'] as const;
+const DONE = 3;
+
+/** A task to hold seconds for: its run and the most it may last. */
+export interface TaskHold {
+  id: number;
+  attempt: number;
+  seconds: number;
+}
+
+/** What the task engine asks of the billing, each inside the transaction that changes the task. */
+export interface TaskBilling {
+  hold(userId: number, tasks: TaskHold[]): void;
+  /** The task is done, failed or deleted: it keeps what it delivered and gives the rest back. */
+  settle(task: TaskRow): void;
+}
+
+const refOf = (task: { id: number; attempt: number }) => `task:${task.id}#${task.attempt}`;
+
+export class TimeEconomy implements TaskBilling {
+  constructor(
+    private readonly db: Db,
+    private readonly ledger: Ledger,
+    private readonly memberships: Memberships,
+  ) {}
 
   private balance(userId: number): Balance | undefined {
     return prepared(
@@ -39,48 +66,75 @@ export class TimeEconomy {
     ).get(userId) as Balance | undefined;
   }
 
-  /** A video is done: its length is spent, once per video. */
-  charge(task: TaskRow): void {
+  /** Seconds the user can still submit: what is held for unfinished videos is already taken. */
+  available(userId: number): number {
+    this.memberships.settle(userId);
+    const b = this.balance(userId);
+    return b ? b.free_time + b.member_time + b.package_time : 0;
+  }
+
+  /** Holds every task's bound, or refuses the whole submission (402). */
+  hold(userId: number, tasks: TaskHold[]): void {
     this.db.transaction(() => {
-      const fresh = prepared(
-        this.db,
-        'INSERT OR IGNORE INTO task_charges (task_id, seconds) VALUES (?, ?)',
-      ).run(task.id, task.videotime).changes;
-      const before = fresh ? this.balance(task.user_id) : undefined;
-      if (!before) return;
-      const after = spend(before, task.videotime);
-      prepared(
-        this.db,
-        'UPDATE avatar_users SET free_time = ?, member_time = ?, package_time = ? WHERE id = ?',
-      ).run(after.free_time, after.member_time, after.package_time, task.user_id);
+      const total = tasks.reduce((s, t) => s + t.seconds, 0);
+      if (this.available(userId) < total)
+        throw new ApiError(NO_TIME_LEFT, '剩余视频时长不足，请开通会员或购买加油包');
+      for (const task of tasks) {
+        const before = this.balance(userId)!;
+        const after = spend(before, task.seconds);
+        const held = KINDS.map((k) => before[k] - after[k]);
+        KINDS.forEach((k, i) => this.ledger.move(userId, k, -held[i], 'task', refOf(task)));
+        prepared(
+          this.db,
+          `UPDATE tasks SET reserved = ?, held_free = ?, held_member = ?, held_package = ?, settled = 0
+             WHERE id = ?`,
+        ).run(task.seconds, ...held, task.id);
+      }
     })();
   }
 
-  /** Charges every finished video that has not been charged yet. */
-  chargeFinished(): void {
+  settle(task: TaskRow): void {
+    this.db.transaction(() => {
+      const row = prepared(this.db, 'SELECT * FROM tasks WHERE id = ?').get(task.id) as TaskRow | undefined;
+      if (!row || row.settled === 1) return;
+      const done = row.status === DONE && row.isdelete === 0;
+      if (row.reserved === null) this.settleUnheld(row, done);
+      else {
+        const charged = done ? Math.min(row.videotime, row.reserved) : 0;
+        // What was taken last goes back first, so the video is paid for as spending orders it.
+        let back = row.reserved - charged;
+        const held = {
+          package_time: row.held_package,
+          member_time: row.held_member,
+          free_time: row.held_free,
+        };
+        for (const k of ['package_time', 'member_time', 'free_time'] as const) {
+          const n = Math.min(back, held[k]);
+          this.ledger.move(row.user_id, k, n, 'refund', refOf(row));
+          back -= n;
+        }
+        if (done) prepared(this.db, 'UPDATE tasks SET videotime = ? WHERE id = ?').run(charged, row.id);
+      }
+      prepared(this.db, 'UPDATE tasks SET settled = 1 WHERE id = ?').run(row.id);
+    })();
+  }
+
+  /** A task submitted before seconds were held is charged its length when done, as far as it goes. */
+  private settleUnheld(row: TaskRow, done: boolean): void {
+    if (!done) return;
+    const before = this.balance(row.user_id);
+    if (!before) return;
+    const after = spend(before, row.videotime);
+    for (const k of KINDS) this.ledger.move(row.user_id, k, after[k] - before[k], 'task', refOf(row));
+  }
+
+  /** Settles finished and deleted tasks that were not settled (submitted before holds existed). */
+  settleFinished(): number {
     const due = prepared(
       this.db,
-      `SELECT t.* FROM tasks t LEFT JOIN task_charges c ON c.task_id = t.id
-         WHERE t.status = 3 AND c.task_id IS NULL`,
+      'SELECT * FROM tasks WHERE settled = 0 AND (status >= 3 OR (isdelete = 1 AND reserved IS NOT NULL))',
     ).all() as TaskRow[];
-    for (const task of due) this.charge(task);
-  }
-
-  /** Seconds left once the user's queued and rendering videos are paid for. */
-  available(userId: number): number {
-    const b = this.balance(userId);
-    if (!b) return 0;
-    const reserved = (
-      prepared(
-        this.db,
-        'SELECT COALESCE(SUM(videotime), 0) AS s FROM tasks WHERE user_id = ? AND status IN (1, 2) AND isdelete = 0',
-      ).get(userId) as { s: number }
-    ).s;
-    return b.free_time + b.member_time + b.package_time - reserved;
-  }
-
-  assertCovers(userId: number, seconds: number): void {
-    if (this.available(userId) < seconds)
-      throw new ApiError(NO_TIME_LEFT, '剩余视频时长不足，请开通会员或购买加油包');
+    for (const task of due) this.settle(task);
+    return due.length;
   }
 }

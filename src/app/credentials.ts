@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   phoneNumber: 'phoneNumber',
   /** Version code of an optional update the user declined. */
   skippedVersion: 'version',
+  /** Paid store transactions the avatar server has not confirmed yet. */
+  storeReports: 'pendingStoreReports',
 } as const;
 
 /** The `data` of a successful avatar sign-in, stored whole. */
@@ -42,6 +44,8 @@ export interface AvatarUserInfo {
   phoneNumber?: string;
   memberShip?: number;
   memberTime?: number;
+  /** When the membership in force ends ("YYYY-MM-DD HH:mm:ss"); empty without one. */
+  memberEndTime?: string;
   freeTime?: number;
   packageTime?: number;
   userRole?: 'user' | 'agent' | 'general agent' | string;

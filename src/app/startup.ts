@@ -2,6 +2,7 @@ import { platform, type PermissionExplainTexts } from '@/platform';
 import { createAvatarApi } from '@/utils/ov/AvatarApi';
 import { createPictureApi } from '@/utils/px/PictureApi';
 import { setAppGlobals, type AppGlobalsRecord } from './globals';
+import { STORAGE_KEYS } from './credentials';
 
 /** What the app says above the system's permission prompt, by full Android name. */
 export const PermissionTips: Record<string, [string, string]> = {
@@ -57,6 +58,12 @@ export function startApp(): AppGlobalsRecord {
     registerPermissionTexts();
     platform.runtime.onExit(() => platform.permissions.removeListener());
   }
+  // Store purchases paid but not yet confirmed to the server are reported again; the reporter is
+  // fetched only when there are some, so the first screen does not wait for it.
+  if (platform.storage.get(STORAGE_KEYS.storeReports))
+    void import('@/utils/ov/storeReports')
+      .then((m) => m.reportKeptStorePurchases())
+      .catch((err: unknown) => console.warn('[store] kept reports not sent', err));
   platform.runtime.onShow(() => console.debug('[app] show'));
   platform.runtime.onHide(() => console.debug('[app] hide'));
   return globals;

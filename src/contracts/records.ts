@@ -13,6 +13,7 @@ export const avatarUserInfo = v.looseObject({
   phoneNumber: opt(v.string()),
   memberShip: opt(v.number()),
   memberTime: opt(v.number()),
+  memberEndTime: opt(v.string()),
   freeTime: opt(v.number()),
   packageTime: opt(v.number()),
   userRole: opt(v.string()),

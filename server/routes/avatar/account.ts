@@ -9,10 +9,14 @@ import { avatarUserInfo, avatarUserRecord, pictureUserRecord } from '../../servi
 import { addressKey } from '../../core/throttle.ts';
 import { phoneFrom } from '../phone.ts';
 import { profileFrom } from '../profile.ts';
+import type { AvatarUserRow } from '../../repos/avatarUsers.ts';
 
 export function avatarAccountRoutes(ctx: Ctx) {
-  const { accounts } = ctx;
+  const { accounts, memberships } = ctx;
   const users = accounts.avatarUsers;
+  /** What is in force now: a membership past its end is ended before the user sees it. */
+  const record = (user: AvatarUserRow) =>
+    avatarUserRecord(memberships.current(user), accounts.tokens.issue('avatar', user.id), ctx.stores.avatar);
 
   return async (app: FastifyInstance) => {
     route(app, api.sendCode, async (req) => {
@@ -26,10 +30,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
       const phone = phoneFrom(body.phoneNumber, body.phonenumber);
       ctx.sms.consume('avatar', phone, body.verifyCode, addressKey(req.ip));
       const user = accounts.avatarAccount(phone, body.shareCode);
-      return ok(
-        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
-        '登录成功',
-      );
+      return ok(record(user), '登录成功');
     });
 
     route(app, api.passwordLogin, async (req) => {
@@ -37,10 +38,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
       const phone = phoneFrom(body.phoneNumber, body.phonenumber);
       const password = body.userPassword ?? body.userpassword ?? '';
       const user = await accounts.passwordAccount(users, phone, password, addressKey(req.ip));
-      return ok(
-        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
-        '登录成功',
-      );
+      return ok(record(user), '登录成功');
     });
 
     route(app, api.bindMiniApp, async (req) => {
@@ -53,7 +51,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.currentUser, async (req) =>
-      ok(avatarUserInfo(accounts.avatarUser(req), ctx.stores.avatar)),
+      ok(avatarUserInfo(memberships.current(accounts.avatarUser(req)), ctx.stores.avatar)),
     );
 
     // The profile page sends its whole form back (or only a new password); unknown fields stay unread.
@@ -66,7 +64,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
           token: tokenFromHeader(req.headers.authorization),
         });
       users.updateProfile(user.id, profileFrom(ctx, 'avatar', user, body, 'nickName'));
-      return ok(avatarUserInfo(users.byId(user.id)!, ctx.stores.avatar));
+      return ok(avatarUserInfo(memberships.current(users.byId(user.id)!), ctx.stores.avatar));
     });
 
     route(app, api.logoutUser, async (req) => {
@@ -109,10 +107,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
       if (phone !== undefined && phone !== '' && phone !== owner.phone) throw avatarSignInError();
       // From a picture token this is a hand-over; from an avatar token the account is already live.
       const user = accounts.crossAccount('avatar', owner.phone);
-      return ok(
-        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
-        '登录成功',
-      );
+      return ok(record(user), '登录成功');
     });
   };
 }

@@ -4,6 +4,7 @@ import { ok } from '../../core/envelope.ts';
 import { closed, text } from '../../core/schemas.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/avatar/referral.ts';
+import { plainId } from '../../services/payments.ts';
 
 /** Where the payment provider tells the avatar server that an order was paid. */
 export const PROVIDER_NOTIFY_PATH = '/avatar/api/pay/notify/wxpay';
@@ -16,7 +17,7 @@ export function avatarPayRoutes(ctx: Ctx) {
     route(app, api.payOrder, async (req) => {
       const user = accounts.avatarUser(req);
       const { packageId, wayCode } = req.body;
-      return ok({ code: 0, msg: 'ok', data: payments.createOrder(user.id, Number(packageId), wayCode) });
+      return ok({ code: 0, msg: 'ok', data: payments.createOrder(user.id, plainId(packageId), wayCode) });
     });
 
     route(app, api.applePurchase, async (req) => {

@@ -3,7 +3,6 @@ import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import { route } from '../../core/contract.ts';
 import * as tasksApi from '../../../src/contracts/avatar/tasks.ts';
-import { videoSecondsFor } from '../../services/tasks.ts';
 import { polish, writeScripts } from '../../services/writer.ts';
 
 const taskId = (v: string | number) => {
@@ -31,12 +30,7 @@ export function avatarTaskRoutes(ctx: Ctx) {
 
     route(app, tasksApi.submitTask, async (req) => {
       const user = accounts.avatarUser(req);
-      const items = req.body;
-      ctx.time.assertCovers(
-        user.id,
-        items.reduce((s, t) => s + videoSecondsFor(t.text), 0),
-      );
-      return ok(tasks.submit(user.id, items));
+      return ok(tasks.submit(user.id, req.body));
     });
 
     route(app, tasksApi.taskHistory, async (req) => {

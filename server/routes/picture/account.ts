@@ -87,7 +87,11 @@ export function pictureAccountRoutes(ctx: Ctx) {
       const pictureUser = accounts.pictureUser(req);
       const user = accounts.crossAccount('avatar', pictureUser.phone);
       return ok(
-        avatarUserRecord(user, accounts.tokens.issue('avatar', user.id), ctx.stores.avatar),
+        avatarUserRecord(
+          ctx.memberships.current(user),
+          accounts.tokens.issue('avatar', user.id),
+          ctx.stores.avatar,
+        ),
         '登录成功',
       );
     });

@@ -49,7 +49,7 @@ export function picturePromptRoutes(ctx: Ctx) {
 
     route(app, api.pointsOfDay, async (req) => {
       const user = ctx.accounts.pictureUser(req);
-      return ok(prompts.pointsOfDay(user.id), '操作成功');
+      return ok(ctx.points.ofDay(user.id), '操作成功');
     });
   };
 }

@@ -20,6 +20,8 @@ export interface RenderJob {
   voice: SpeechVoice;
   scene: Composition['scene'];
   figure: Composition['figure'];
+  /** The most seconds the video may last: what was held for it. Speech that runs longer is cut. */
+  maxSeconds?: number;
   /** Where the finished video and its covers go (disk paths). */
   out: { video: string; hd: string; small: string };
 }
@@ -76,7 +78,7 @@ export class Renderer {
         join(cwd, 'captions.ass'),
         subtitleDocument(captionCues(job.text, LEAD, speech), CAPTION_FONT.name),
       );
-      const seconds = LEAD + speech + TAIL;
+      const seconds = Math.min(LEAD + speech + TAIL, job.maxSeconds ?? Infinity);
       const margin = job.figure
         ? await bottomMargin(job.figure.still).catch((e: unknown) => {
             throw new ToolFailure('视频合成失败：分身图片无法读取', String(e));

@@ -160,6 +160,7 @@ export class VideoRender implements TaskRender {
       voice: speechVoiceFor(row.audioid),
       scene,
       figure: cutout,
+      ...(row.reserved === null ? {} : { maxSeconds: row.reserved }),
       out: {
         video: this.store.uploadPath(rels.video),
         hd: this.store.uploadPath(rels.hd),

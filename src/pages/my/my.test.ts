@@ -72,6 +72,13 @@ describe('the account page', () => {
     expect(AppGlobals.px.shareCode).toBe('SHARE9');
   });
 
+  it('leads from the points to the membership page, where more are bought', async () => {
+    serve(ALL, () => []);
+    const { wrapper } = await open();
+    await wrapper.find(sel('px-my-vip')).trigger('click');
+    expect(fake.nav.opened.at(-1)).toBe('navigateTo /pages/my/vip');
+  });
+
   it('covers finished works, shows the waiting picture otherwise, and opens all but running ones', async () => {
     serve(ALL, () => [work(3, 2), work(2, 1, 'changeFace'), work(1, 0)]);
     const { wrapper } = await open();

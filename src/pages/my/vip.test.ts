@@ -102,10 +102,13 @@ describe('the picture membership page', () => {
     expect(fake.nav.opened).toEqual(['navigateBack ']);
   });
 
-  // The level comes from the avatar server's user record, fresh for each purchase.
+  // The level comes from the avatar server's user record, fresh for each purchase. Only an
+  // upgrade of a paid membership replaces what is in force; a renewal extends it.
   it.each([
-    [1, 0, 'VIP会员高级会员（月） 58元\n升级会员后，您当前权益将被重置'],
-    [2, 0, 'VIP会员高级会员（月） 58元\n升级会员后，您当前权益将被重置'],
+    [1, 0, 'VIP会员高级会员（月） 58元'],
+    [2, 0, 'VIP会员高级会员（月） 58元'],
+    [2, 1, 'VIP会员高级会员（年） 168元\n升级会员后，您当前权益将被重置'],
+    [3, 2, 'VIP会员企业会员（年） 598元\n升级会员后，您当前权益将被重置'],
     [4, 0, 'VIP会员高级会员（月） 58元'],
     [undefined, 1, 'VIP会员高级会员（年） 168元'],
   ])('level %s, card %i: the confirmation reads %j', async (level, card, content) => {

@@ -108,6 +108,15 @@ describe('the user and membership boxes', () => {
     expect(m.wrapper.find('.member-btn').element.textContent).toBe(button);
   });
 
+  it.each([
+    ['2025-04-01 10:00:00', '会员有效期至 2025-04-01'],
+    ['', null],
+  ])('a membership ending %j shows %j', async (memberEndTime, line) => {
+    const m = await mount(userOf({ memberShip: 2, memberEndTime }));
+    const end = m.wrapper.find('[data-test="my-member-end"]');
+    expect(end.exists() ? end.text() : null).toBe(line);
+  });
+
   it('shows the fetched user and keeps it as myInfo; times default to 0', async () => {
     const user = userOf({ nickName: '', memberTime: 120, freeTime: undefined, packageTime: 1800 });
     const m = await mount(user);

@@ -259,6 +259,10 @@ describe('commission rates', () => {
     [['1..2', '0'], '请输入正确的分佣比例'],
     [['abc', '0'], '请输入正确的分佣比例'],
     [['-5', '0'], '请输入正确的分佣比例'],
+    [['60', '40'], null],
+    [['99.99', '.01'], null],
+    [['100', '100'], '一级和二级分佣比例合计不能超过100%'],
+    [['60', '40.01'], '一级和二级分佣比例合计不能超过100%'],
   ])('rates %j: %s', (rates, refusal) => {
     expect(rateRefusal(rates)).toBe(refusal);
   });
@@ -287,7 +291,7 @@ describe('commission rates', () => {
       data: {
         levelSettings: [
           { level: 1, rate: '99.5' },
-          { level: 2, rate: '3' },
+          { level: 2, rate: '0.5' },
         ],
       },
     });
@@ -310,13 +314,20 @@ describe('commission rates', () => {
     });
     expect(requestsTo('commissions/commissionSetting')).toHaveLength(0);
 
+    // Each level within 100 %, both together not: one order would pay out more than itself.
     await wrapper.find('[data-test="rate-down-0"]').trigger('click');
+    await wrapper.find('[data-test="rate-save"]').trigger('click');
+    await flushPromises();
+    expect(fake.ui.lastToast).toMatchObject({ title: '一级和二级分佣比例合计不能超过100%', mask: true });
+    expect(requestsTo('commissions/commissionSetting')).toHaveLength(0);
+
+    await input(1).setValue('0.5');
     await wrapper.find('[data-test="rate-save"]').trigger('click');
     await flushPromises();
     expect(requestsTo('commissions/commissionSetting')[0]!.data).toEqual({
       levelSettings: [
         { level: 1, rate: '99.5' },
-        { level: 2, rate: '3' },
+        { level: 2, rate: '0.5' },
       ],
       userId: 42,
     });

@@ -78,14 +78,17 @@ export function rateDown(rate: string): string {
 const NUMBER_TEXT = /^(\d+\.?\d*|\.\d+)?$/;
 
 /**
- * The refusal for a pair of rates, in this order: more than two decimals, above 100, then
- * anything that is not a plain number (two points, letters, a sign). Empty text counts as 0.
+ * The refusal for a pair of rates, in this order: more than two decimals, above 100, anything
+ * that is not a plain number (two points, letters, a sign), then both levels together above 100
+ * (one order never pays out more than itself). Empty text counts as 0.
  */
 export function rateRefusal(rates: string[]): string | null {
   const texts = rates.map(String);
   if (texts.some((t) => decimalsOf(t) > 2)) return '分佣最多两位小数';
   if (texts.some((t) => Number(t) > 100)) return '分佣比例不能超过100%';
   if (texts.some((t) => !NUMBER_TEXT.test(t))) return '请输入正确的分佣比例';
+  const hundredths = texts.reduce((sum, t) => sum + Math.round(Number(t) * 100), 0);
+  if (hundredths > 10000) return '一级和二级分佣比例合计不能超过100%';
   return null;
 }
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
+import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import { convertPackage } from '@/utils/ov/membership';
+import { STORAGE_KEYS } from '@/app/credentials';
+import { startApp } from '@/app/startup';
 import Vip from './vip.vue';
 
 let fake: FakeDevice;
@@ -226,6 +228,25 @@ describe('buying', () => {
     expect(fake.ui.toasts).toEqual([]);
   });
 
+  // What the buyer is told before paying is what the server does: an upgrade replaces the paid
+  // membership in force; a renewal, a refuel pack or a first membership replaces nothing.
+  it.each([
+    [2, 0, 1, '确认购买该商品?\n升级会员后，您当前权益将被重置'],
+    [2, 0, 0, '确认购买该商品?'],
+    [3, 0, 0, '确认购买该商品?'],
+    [1, 0, 1, '确认购买该商品?'],
+    [2, 2, 0, '确认购买该商品?'],
+  ])('at level %i, tab %i card %i, the confirmation reads %j', async (level, tab, card, content) => {
+    fake.http.on(api('user/get/login'), ok({ userId: 10001, memberShip: level }));
+    fake.ui.answer = () => ({ confirm: false, cancel: true });
+    const m = await mount();
+    await m.tab(tab);
+    await m.card(card);
+    await m.agree();
+    await m.buy();
+    expect(fake.ui.modals.at(-1)).toMatchObject({ title: '确认购买', content });
+  });
+
   it('on Android pays the order in "wxpay" with the channel’s field names and goes back', async () => {
     vi.useFakeTimers();
     fake.ui.answer = () => ({ confirm: true, cancel: false });
@@ -359,6 +380,51 @@ describe('the store purchase on iOS', () => {
     expect(fake.ui.lastToast).toMatchObject({ title: toast, icon: 'none', duration: 1500, mask: true });
     expect(fake.ui.loadingShown).toBe(false);
     expect(fake.http.paths).not.toContain(api('pay/v1/pay_callback_apple'));
+  });
+
+  it('keeps a paid transaction whose report was lost, and reports it again at each start until the server has it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fake.storage.set(STORAGE_KEYS.avatarUser, { token: 'tk-1', userId: 10001 });
+    const REPORT = api('pay/v1/pay_callback_apple');
+    fake.http.on(REPORT, transport());
+    const m = await mount();
+    await m.agree();
+    await m.buy();
+    expect(fake.ui.toastTitles).not.toContain('支付成功');
+    m.wrapper.unmount();
+    const transaction = fake.http.bodies(REPORT)[0];
+    expect(transaction).toMatchObject({ transactionIdentifier: 't-1', transactionState: '1' });
+
+    // Next start: the server still cannot be reached; the one after, it takes the report; after
+    // that nothing is left to report. No start says anything to the user.
+    const startAndSettle = async () => {
+      fake.http.on('GET /settings/examine.json', { state: 1 });
+      startApp();
+      await flushPromises();
+    };
+    await startAndSettle();
+    fake.http.on(REPORT, ok({ orderId: 'OV1', state: 2 }));
+    await startAndSettle();
+    await startAndSettle();
+    expect(fake.http.bodies(REPORT)).toEqual([transaction, transaction, transaction]);
+    expect(
+      fake.http.requests.filter((r) => r.url.endsWith('pay_callback_apple')).map((r) => r.header),
+    ).toEqual(Array(3).fill({ Authorization: 'tk-1' }));
+    expect(fake.storage.get(STORAGE_KEYS.storeReports)).toBe('');
+  });
+
+  it.each([
+    [{ code: 409, message: '该订单已处理' }, ''],
+    [{ code: 403, message: '交易不属于当前账号' }, 'kept'],
+  ])('a report answered %j at a start is %s', async (reply, left) => {
+    fake.storage.set(STORAGE_KEYS.avatarUser, { token: 'tk-2' });
+    fake.storage.set(STORAGE_KEYS.storeReports, [{ transactionIdentifier: 't-9', transactionReceipt: 'r' }]);
+    fake.http.on(api('pay/v1/pay_callback_apple'), reply);
+    fake.http.on('GET /settings/examine.json', { state: 1 });
+    startApp();
+    await flushPromises();
+    expect(fake.storage.get(STORAGE_KEYS.storeReports) === '' ? '' : 'kept').toBe(left);
+    expect(fake.ui.toasts).toEqual([]);
   });
 
   it('a refused report leaves the user on the page', async () => {

@@ -65,11 +65,16 @@ export function convertPackage(p: Record<string, unknown>): MembershipPackage {
 export const STORE_PRICE_LIMIT = 7499;
 
 /**
- * What the current level means for buying a membership package (whose id is its level): below
- * the enterprise level, a lower package is refused and an equal or higher one resets the present
- * benefits; otherwise nothing applies.
+ * What the level in force means for buying a membership package (whose id is its level). Below
+ * the enterprise level a lower package is refused. A higher one replaces the paid membership in
+ * force, its remaining time and benefits included, and the buyer is told so before paying; the
+ * same level renews it (its end moves on); at the free level nothing is replaced.
  */
 export function upgradeRule(level: unknown, packageId: number): 'refuse' | 'reset' | 'none' {
   if (typeof level !== 'number' || level >= 4) return 'none';
-  return level > packageId ? 'refuse' : 'reset';
+  if (level > packageId) return 'refuse';
+  return level >= 2 && packageId > level ? 'reset' : 'none';
 }
+
+/** The line the confirmation adds when a purchase replaces the membership in force. */
+export const UPGRADE_RESETS = '升级会员后，您当前权益将被重置';

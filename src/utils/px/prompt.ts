@@ -92,6 +92,20 @@ export function storedClientId(): string | undefined {
   return id === undefined || id === null ? undefined : String(id);
 }
 
+/** The picture server's refusal of a prompt that the points left do not cover. */
+export const NO_POINTS_LEFT = 402;
+
+/** Out of points: the refusal says so and leads to the membership page, which brings more. */
+async function offerMembership(message: string): Promise<void> {
+  const answer = await platform.ui.modal({
+    title: '点数不足',
+    content: message,
+    confirmText: '去购买',
+    cancelText: '取消',
+  });
+  if (answer.confirm) void platform.nav.navigateTo('/pages/my/vip');
+}
+
 const GUARD_CLOSE_MS = 100;
 const GUARD_REOPEN_MS = 1500;
 
@@ -137,6 +151,10 @@ export function usePromptSubmission() {
     const promptId = reply?.data?.promptId;
     if (reply && codeOf(reply) === 0 && promptId !== undefined && promptId !== null && promptId !== '') {
       void platform.nav.navigateTo('/pages/common/createPicture', { promptId: String(promptId) });
+    } else if (reply && codeOf(reply) === NO_POINTS_LEFT) {
+      end(job);
+      void offerMembership(failureText(reply, '今日点数不足'));
+      return;
     } else if (reply) {
       platform.ui.toast({
         title: failureText(reply, '图片生成失败，请稍后再试'),

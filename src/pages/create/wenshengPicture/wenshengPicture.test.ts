@@ -189,6 +189,26 @@ describe('the submission guard', () => {
     expect(sent()).toHaveLength(2);
   });
 
+  it.each([
+    [true, ['navigateTo /pages/my/vip']],
+    [false, []],
+  ])('out of points, the refusal offers the membership page (buy: %s)', async (buy, opened) => {
+    fake.http.on(SEND, { code: 402, message: '今日点数不足：本次需要8点，剩余2点' });
+    fake.ui.answer = () => ({ confirm: buy, cancel: !buy });
+    const { wrapper } = await open();
+    await describeAs(wrapper, '山');
+    await generate(wrapper);
+    await flushPromises();
+    expect(fake.ui.modals.at(-1)).toMatchObject({
+      title: '点数不足',
+      content: '今日点数不足：本次需要8点，剩余2点',
+      confirmText: '去购买',
+    });
+    expect(fake.ui.loadingShown).toBe(false);
+    expect(fake.ui.toasts).toEqual([]);
+    expect(fake.nav.opened.filter((p) => p.includes('vip'))).toEqual(opened);
+  });
+
   it('a request ended by the sign-in prompt counts as ended once the page is shown again', async () => {
     fake.http.on(SEND, never);
     const m = await open();

@@ -1,0 +1,123 @@
+// Points of the picture half: free points granted each (server-local) day, which lapse at its
+// end, and bought points (a picture membership's), spent after the free ones. Every move is a
+// ledger row in the transaction that makes it.
+import type { Clock } from '../core/clock.ts';
+import type { Db } from '../core/db.ts';
+import { ApiError } from '../core/envelope.ts';
+import { prepared } from '../core/statements.ts';
+import type { PictureUserRow } from '../repos/pictureUsers.ts';
+import type { Ledger } from './ledger.ts';
+import type { Memberships } from './memberships.ts';
+
+export interface PointsPolicy {
+  /** Free points each user gets every (server-local) day. */
+  dailyFree: number;
+  perPicture: number;
+}
+
+export const defaultPoints: PointsPolicy = { dailyFree: 40, perPicture: 2 };
+
+/** Not enough points for a prompt: the app offers the membership page. */
+export const NO_POINTS_LEFT = 402;
+
+/** Which points a prompt was paid with, so that a failed one gives them back. */
+export interface PointsUsed {
+  free: number;
+  bought: number;
+}
+
+export class PicturePoints {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly ledger: Ledger,
+    private readonly memberships: Memberships,
+    readonly policy: PointsPolicy = defaultPoints,
+  ) {}
+
+  /** Start of the server's local day that `ms` falls in. */
+  dayStart(ms: number): number {
+    const d = new Date(ms);
+    d.setHours(0, 0, 0, 0);
+    return d.getTime();
+  }
+
+  private row(userId: number): PictureUserRow {
+    return prepared(this.db, 'SELECT * FROM picture_users WHERE id = ?').get(userId) as PictureUserRow;
+  }
+
+  /**
+   * The user's points as of now: an ended membership's points are gone, and a new day's free
+   * points are granted (yesterday's unused ones lapse). On the first day of an account from
+   * before the ledger, what its prompts of that day spent counts against the grant.
+   */
+  private current(userId: number): PictureUserRow {
+    const row = this.row(userId);
+    this.memberships.settlePhone(row.phone);
+    const today = this.dayStart(this.clock.now());
+    if (row.points_free_day === today) return this.row(userId);
+    this.db.transaction(() => {
+      const ref = `day:${today}`;
+      this.ledger.set(userId, 'points_free', 0, 'expiry', ref);
+      const spentBefore =
+        row.points_free_day === null
+          ? (
+              prepared(
+                this.db,
+                `SELECT COALESCE(SUM(points), 0) AS n FROM picture_prompts
+                   WHERE user_id = ? AND created_at >= ? AND free_used IS NULL AND state != 2`,
+              ).get(userId, today) as { n: number }
+            ).n
+          : 0;
+      this.ledger.move(userId, 'points_free', Math.max(0, this.policy.dailyFree - spentBefore), 'daily', ref);
+      prepared(this.db, 'UPDATE picture_users SET points_free_day = ? WHERE id = ?').run(today, userId);
+    })();
+    return this.row(userId);
+  }
+
+  /** "countRecord/getCountRecordByDay": what is left today, free and bought. */
+  ofDay(userId: number) {
+    const row = this.current(userId);
+    return {
+      userPointsFree: row.points_free,
+      userPoints: row.points,
+      dailyFree: this.policy.dailyFree,
+      usedToday: this.policy.dailyFree - row.points_free,
+      pointsPerPicture: this.policy.perPicture,
+    };
+  }
+
+  /** Takes a prompt's points, free ones first; refused (402) when they do not reach. */
+  spend(userId: number, cost: number, promptId: string): PointsUsed {
+    return this.db.transaction(() => {
+      const row = this.current(userId);
+      const left = row.points_free + row.points;
+      if (cost > left)
+        throw new ApiError(
+          NO_POINTS_LEFT,
+          left <= 0
+            ? '今日点数已用完，开通会员可获得更多创意点'
+            : `今日点数不足：本次需要${cost}点，剩余${left}点`,
+        );
+      const free = Math.min(cost, row.points_free);
+      const used = { free, bought: cost - free };
+      this.ledger.move(userId, 'points_free', -used.free, 'prompt', promptId);
+      this.ledger.move(userId, 'points', -used.bought, 'prompt', promptId);
+      return used;
+    })();
+  }
+
+  /**
+   * A prompt that failed gives its points back: free ones only on the day they were for, bought
+   * ones while the membership that brought them lasts.
+   */
+  refund(userId: number, promptId: string, used: PointsUsed, createdAt: number): void {
+    this.db.transaction(() => {
+      const row = this.current(userId);
+      if (row.points_free_day === this.dayStart(createdAt))
+        this.ledger.move(userId, 'points_free', used.free, 'refund', promptId);
+      if (this.memberships.inForce(row.phone))
+        this.ledger.move(userId, 'points', used.bought, 'refund', promptId);
+    })();
+  }
+}
