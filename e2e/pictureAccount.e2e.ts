@@ -191,6 +191,8 @@ test.describe('picture account page', () => {
     // Forgetting the picture sign-in: the server hands the same profile back.
     await page.evaluate(() => localStorage.removeItem('app:user'));
     await page.reload();
+    // The reload brings the profile back on top first; the user goes on from there.
+    await expectTop(page, PX_INFO);
     await page.evaluate(() => (location.hash = '#/pages/my/my'));
     await expectTop(page, PX_MY);
     await expect(top(page, PX_MY).locator('[data-test="px-my-name"]')).toHaveText('湖边画家');

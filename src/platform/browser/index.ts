@@ -83,10 +83,18 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
       // A reload: the address names the page that was on top of the stack kept for this tab.
       const kept = savedStack();
       if (wanted && kept.length > 1 && kept[kept.length - 1]!.path === wanted.path) {
-        await nav.reLaunch(entryPage).finally(hideSplash);
-        // Only a reload needs this; it stays out of the start-up code.
-        const { restoreStack } = await import('./restoreStack');
-        await restoreStack(nav, kept, entryPage);
+        // Our own history calls fire no popstate: one that arrives meanwhile is the user's.
+        let moved = false;
+        const onMove = () => (moved = true);
+        window.addEventListener('popstate', onMove);
+        try {
+          await nav.reLaunch(entryPage).finally(hideSplash);
+          // Only a reload needs this; it stays out of the start-up code.
+          const { restoreStack } = await import('./restoreStack');
+          await restoreStack(nav, kept, entryPage, () => moved);
+        } finally {
+          window.removeEventListener('popstate', onMove);
+        }
         return;
       }
       // A page named in the address is fetched alongside the entry page, not after it.

@@ -55,4 +55,27 @@ describe('the stack after a reload', () => {
     );
     expect(nav.currentPages()).toEqual(['t/mine', 'p/a']);
   });
+
+  it('stops where the user went elsewhere while it was rebuilding', async () => {
+    const nav = new NavigatorCore([
+      entry('t/home', { tab: 0 }),
+      entry('t/mine', { tab: 1 }),
+      entry('p/a'),
+      entry('p/b'),
+    ]);
+    mount(PageHost, { props: { nav } });
+    await nav.reLaunch('t/home');
+    let moved = false;
+    const kept = [
+      { path: 't/home', query: {} },
+      { path: 'p/a', query: {} },
+      { path: 'p/b', query: {} },
+    ];
+    const rebuilding = restoreStack(nav, kept, 't/home', () => moved);
+    // The user's own address arrives while the first page is still being opened.
+    moved = true;
+    await nav.reLaunch('t/mine');
+    await rebuilding;
+    expect(nav.currentPages()).toEqual(['t/mine']);
+  });
 });
