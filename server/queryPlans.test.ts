@@ -188,7 +188,9 @@ function seed(db: Database.Database) {
   );
   db.transaction(() => {
     for (let u = 0; u < 200; u++) {
-      const id = Number(user.run(`136${String(u).padStart(8, '0')}`, `c${u}`, '', `S${u}`, 0).lastInsertRowid);
+      const id = Number(
+        user.run(`136${String(u).padStart(8, '0')}`, `c${u}`, '', `S${u}`, 0).lastInsertRowid,
+      );
       for (let i = 0; i < 20; i++) work.run(id, `p${u}-${i}`, i);
     }
   })();

@@ -42,12 +42,14 @@ async function open() {
   return mountPage(Home, { path: 'pages1/index/index' });
 }
 
-/** The first banner is in: the carousel comes, with the second banner. */
+/** The first screen is in: the carousel comes, with the second banner. */
 async function bannersIn(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
   await wrapper.find('.home-banner-img').trigger('load');
-  await vi.advanceTimersByTimeAsync(800);
-  await vi.dynamicImportSettled();
-  await flushPromises();
+  await vi.waitFor(async () => {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    if (!wrapper.find('.van-swipe').exists()) throw new Error('no carousel yet');
+  });
 }
 
 /** Taps `control` and lets everything it started settle, code fetched on first use included. */
