@@ -1,29 +1,39 @@
+// The widget library's base styles (its variables, the body's font, form controls that inherit
+// it) come first and once: arriving later with the first widget, they would restyle every text
+// on screen after the first screen is drawn.
+import 'vant/es/style/base.css';
 import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
 import { prefetchDeferred } from '@/platform/browser/deferred';
-import { followThemeColor, registerServiceWorker } from '@/platform/browser/serviceWorker';
+import { followDeployments, followThemeColor, registerServiceWorker } from '@/platform/browser/serviceWorker';
+import { nextTask } from '@/platform/browser/tasks';
+import { startup } from '@/platform/components/onScreen';
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
 import { startApp } from '@/app/startup';
 import { askHomeEarly } from '@/pages1/index/homeEarly';
 
+followDeployments();
 const device = createBrowserDevice(PAGES);
 installPlatform(device.platform);
 startApp();
 if (ENTRY_PAGE === 'pages1/index/index') askHomeEarly();
-device.mount('#app');
-followThemeColor(device.nav);
-registerServiceWorker();
 
-void device.start(ENTRY_PAGE).then(() => {
-  // The tab pages of the half the app opens on, so that a tab switch does not wait on the link.
+// The start in steps, each a task of its own: on a slow phone one task for all of it would hold
+// the first taps (and the first paint) for a good while.
+void (async () => {
+  await nextTask();
+  device.mount('#app');
+  followThemeColor(device.nav);
+  await nextTask();
+  await device.start(ENTRY_PAGE);
+  // Once the first screen is complete: the tab pages of the half the app opens on, so that a tab
+  // switch does not wait on the link (before, they would hold back the first screen's pictures).
+  // Everything else is fetched on first use, or after a long quiet, and the service worker that
+  // keeps the built files for the next start is registered last.
   const theme = device.nav.entry(ENTRY_PAGE)?.theme;
-  const prefetch = () =>
-    prefetchDeferred({
-      soon: () => PAGES.filter((p) => 'tab' in p && p.theme === theme).map((p) => p.load()),
-    });
-  // Not before the page has loaded: on a slow link those chunks would hold back the first
-  // screen's replies, and with them the feed's covers. Once it has, a tab tapped a moment later
-  // should not wait on the link.
-  device.platform.ui.whenIdle(prefetch, 1000);
-});
+  const tabs = PAGES.filter((p) => 'tab' in p && p.theme === theme && p.path !== ENTRY_PAGE);
+  await startup.firstScreen.wait();
+  await prefetchDeferred({ soon: tabs.map((p) => () => p.load()), onSoon: () => startup.firstPages.mark() });
+  await registerServiceWorker();
+})();

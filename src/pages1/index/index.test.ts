@@ -5,6 +5,7 @@ import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
+import { startup } from '@/platform/components/onScreen';
 import Home from './index.vue';
 import { askHomeEarly } from './homeEarly';
 
@@ -24,6 +25,8 @@ const sel = (name: string) => `[data-test="${name}"]`;
 const feedBodies = () => fake.http.bodies(`${API}video/homeVideo`);
 
 beforeEach(() => {
+  // The first pages' code is in: the carousel may come once the first screen is.
+  startup.firstPages.mark();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake = useFakeDevice();
   ({ ov } = useClients(1));

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
+import { startup } from '@/platform/components/onScreen';
 import Home from './index.vue';
 
 const API = '/avatar/api/';
@@ -17,6 +18,8 @@ const watchers = new Map<Element, (entries: { target: Element; isIntersecting: b
 const arrive = (el: Element) => watchers.get(el)?.([{ target: el, isIntersecting: true }]);
 
 beforeEach(() => {
+  // The first pages' code is in: the carousel may come once the first screen is.
+  startup.firstPages.mark();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   observed = [];
   vi.stubGlobal(

@@ -17,19 +17,21 @@ export function onChunkMissing(event: Event): void {
   location.reload();
 }
 
-/**
- * Registers the service worker that keeps the shell and the built files, once the first screen
- * has loaded so that it does not compete with it. A new build's worker takes over by itself.
- */
-export function registerServiceWorker(): void {
+/** From the start: a screen whose chunk is gone after a deployment starts afresh (above). */
+export function followDeployments(): void {
   window.addEventListener('vite:preloadError', onChunkMissing);
+}
+
+/**
+ * Registers the service worker that keeps the shell and the built files. Called once the app's
+ * prefetch has run: the files it keeps are then in the browser's cache already, so keeping them
+ * costs the link next to nothing. A new build's worker takes over by itself.
+ */
+export async function registerServiceWorker(): Promise<void> {
   if (!supported()) return;
-  const register = () =>
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
-      console.warn('[sw] not registered', err);
-    });
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  await navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
+    console.warn('[sw] not registered', err);
+  });
 }
 
 /** Keeps the browser's bar in the colour of the half on screen. */

@@ -75,3 +75,27 @@ export async function preloadPicture(attrs: { src: string; srcset?: string; size
   img.src = attrs.src;
   await img.decode();
 }
+
+/** A moment of the start that other parts wait for; a deadline keeps a missed mark from holding them. */
+function milestone(deadlineMs: number) {
+  let reached!: () => void;
+  const promise = new Promise<void>((resolve) => (reached = resolve));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    mark: () => reached(),
+    /** Resolves once marked, or `deadlineMs` after the first wait, whichever comes first. */
+    wait(): Promise<void> {
+      timer ??= setTimeout(reached, deadlineMs);
+      return promise;
+    },
+  };
+}
+
+/**
+ * The start's order on a slow link: the first screen (its pictures in), then the code of the pages
+ * a first tap opens, only then what is there to look at beside them (a carousel's other slides).
+ */
+export const startup = {
+  firstScreen: milestone(8000),
+  firstPages: milestone(15000),
+};
