@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -436,16 +437,20 @@ describe('security headers', () => {
 });
 
 describe('styles of the built page', () => {
-  it('come from files of this origin only: an inline style block is not allowed', async () => {
+  it('come from files of this origin, and inline only as the built page holds them (by hash)', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'standin-dist-'));
-    writeFileSync(
-      join(dist, 'index.html'),
-      '<!doctype html><style>#splash{inset:0}</style><div id="app"></div>',
-    );
+    const block = '#splash{inset:0}';
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${block}</style><div id="app"></div>`);
     h = await harness({ distDir: dist });
-    const r = await h.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
-    const styleSrc = /style-src ([^;]*)/.exec(String(r.headers['content-security-policy']))![1];
-    expect(styleSrc).toBe("'self'");
+    const hash = `'sha256-${createHash('sha256').update(block).digest('base64')}'`;
+    for (const url of ['/', '/pages1/create/create']) {
+      const r = await h.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const csp = String(r.headers['content-security-policy']);
+      expect([url, /style-src ([^;]*)/.exec(csp)![1]]).toEqual([url, `'self' ${hash}`]);
+    }
+    // Other replies allow no inline style block at all.
+    const api = await h.post('/avatar/api/user/get/login');
+    expect(/style-src ([^;]*)/.exec(String(api.raw.headers['content-security-policy']))?.[1]).toBe("'self'");
     rmSync(dist, { recursive: true, force: true });
   });
 });

@@ -6,7 +6,7 @@ import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
 import { prefetchDeferred } from '@/platform/browser/deferred';
 import { followDeployments, followThemeColor, registerServiceWorker } from '@/platform/browser/serviceWorker';
-import { nextTask } from '@/platform/browser/tasks';
+import { nextTask, stylesIn } from '@/platform/browser/tasks';
 import { startup } from '@/platform/components/onScreen';
 import { PAGES } from '@/app/pages';
 import { ENTRY_PAGE } from '@/app/settings';
@@ -23,6 +23,7 @@ if (ENTRY_PAGE === 'pages1/index/index') askHomeEarly();
 // the first taps (and the first paint) for a good while.
 void (async () => {
   await nextTask();
+  await stylesIn();
   device.mount('#app');
   followThemeColor(device.nav);
   await nextTask();

@@ -69,6 +69,24 @@ export interface EarlyImage {
   sizes?: string;
 }
 
+/**
+ * Moves the built stylesheets from the head to the end of the body: the splash (styled in the page
+ * itself) then draws as soon as the page has arrived, without waiting on them; the app's script
+ * waits for them before it draws anything.
+ */
+export function stylesAfterSplash(html: string): string {
+  const links: string[] = [];
+  const head = html.replace(
+    /\s*<link rel="stylesheet"[^>]*href="[^"]*\/assets\/[^"]+\.css"[^>]*>/g,
+    (tag) => {
+      links.push(tag.trim());
+      return '';
+    },
+  );
+  if (!links.length) return html;
+  return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+}
+
 export function entryPreload(root: string, images: EarlyImage[] = []): Plugin {
   let base = '/';
   return {
@@ -79,8 +97,8 @@ export function entryPreload(root: string, images: EarlyImage[] = []): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+      handler(html, ctx) {
+        if (!ctx.bundle) return { html, tags: [] };
         const pictures: HtmlTagDescriptor[] = images.map((img) => ({
           tag: 'link',
           attrs: {
@@ -92,7 +110,10 @@ export function entryPreload(root: string, images: EarlyImage[] = []): Plugin {
           },
           injectTo: 'head',
         }));
-        return [...preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base), ...pictures];
+        return {
+          html: stylesAfterSplash(html),
+          tags: [...preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base), ...pictures],
+        };
       },
     },
   };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -36,6 +37,26 @@ export const DOCUMENT_ONLY_HEADERS = [
 const DOCUMENT_OR_WORKER = /(\.html|[\\/]sw\.js)$/;
 
 const encodings = { br: '.br', gzip: '.gz' } as const;
+
+/**
+ * The page's own style blocks (the splash's, drawn before any file has arrived) are allowed by
+ * their hashes: exactly those blocks, and no other inline style, may apply.
+ */
+export function allowOwnStyles(reply: FastifyReply, html: string): void {
+  const csp = reply.raw.getHeader('content-security-policy');
+  if (typeof csp !== 'string') return;
+  const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+  if (!hashes.length) return;
+  reply.raw.setHeader(
+    'content-security-policy',
+    csp.replace(
+      /(^|;)(\s*style-src [^;]*)/,
+      (_m, sep: string, rule: string) => `${sep}${rule} ${hashes.join(' ')}`,
+    ),
+  );
+}
 type Encoding = keyof typeof encodings;
 
 /**
@@ -78,6 +99,7 @@ export class WebApp {
     if (!this.built) return reply.type('text/html; charset=utf-8').send(missingBuild);
     const file = join(this.distDir, 'index.html');
     const html = readFileSync(file);
+    allowOwnStyles(reply, html.toString('utf8'));
     const etag = etagOf(html);
     reply.header('etag', etag).header('vary', 'accept-encoding');
     if (clientHas(reply.request, etag)) return reply.code(304).send();

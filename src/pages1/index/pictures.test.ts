@@ -79,7 +79,7 @@ describe('the home’s pictures', () => {
     expect(covers[0].attributes('src')).toBe('/files/ai-digital/video/cover/1.png?w=360&fm=webp');
   });
 
-  it('turn only while the home is shown and the banners are on screen', async () => {
+  it('turn only once the user has touched the screen, while the home is shown and the banners on screen', async () => {
     const { wrapper, hide, show } = await mountPage(Home);
     await wrapper.find('.home-banner-img').trigger('load');
     await vi.waitFor(async () => {
@@ -94,6 +94,9 @@ describe('the home’s pictures', () => {
       await flushPromises();
     };
     expect(at()).toBe(0);
+    await wait(6000);
+    expect(at()).toBe(0);
+    await wrapper.find('[data-test="home-chips"]').trigger('pointerdown');
     await wait(2000);
     expect(at()).toBe(1);
     await hide();
