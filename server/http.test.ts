@@ -436,21 +436,33 @@ describe('security headers', () => {
   });
 });
 
-describe('styles of the built page', () => {
+describe('styles and scripts of the built page', () => {
   it('come from files of this origin, and inline only as the built page holds them (by hash)', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'standin-dist-'));
-    const block = '#splash{inset:0}';
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${block}</style><div id="app"></div>`);
+    const style = '#splash{inset:0}';
+    const script = '(()=>{window.__early=1})();';
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><script>${script}</script><style>${style}</style><div id="app"></div>` +
+        '<script type="module" src="/assets/index.js"></script>',
+    );
     h = await harness({ distDir: dist });
-    const hash = `'sha256-${createHash('sha256').update(block).digest('base64')}'`;
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const rule = (csp: unknown, directive: string) =>
+      new RegExp(`${directive} ([^;]*)`).exec(String(csp))?.[1];
     for (const url of ['/', '/pages1/create/create']) {
-      const r = await h.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-      const csp = String(r.headers['content-security-policy']);
-      expect([url, /style-src ([^;]*)/.exec(csp)![1]]).toEqual([url, `'self' ${hash}`]);
+      const csp = (await h.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })).headers[
+        'content-security-policy'
+      ];
+      expect([url, rule(csp, 'style-src'), rule(csp, 'script-src')]).toEqual([
+        url,
+        `'self' ${hash(style)}`,
+        `'self' ${hash(script)}`,
+      ]);
     }
-    // Other replies allow no inline style block at all.
-    const api = await h.post('/avatar/api/user/get/login');
-    expect(/style-src ([^;]*)/.exec(String(api.raw.headers['content-security-policy']))?.[1]).toBe("'self'");
+    // Other replies allow no inline block at all.
+    const api = (await h.post('/avatar/api/user/get/login')).raw.headers['content-security-policy'];
+    expect([rule(api, 'style-src'), rule(api, 'script-src')]).toEqual(["'self'", "'self'"]);
     rmSync(dist, { recursive: true, force: true });
   });
 });

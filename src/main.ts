@@ -5,7 +5,12 @@ import 'vant/es/style/base.css';
 import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
 import { prefetchDeferred } from '@/platform/browser/deferred';
-import { followDeployments, followThemeColor, registerServiceWorker } from '@/platform/browser/serviceWorker';
+import {
+  followDeployments,
+  followThemeColor,
+  linkManifest,
+  registerServiceWorker,
+} from '@/platform/browser/serviceWorker';
 import { nextTask, stylesIn } from '@/platform/browser/tasks';
 import { startup } from '@/platform/components/onScreen';
 import { PAGES } from '@/app/pages';
@@ -35,6 +40,7 @@ void (async () => {
   const theme = device.nav.entry(ENTRY_PAGE)?.theme;
   const tabs = PAGES.filter((p) => 'tab' in p && p.theme === theme && p.path !== ENTRY_PAGE);
   await startup.firstScreen.wait();
+  linkManifest();
   await prefetchDeferred({ soon: tabs.map((p) => () => p.load()), onSoon: () => startup.firstPages.mark() });
   await registerServiceWorker();
 })();

@@ -34,7 +34,13 @@ export function staticClosure(from: string, info: Lookup): Set<string> {
  * fetched with the main script anyway, and one file compresses better than two that name each
  * other's every binding.
  */
-export function entryChunk(pageModule: string, chunkName = 'index'): Plugin {
+export function entryChunk(
+  pageModule: string,
+  chunkName = 'index',
+  /** Entries that stay files of their own (the page's early calls, which run before the rest). */
+  apart: readonly string[] = [],
+): Plugin {
+  const isApart = (id: string) => apart.some((a) => id === a || id.endsWith(a));
   const entries: string[] = [];
   let members: Set<string> | null = null;
   return {
@@ -45,7 +51,7 @@ export function entryChunk(pageModule: string, chunkName = 'index'): Plugin {
       entries.length = 0;
     },
     moduleParsed(info) {
-      if (info.isEntry) entries.push(info.id);
+      if (info.isEntry && !isApart(info.id)) entries.push(info.id);
     },
     config() {
       return {
@@ -63,7 +69,7 @@ export function entryChunk(pageModule: string, chunkName = 'index'): Plugin {
                       members ??= new Set(
                         [pageModule, ...entries].flatMap((e) => [...staticClosure(e, info)]),
                       );
-                      return members.has(id) ? chunkName : null;
+                      return members.has(id) && !isApart(id) ? chunkName : null;
                     },
                   },
                 ],

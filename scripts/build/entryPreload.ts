@@ -72,9 +72,11 @@ export interface EarlyImage {
 /**
  * Moves the built stylesheets from the head to the end of the body: the splash (styled in the page
  * itself) then draws as soon as the page has arrived, without waiting on them; the app's script
- * waits for them before it draws anything.
+ * waits for them before it draws anything. The install manifest's link goes too: the app adds it
+ * once the first screen is in (its icons would share the link with the first screen's pictures).
  */
 export function stylesAfterSplash(html: string): string {
+  html = html.replace(/\s*<link rel="manifest"[^>]*>/, '');
   const links: string[] = [];
   const head = html.replace(
     /\s*<link rel="stylesheet"[^>]*href="[^"]*\/assets\/[^"]+\.css"[^>]*>/g,
@@ -87,11 +89,18 @@ export function stylesAfterSplash(html: string): string {
   return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
 }
 
-export function entryPreload(root: string, images: EarlyImage[] = []): Plugin {
+export function entryPreload(
+  root: string,
+  images: EarlyImage[] = [],
+  /** Draws the splash as the entry page's first screen (see homeShell.ts), when there is one. */
+  shell?: (html: string) => string,
+): Plugin {
   let base = '/';
   return {
     name: 'entry-preload',
     apply: 'build',
+    // After the install plugin's own page edits (its manifest link is taken out here).
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
     },
@@ -110,9 +119,31 @@ export function entryPreload(root: string, images: EarlyImage[] = []): Plugin {
           },
           injectTo: 'head',
         }));
+        // The page's own early calls (src/platform/browser/early.ts), when the build has them:
+        // written into the page, first in the head, so that they go out as soon as the parser
+        // reaches them (the server allows the block by its hash). The chunk itself is not kept.
+        const bundle = ctx.bundle as unknown as Bundle & Record<string, { code?: string }>;
+        const early = Object.values(bundle).find(
+          (c) =>
+            c.type === 'chunk' &&
+            c.facadeModuleId?.endsWith('early.ts') &&
+            (c as { isEntry?: boolean }).isEntry,
+        );
+        const earlyTag: HtmlTagDescriptor[] = [];
+        if (early) {
+          const code = (bundle[early.fileName] as { code?: string }).code ?? '';
+          if (/^\s*(import|export)\b|\bimport\(/m.test(code))
+            throw new Error('entry preload: the early calls import other chunks; they must stand alone');
+          earlyTag.push({ tag: 'script', children: `(()=>{${code.trim()}})();`, injectTo: 'head-prepend' });
+          delete bundle[early.fileName];
+        }
         return {
-          html: stylesAfterSplash(html),
-          tags: [...preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base), ...pictures],
+          html: stylesAfterSplash(shell ? shell(html) : html),
+          tags: [
+            ...earlyTag,
+            ...preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base),
+            ...pictures,
+          ],
         };
       },
     },

@@ -39,23 +39,27 @@ const DOCUMENT_OR_WORKER = /(\.html|[\\/]sw\.js)$/;
 const encodings = { br: '.br', gzip: '.gz' } as const;
 
 /**
- * The page's own style blocks (the splash's, drawn before any file has arrived) are allowed by
- * their hashes: exactly those blocks, and no other inline style, may apply.
+ * The page's own inline blocks are allowed by their hashes: its style (the splash's, drawn before
+ * any file has arrived) and its script without a source (the first screen's early calls). Exactly
+ * those blocks, and no other inline style or script, may run.
  */
-export function allowOwnStyles(reply: FastifyReply, html: string): void {
-  const csp = reply.raw.getHeader('content-security-policy');
+export function allowOwnBlocks(reply: FastifyReply, html: string): void {
+  let csp = reply.raw.getHeader('content-security-policy');
   if (typeof csp !== 'string') return;
-  const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
-  );
-  if (!hashes.length) return;
-  reply.raw.setHeader(
-    'content-security-policy',
-    csp.replace(
-      /(^|;)(\s*style-src [^;]*)/,
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const blocks: [string, RegExp][] = [
+    ['style-src', /<style>([\s\S]*?)<\/style>/g],
+    ['script-src', /<script>([\s\S]*?)<\/script>/g],
+  ];
+  for (const [directive, pattern] of blocks) {
+    const hashes = [...html.matchAll(pattern)].map((m) => hashOf(m[1]!));
+    if (!hashes.length) continue;
+    csp = csp.replace(
+      new RegExp(`(^|;)(\\s*${directive} [^;]*)`),
       (_m, sep: string, rule: string) => `${sep}${rule} ${hashes.join(' ')}`,
-    ),
-  );
+    );
+  }
+  reply.raw.setHeader('content-security-policy', csp);
 }
 type Encoding = keyof typeof encodings;
 
@@ -99,7 +103,7 @@ export class WebApp {
     if (!this.built) return reply.type('text/html; charset=utf-8').send(missingBuild);
     const file = join(this.distDir, 'index.html');
     const html = readFileSync(file);
-    allowOwnStyles(reply, html.toString('utf8'));
+    allowOwnBlocks(reply, html.toString('utf8'));
     const etag = etagOf(html);
     reply.header('etag', etag).header('vary', 'accept-encoding');
     if (clientHas(reply.request, etag)) return reply.code(304).send();

@@ -25,7 +25,8 @@ const sel = (name: string) => `[data-test="${name}"]`;
 const feedBodies = () => fake.http.bodies(`${API}video/homeVideo`);
 
 beforeEach(() => {
-  // The first pages' code is in: the carousel may come once the first screen is.
+  // The start is past its first screen and first pages: what waits for them runs at once.
+  startup.firstScreen.mark();
   startup.firstPages.mark();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake = useFakeDevice();
@@ -215,7 +216,11 @@ describe('on creation', () => {
   it('checks for updates once in the avatar-first build', async () => {
     const m = await open();
     await m.show();
-    expect(fake.http.paths.filter((p) => p === '/settings/config.json')).toHaveLength(1);
+    await vi.waitFor(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(fake.http.paths.filter((p) => p === '/settings/config.json')).toHaveLength(1);
+    });
   });
 
   it('a picture-first build runs no update check', async () => {

@@ -8,7 +8,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-it('the home marks its first screen once its pictures are in, and takes the carousel only after the first pages', async () => {
+it('the home marks its first screen once its pictures are in, then checks for updates, and takes the carousel only after the first pages', async () => {
   const { useFakeDevice } = await import('@/platform/testing/fake');
   const { mountPage } = await import('@/platform/testing/mountPage');
   const { ok, useClients } = await import('@/platform/testing/clients');
@@ -24,8 +24,16 @@ it('the home marks its first screen once its pictures are in, and takes the caro
   void startup.firstScreen.wait().then(() => (firstScreen = true));
   const { wrapper } = await mountPage(Home, { path: 'pages1/index/index' });
   expect(firstScreen).toBe(false);
+  await vi.dynamicImportSettled();
+  // The update check waits for the first screen too.
+  expect(fake.http.paths).not.toContain('/settings/config.json');
   await wrapper.find('.home-banner-img').trigger('load');
   await vi.waitFor(() => expect(firstScreen).toBe(true));
+  await vi.waitFor(async () => {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(fake.http.paths).toContain('/settings/config.json');
+  });
   await vi.dynamicImportSettled();
   await flushPromises();
   expect(wrapper.find('.van-swipe').exists()).toBe(false);

@@ -17,6 +17,15 @@ export function onChunkMissing(event: Event): void {
   location.reload();
 }
 
+/** The install manifest, named once the first screen is in (see scripts/build/entryPreload.ts). */
+export function linkManifest(href = '/manifest.webmanifest'): void {
+  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = href;
+  document.head.append(link);
+}
+
 /** From the start: a screen whose chunk is gone after a deployment starts afresh (above). */
 export function followDeployments(): void {
   window.addEventListener('vite:preloadError', onChunkMissing);
