@@ -41,7 +41,7 @@ describe('the first calls the page sends itself', () => {
   it('go out with the stored sign-in, and the first covers are asked for at the address the app uses', async () => {
     localStorage.setItem('app:pro_ov_user', JSON.stringify({ token: 'tok-1' }));
     const feed = { code: 0, data: [1, 2, 3].map((n) => ({ videoCover: `/files/ai-digital/c/${n}.png` })) };
-    const fetch = vi.fn((url: string) =>
+    const fetch = vi.fn((url: string, _init?: RequestInit) =>
       Promise.resolve(
         new Response(url.endsWith('homeVideo') ? JSON.stringify(feed) : '{"code":0,"data":[]}'),
       ),
