@@ -22,7 +22,7 @@ followDeployments();
 const device = createBrowserDevice(PAGES);
 installPlatform(device.platform);
 startApp();
-if (ENTRY_PAGE === 'pages1/index/index') askHomeEarly();
+if (ENTRY_PAGE === 'pages1/index/index' && device.opensOnEntry(ENTRY_PAGE)) askHomeEarly();
 
 // The start in steps, each a task of its own: on a slow phone one task for all of it would hold
 // the first taps (and the first paint) for a good while.

@@ -33,6 +33,47 @@ function closure(bundle: Bundle, fileName: string, into = new Set<string>()): Se
   return into;
 }
 
+/** The scripts and styles `module`'s chunk needs beyond what the main entry brings. */
+function filesBeyondMain(bundle: Bundle, module: string): { js: string[]; css: string[] } | null {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const page =
+    chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds?.includes(module));
+  if (!page) return null;
+  const main = new Set<string>();
+  for (const c of chunks) if ((c as { isEntry?: boolean }).isEntry) closure(bundle, c.fileName, main);
+  const js = [...closure(bundle, page.fileName)].filter((f) => !main.has(f));
+  const mainCss = new Set([...main].flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]));
+  const css = [...new Set(js.flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]))].filter(
+    (f) => !mainCss.has(f),
+  );
+  return { js, css };
+}
+
+/**
+ * Every page's scripts and styles beyond the main entry's, for the page's early script: a start
+ * on a page named in the address fetches them alongside the main script, not after it.
+ */
+export function pageFiles(
+  bundle: Bundle,
+  root: string,
+  base: string,
+): { files: string[]; pages: Record<string, number[]> } {
+  const table = readFileSync(join(root, 'src', 'app', 'pages.ts'), 'utf8');
+  const paths = [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1]!);
+  const files: string[] = [];
+  const pages: Record<string, number[]> = {};
+  const index = (f: string) => {
+    let i = files.indexOf(base + f);
+    if (i < 0) i = files.push(base + f) - 1;
+    return i;
+  };
+  for (const path of paths) {
+    const own = filesBeyondMain(bundle, join(root, 'src', `${path}.vue`));
+    if (own && (own.js.length || own.css.length)) pages[path] = [...own.js, ...own.css].map(index);
+  }
+  return { files, pages };
+}
+
 /** The preload tags of `module`'s chunk and of everything it imports that the main entry does not. */
 export function preloadTags(bundle: Bundle, module: string, base: string): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
@@ -134,7 +175,12 @@ export function entryPreload(
           const code = (bundle[early.fileName] as { code?: string }).code ?? '';
           if (/^\s*(import|export)\b|\bimport\(/m.test(code))
             throw new Error('entry preload: the early calls import other chunks; they must stand alone');
-          earlyTag.push({ tag: 'script', children: `(()=>{${code.trim()}})();`, injectTo: 'head-prepend' });
+          const files = JSON.stringify(pageFiles(bundle, root, base));
+          earlyTag.push({
+            tag: 'script',
+            children: `(()=>{const __EARLY_PAGE_FILES__=${files};${code.trim()}})();`,
+            injectTo: 'head-prepend',
+          });
           delete bundle[early.fileName];
         }
         return {

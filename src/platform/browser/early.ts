@@ -7,6 +7,8 @@
 import type { EarlyCall, EarlyPlan } from './earlyPlan';
 
 declare const __EARLY_CALLS__: EarlyPlan | null;
+/** Set by the build around this script: every page's files beyond the main script's. */
+declare const __EARLY_PAGE_FILES__: { files: string[]; pages: Record<string, number[]> } | undefined;
 
 function authorization(plan: EarlyPlan): string {
   if (!plan.login) return '';
@@ -21,6 +23,20 @@ function authorization(plan: EarlyPlan): string {
 
 const plan = typeof __EARLY_CALLS__ === 'undefined' ? null : __EARLY_CALLS__;
 const named = location.hash.replace(/^#\/?/, '').split('?')[0];
+
+// A start on a page named in the address: its files come alongside the main script.
+const pageFiles = typeof __EARLY_PAGE_FILES__ === 'undefined' ? undefined : __EARLY_PAGE_FILES__;
+for (const i of (named && pageFiles?.pages[named]) || []) {
+  const file = pageFiles!.files[i]!;
+  const link = document.createElement('link');
+  const style = file.endsWith('.css');
+  link.rel = style ? 'preload' : 'modulepreload';
+  if (style) link.as = 'style';
+  // As the loader asks for them, so that these are the copies it takes.
+  link.crossOrigin = '';
+  link.href = file;
+  document.head.append(link);
+}
 if (plan && (!named || named === plan.entryPage)) {
   const token = authorization(plan);
   const calls: EarlyCall[] = plan.calls.map(({ url, body }) => {
