@@ -65,6 +65,17 @@ function firstTile(frame) {
   return r.width > 0 && r.top < innerHeight ? performance.now() : false;
 }
 
+/** Waits until the page has fetched nothing new for 3 s (its start-up prefetch is over), 30 s at most. */
+async function settledLink(page) {
+  let count = -1;
+  for (let waited = 0; waited < 30000; waited += 3000) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(3000);
+  }
+}
+
 const nodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 async function measureGallery(browser, base, login) {
@@ -80,6 +91,24 @@ async function measureGallery(browser, base, login) {
     ).jsonValue();
     await page.waitForTimeout(3000);
     const loadTasks = await taskMs(cdp);
+    // The same gallery opened in a running app (its address typed), in a fresh profile: the app
+    // started on its home and done with its start-up fetching first.
+    const inApp = await contextWith(browser, { user: login });
+    const app = await inApp.newPage();
+    const appLink = await throttle(inApp, app);
+    await appLink.cdp.send('Performance.enable');
+    await app.goto(base, { waitUntil: 'commit' });
+    await app.locator('[data-test="home-video"] img').first().waitFor({ timeout: 60000 });
+    await settledLink(app);
+    const beforeOpen = await taskMs(appLink.cdp);
+    const openAt = await app.evaluate(() => performance.now());
+    await app.evaluate(() => (location.hash = '#/pages/my/myWorks/myWorks'));
+    const openTile = await (
+      await app.waitForFunction(firstTile, GALLERY, { timeout: 60000, polling: 'raf' })
+    ).jsonValue();
+    await app.waitForTimeout(3000);
+    const openTasks = (await taskMs(appLink.cdp)) - beforeOpen;
+    await inApp.close();
     const firstNodes = await nodes(page);
     // A long way down, as someone looking for an old work: 40 flicks, a moment between them.
     await page.mouse.move(195, 500);
@@ -116,6 +145,8 @@ async function measureGallery(browser, base, login) {
     rows.push({
       tile,
       loadTasks,
+      openTile: openTile - openAt,
+      openTasks,
       firstNodes,
       most,
       scrollTasks,
@@ -129,9 +160,14 @@ async function measureGallery(browser, base, login) {
   console.log(
     `\nworks gallery, ${SEED.heavyWorks.toLocaleString('en')}-work user, cold start on the mobile link (CPU x${MOBILE_LINK.cpu}), medians of ${LOADS}:`,
   );
-  console.log(`  first tile on screen:          ${ms(median(col('tile')))} ${each(col('tile'))}`);
   console.log(
-    `  main thread, start to 3 s after the first tile: ${ms(median(col('loadTasks')))} ${each(col('loadTasks'))}`,
+    `  cold start at its address, first tile on screen: ${ms(median(col('tile')))} ${each(col('tile'))}`,
+  );
+  console.log(
+    `  cold start, main thread until 3 s after the first tile (the app's start included): ${ms(median(col('loadTasks')))} ${each(col('loadTasks'))}`,
+  );
+  console.log(
+    `  opened in the running app: first tile ${ms(median(col('openTile')))} ${each(col('openTile'))}, main thread until 3 s after it ${ms(median(col('openTasks')))} ${each(col('openTasks'))}`,
   );
   console.log(`  DOM nodes after the first screen: ${median(col('firstNodes'))} ${each(col('firstNodes'))}`);
   console.log(
@@ -143,7 +179,13 @@ async function measureGallery(browser, base, login) {
   console.log(
     `  back to the first tab: first tile ${ms(median(col('back')))} ${each(col('back'))}, main thread ${ms(median(col('backTasks')))} ${each(col('backTasks'))}`,
   );
-  return { tile: median(col('tile')), nodes: median(col('most')), tasks: median(col('loadTasks')) };
+  return {
+    tile: median(col('tile')),
+    nodes: median(col('most')),
+    tasks: median(col('loadTasks')),
+    openTile: median(col('openTile')),
+    openTasks: median(col('openTasks')),
+  };
 }
 
 async function measureCreationIdle(browser, base, login) {

@@ -33,6 +33,12 @@ export function useWindowedRows({ scroller, count, estimate, overscan = 6 }: Win
     const last = Math.ceil((top.value - offset.value + view()) / pitch.value) + overscan;
     return Math.max(start.value, Math.min(count(), last));
   });
+  /** The rows inside the view itself, without the ones drawn beyond its edges: [first, last). */
+  const inView = computed((): [number, number] => {
+    const first = Math.floor((top.value - offset.value) / pitch.value);
+    const last = Math.ceil((top.value - offset.value + view()) / pitch.value);
+    return [Math.max(0, Math.min(first, count())), Math.max(0, Math.min(last, count()))];
+  });
   const padTop = computed(() => start.value * pitch.value);
   const padBottom = computed(() => (count() - end.value) * pitch.value);
 
@@ -44,7 +50,7 @@ export function useWindowedRows({ scroller, count, estimate, overscan = 6 }: Win
     height.value = el.clientHeight;
   }
 
-  /** Takes the row height (and the rows' start) from a drawn row. */
+  /** Takes the row height (and the rows' start) from a drawn row; call it once the row is painted. */
   function measure(row: HTMLElement | null | undefined, rowIndex = start.value): void {
     const el = scroller.value;
     if (!row || !el) return;
@@ -56,15 +62,16 @@ export function useWindowedRows({ scroller, count, estimate, overscan = 6 }: Win
     read();
   }
 
-  // A turned phone or a resized window changes how many rows the view holds.
+  // The view's size comes from an observer, which reports it after a layout the browser does
+  // anyway (reading it while the page is being built would force one of its own); a turned phone
+  // or a resized window reports again.
   let sizes: ResizeObserver | undefined;
   onMounted(() => {
-    read();
-    if (typeof ResizeObserver === 'undefined' || !scroller.value) return;
+    if (typeof ResizeObserver === 'undefined' || !scroller.value) return read();
     sizes = new ResizeObserver(() => read());
     sizes.observe(scroller.value);
   });
   onUnmounted(() => sizes?.disconnect());
 
-  return { start, end, padTop, padBottom, onScroll: read, measure };
+  return { start, end, inView, padTop, padBottom, onScroll: read, measure };
 }

@@ -89,9 +89,31 @@ describe('the works gallery', () => {
     // The rows above stand as one padding of their height.
     const pad = wrapper.find(sel('work-row')).element.parentElement as HTMLElement;
     expect(pad.style.paddingTop).toBe(`${554 * 92}px`);
-    // Covers are asked for at the size they are drawn.
-    expect(wrapper.find(sel('work-row')).find('img').attributes()).toMatchObject({ loading: 'lazy' });
+  });
+
+  it('asks for the covers of the rows in view once the list is at rest, at the size they are drawn', async () => {
+    serve({ textToImg: works(300) });
+    const { wrapper } = await open();
+    const covered = () =>
+      wrapper
+        .findAll(sel('work-row'))
+        .filter((r) => r.find('img').attributes('src'))
+        .map((r) => Number(r.attributes('data-index')));
+    // At the start: the nine rows in the view of 800 px, not the six drawn below it.
+    expect(covered()).toEqual([...Array(9).keys()]);
     expect(wrapper.find(sel('work-row')).find('img').attributes('src')).toMatch(/\?w=\d+&fm=webp$/);
+    // A flick through rows 20 to 100 asks for none of them while the list moves...
+    for (let row = 20; row <= 100; row += 10) await scrollTo(wrapper, row);
+    await vi.advanceTimersByTimeAsync(100);
+    await flushPromises();
+    expect(covered()).toEqual([]);
+    // ...and for those in view once it rests.
+    await vi.advanceTimersByTimeAsync(50);
+    await flushPromises();
+    expect(covered()).toEqual([...Array(9).keys()].map((i) => 100 + i));
+    // Back up, the covers already asked for are there at once.
+    await scrollTo(wrapper, 0);
+    expect(covered()).toEqual([...Array(9).keys()]);
   });
 
   it('shows each row as before and opens its work', async () => {
@@ -124,6 +146,7 @@ describe('the works gallery', () => {
     expect(asked().at(-1)).toEqual({ promptType: 'changeClothes', pageNum: 1, pageSize: 30 });
     expect((wrapper.find(sel('works-scroll')).element as HTMLElement).scrollTop).toBe(0);
     late.resolve(ok({ list: works(60).slice(30, 60), total: 60 }, '操作成功'));
+    await vi.advanceTimersByTimeAsync(150);
     await flushPromises();
     expect(wrapper.findAll(sel('work-row')).map((r) => r.attributes('data-index'))).toHaveLength(3);
     expect(wrapper.find(sel('work-row')).find('img').attributes('src')).toContain('changeClothes-0');
