@@ -34,13 +34,19 @@ void (async () => {
   await nextTask();
   await device.start(ENTRY_PAGE);
   // Once the first screen is complete: the tab pages of the half the app opens on, so that a tab
-  // switch does not wait on the link (before, they would hold back the first screen's pictures).
-  // Everything else is fetched on first use, or after a long quiet, and the service worker that
-  // keeps the built files for the next start is registered last.
+  // switch does not wait on the link (before, they would hold back the first screen's pictures),
+  // then the service worker. Everything else is fetched on first use, or after a long quiet.
   const theme = device.nav.entry(ENTRY_PAGE)?.theme;
   const tabs = PAGES.filter((p) => 'tab' in p && p.theme === theme && p.path !== ENTRY_PAGE);
   await startup.firstScreen.wait();
   linkManifest();
-  await prefetchDeferred({ soon: tabs.map((p) => () => p.load()), onSoon: () => startup.firstPages.mark() });
-  await registerServiceWorker();
+  await prefetchDeferred({
+    soon: tabs.map((p) => () => p.load()),
+    onSoon: () => {
+      startup.firstPages.mark();
+      // The worker keeps the built files for the next start (and a start without a link); most
+      // of them are in the browser's cache by now, the rest it fetches on its own thread.
+      void registerServiceWorker();
+    },
+  });
 })();

@@ -32,9 +32,9 @@ export function followDeployments(): void {
 }
 
 /**
- * Registers the service worker that keeps the shell and the built files. Called once the app's
- * prefetch has run: the files it keeps are then in the browser's cache already, so keeping them
- * costs the link next to nothing. A new build's worker takes over by itself.
+ * Registers the service worker that keeps the shell and the built files. Called once the first
+ * pages' code is in: most of the files it keeps are then in the browser's cache already, so
+ * keeping them costs the link little. A new build's worker takes over by itself.
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!supported()) return;
