@@ -158,10 +158,15 @@ export async function measureBrowser({ executablePath, base, loads, initial, log
       });
 
       // The app started again: a new window of the same profile, with what the first start cached.
-      // A service worker, where there is one, has finished caching before the app is closed.
+      // A service worker, where the app registers one (once its first pages are in), has finished
+      // caching before the app is closed.
       await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker?.getRegistration();
-        if (!reg) return;
+        if (!navigator.serviceWorker) return;
+        for (let waited = 0; waited < 20000; waited += 250) {
+          if (await navigator.serviceWorker.getRegistration()) break;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        if (!(await navigator.serviceWorker.getRegistration())) return;
         await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60000))]);
       });
       await page.waitForTimeout(1000);

@@ -60,6 +60,16 @@ describe('what the first screen leaves out', () => {
     expect(done).toBe(true);
   });
 
+  it("starts the first pages one idle moment apart without waiting for each one's files", async () => {
+    const slow = vi.fn(() => new Promise(() => undefined));
+    const next = vi.fn(() => Promise.resolve());
+    void prefetchDeferred({ soon: [slow, next] });
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 4; i++) await nextIdle();
+    expect(slow).toHaveBeenCalled();
+    expect(next).toHaveBeenCalled();
+  });
+
   it('goes on past a step that fails', async () => {
     const broken = vi.fn(() => Promise.reject(new Error('offline')));
     const after = vi.fn(() => Promise.resolve());

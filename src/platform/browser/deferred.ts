@@ -13,14 +13,19 @@ function idle(timeout: number): Promise<void> {
 }
 
 /**
- * Runs the steps one at a time, each from an idle moment of its own, so that no single task of the
- * main thread takes them all and the link carries one step's files at a time.
+ * Starts the steps one at a time, each from an idle moment of its own, so that no single task of
+ * the main thread takes them all. `together`: a step starts once the one before has been asked
+ * for (their files share the link); otherwise once it has come in (one step's files at a time).
  */
-async function oneByOne(steps: Fetch[], what: string): Promise<void> {
+async function oneByOne(steps: Fetch[], what: string, together = false): Promise<void> {
+  const asked: Promise<unknown>[] = [];
   for (const step of steps) {
     await idle(2000);
-    await step().catch((err: unknown) => console.warn(`[prefetch] ${what} not fetched`, err));
+    const fetched = step().catch((err: unknown) => console.warn(`[prefetch] ${what} not fetched`, err));
+    if (together) asked.push(fetched);
+    else await fetched;
   }
+  await Promise.all(asked);
 }
 
 function afterLoad(): Promise<void> {
@@ -41,9 +46,11 @@ export async function prefetchDeferred({
   onSoon,
 }: { soon?: Fetch[]; later?: Fetch[]; onSoon?: () => void } = {}): Promise<void> {
   await afterLoad();
+  // Together: a tab tapped soon after the first screen should find its page in.
   await oneByOne(
     [() => import('./toastView'), () => import('./ModalHost.vue'), ...soon],
     'feedback and first pages',
+    true,
   );
   onSoon?.();
   await new Promise((resolve) => setTimeout(resolve, LATER_AFTER_MS));
