@@ -36,6 +36,17 @@ const rpxToColumn: PostcssPlugin = {
 };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// The tab pages besides the entry page, each built as a few files (see scripts/build/entryChunk.ts).
+const TAB_PAGES = [
+  'pages1/create/create',
+  'pages1/batchCreate/batchCreate',
+  'pages1/aiPeople/aiPeople',
+  'pages1/my/my',
+  'pages/index/index',
+  'pages/like/like',
+  'pages/messages/messages',
+  'pages/my/my',
+];
 // The home's first banner is its largest picture: index.html asks for it with the scripts.
 const buildEnv = loadEnv('production', root);
 const firstBanner = (buildEnv.VITE_AVATAR_FILE_URL || '/files/ai-digital/') + HOME_BANNERS[0];
@@ -106,7 +117,13 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantByPart], dts: false }),
     iconSubset(root),
-    entryChunk(entryPageModule(root), 'index', ['src/platform/browser/early.ts']),
+    entryChunk(
+      entryPageModule(root),
+      'index',
+      ['src/platform/browser/early.ts'],
+      TAB_PAGES.map((p) => join(root, 'src', `${p}.vue`)),
+      ['toastView.ts', 'ModalHost.vue'].map((f) => join(root, 'src', 'platform', 'browser', f)),
+    ),
     // Before the entry preload, which takes the manifest link it writes out of index.html.
     pwa(),
     entryPreload(

@@ -4,7 +4,7 @@
 import 'vant/es/style/base.css';
 import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
-import { prefetchDeferred } from '@/platform/browser/deferred';
+import { prefetchDeferred, prefetchFeedback } from '@/platform/browser/deferred';
 import {
   followDeployments,
   followThemeColor,
@@ -38,6 +38,7 @@ void (async () => {
   // then the service worker. Everything else is fetched on first use, or after a long quiet.
   const theme = device.nav.entry(ENTRY_PAGE)?.theme;
   const tabs = PAGES.filter((p) => 'tab' in p && p.theme === theme && p.path !== ENTRY_PAGE);
+  void prefetchFeedback();
   await startup.firstScreen.wait();
   linkManifest();
   await prefetchDeferred({

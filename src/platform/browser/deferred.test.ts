@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 describe('what the first screen leaves out', () => {
-  it('is fetched after the load one step per idle moment: feedback and the first pages, later the rest', async () => {
+  it('is fetched after the load one step per idle moment: the first pages, later the rest', async () => {
     const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     const order: string[] = [];
     const step = (name: string) => vi.fn(() => (order.push(name), Promise.resolve()));
@@ -42,9 +42,7 @@ describe('what the first screen leaves out', () => {
     window.dispatchEvent(new Event('load'));
     await vi.advanceTimersByTimeAsync(0);
 
-    // Toasts, dialogs, then one page per idle moment.
-    await nextIdle();
-    await nextIdle();
+    // One page per idle moment.
     expect(tab2).not.toHaveBeenCalled();
     await nextIdle();
     expect(order).toEqual(['tab 2']);
@@ -65,7 +63,7 @@ describe('what the first screen leaves out', () => {
     const next = vi.fn(() => Promise.resolve());
     void prefetchDeferred({ soon: [slow, next] });
     await vi.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 4; i++) await nextIdle();
+    for (let i = 0; i < 2; i++) await nextIdle();
     expect(slow).toHaveBeenCalled();
     expect(next).toHaveBeenCalled();
   });

@@ -34,11 +34,21 @@ function afterLoad(): Promise<void> {
 }
 
 /**
- * Fetches what the first screen leaves out, so that no later tap waits on the link for its code.
- * First toasts and dialogs (they must be able to say that the link has gone) and what `soon` names
- * (the pages a first tap most likely opens), then `onSoon`; a good while later the rest (sandbox
- * sheets, image viewer, facilities, and whatever `later` names), each of which also comes on its
- * first use. Resolves when all of it has been asked for.
+ * Toasts and dialogs, asked for as soon as the first page is up: they must be able to say that the
+ * link has gone, also when it goes before the first screen is complete.
+ */
+export function prefetchFeedback(): Promise<void> {
+  return Promise.all([import('./toastView'), import('./ModalHost.vue')]).then(
+    () => undefined,
+    (err: unknown) => console.warn('[prefetch] feedback not fetched', err),
+  );
+}
+
+/**
+ * Fetches what the first screen leaves out, so that no later tap waits on the link for its code:
+ * what `soon` names (the pages a first tap most likely opens), then `onSoon`; a good while later the
+ * rest (sandbox sheets, image viewer, facilities, and whatever `later` names), each of which also
+ * comes on its first use. Resolves when all of it has been asked for.
  */
 export async function prefetchDeferred({
   soon = [],
@@ -47,11 +57,7 @@ export async function prefetchDeferred({
 }: { soon?: Fetch[]; later?: Fetch[]; onSoon?: () => void } = {}): Promise<void> {
   await afterLoad();
   // Together: a tab tapped soon after the first screen should find its page in.
-  await oneByOne(
-    [() => import('./toastView'), () => import('./ModalHost.vue'), ...soon],
-    'feedback and first pages',
-    true,
-  );
+  await oneByOne(soon, 'first pages', true);
   onSoon?.();
   await new Promise((resolve) => setTimeout(resolve, LATER_AFTER_MS));
   await oneByOne(
