@@ -3,15 +3,26 @@ import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { iconSubset } from './scripts/build/iconSubset.ts';
 import { entryPageModule, entryPreload } from './scripts/build/entryPreload.ts';
+import { withHomeShell } from './scripts/build/homeShell.ts';
 import { entryChunk } from './scripts/build/entryChunk.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { pwa } from './scripts/build/pwa.ts';
-import { variantSet } from './src/app/pictureUrls.ts';
+import { VARIANT_WIDTHS, variantSet } from './src/app/pictureUrls.ts';
 import { BANNER_UNITS, HOME_BANNERS } from './src/pages1/index/banners.ts';
+import { TITLE_LOGO } from './src/pages1/common/titleLogo.ts';
+import {
+  AVATAR_LOGIN_KEY,
+  COVER_UNITS,
+  FIRST_ROW_COVERS,
+  HOME_EARLY_REQUESTS,
+} from './src/pages1/index/earlyRequests.ts';
+import { STORAGE_PREFIX } from './src/platform/browser/storage.ts';
+import type { EarlyPlan } from './src/platform/browser/earlyPlan.ts';
 
 // Layout is written in 750-unit screen widths ("rpx"); one unit becomes a fraction of the phone column.
 const rpxPattern = /(-?\d*\.?\d+)rpx\b/g;
@@ -25,6 +36,17 @@ const rpxToColumn: PostcssPlugin = {
 };
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// The tab pages besides the entry page, each built as a few files (see scripts/build/entryChunk.ts).
+const TAB_PAGES = [
+  'pages1/create/create',
+  'pages1/batchCreate/batchCreate',
+  'pages1/aiPeople/aiPeople',
+  'pages1/my/my',
+  'pages/index/index',
+  'pages/like/like',
+  'pages/messages/messages',
+  'pages/my/my',
+];
 // The home's first banner is its largest picture: index.html asks for it with the scripts.
 const buildEnv = loadEnv('production', root);
 const firstBanner = (buildEnv.VITE_AVATAR_FILE_URL || '/files/ai-digital/') + HOME_BANNERS[0];
@@ -33,6 +55,31 @@ const earlyImages = [
     ? { href: firstBanner, ...variantSet(firstBanner, BANNER_UNITS) }
     : { href: firstBanner },
 ];
+
+// When the app opens on the avatar home, the page sends the home's first calls itself, before the
+// app's script has come (src/platform/browser/early.ts).
+const opensOnHome = entryPageModule(root).endsWith(join('pages1', 'index', 'index.vue'));
+const avatarApi = buildEnv.VITE_AVATAR_API_URL || '/avatar/api/';
+const earlyCalls: EarlyPlan | null = opensOnHome
+  ? {
+      entryPage: 'pages1/index/index',
+      calls: HOME_EARLY_REQUESTS.map((c) => ({ url: avatarApi + c.path, body: JSON.stringify(c.body) })),
+      login: { key: STORAGE_PREFIX + AVATAR_LOGIN_KEY, field: 'token' },
+      // The feed's first covers, when the stores answer sized copies.
+      ...((buildEnv.VITE_IMAGE_VARIANTS ?? '1') === '1'
+        ? {
+            pictures: {
+              call: 1,
+              field: 'videoCover',
+              count: FIRST_ROW_COVERS,
+              store: buildEnv.VITE_AVATAR_FILE_URL || '/files/ai-digital/',
+              units: COVER_UNITS,
+              widths: VARIANT_WIDTHS,
+            },
+          }
+        : {}),
+    }
+  : null;
 
 // Vant's icon font lists copies on a CDN after its embedded one; nothing may load from elsewhere
 // at run time (closed networks, and the server's content policy), so only local sources stay.
@@ -83,14 +130,29 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantByPart], dts: false }),
     iconSubset(root),
-    entryChunk(entryPageModule(root)),
-    entryPreload(root, earlyImages),
+    entryChunk(
+      entryPageModule(root),
+      'index',
+      ['src/platform/browser/early.ts'],
+      TAB_PAGES.map((p) => join(root, 'src', `${p}.vue`)),
+      ['toastView.ts', 'ModalHost.vue'].map((f) => join(root, 'src', 'platform', 'browser', f)),
+    ),
+    // Before the entry preload, which takes the manifest link it writes out of index.html.
     pwa(),
+    entryPreload(
+      root,
+      earlyImages,
+      opensOnHome ? (html) => withHomeShell(html, earlyImages[0]!, TITLE_LOGO) : undefined,
+    ),
     precompress(),
     capacitorEntry,
   ],
   // Every component is written with the composition API; the options API support is dead weight.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __EARLY_CALLS__: JSON.stringify(earlyCalls),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToColumn, localFontsOnly] } },
   build: {
@@ -103,6 +165,8 @@ export default defineConfig({
     // The main chunk lists every chunk and stylesheet a page needs, so that they load together;
     // names of hash alone keep that list short (it is part of the first load).
     rolldownOptions: {
+      // The page's early calls are a script of their own, named in index.html before the main one.
+      input: { index: 'index.html', ...(earlyCalls ? { early: 'src/platform/browser/early.ts' } : {}) },
       output: {
         chunkFileNames: 'assets/[hash].js',
         assetFileNames: (asset) =>

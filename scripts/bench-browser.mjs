@@ -12,7 +12,7 @@ export const MOBILE_LINK = {
   cpu: 4,
 };
 
-const VIEWPORT = {
+export const VIEWPORT = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -26,7 +26,7 @@ export const median = (xs) => {
 };
 
 /** Throttles one page; returns a record of every response's bytes on the wire and its encoding. */
-async function throttle(context, page) {
+export async function throttle(context, page, cpu = MOBILE_LINK.cpu) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -35,7 +35,7 @@ async function throttle(context, page) {
     downloadThroughput: MOBILE_LINK.downloadThroughput,
     uploadThroughput: MOBILE_LINK.uploadThroughput,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_LINK.cpu });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const byId = new Map();
   cdp.on('Network.responseReceived', (e) => {
     const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
@@ -158,10 +158,15 @@ export async function measureBrowser({ executablePath, base, loads, initial, log
       });
 
       // The app started again: a new window of the same profile, with what the first start cached.
-      // A service worker, where there is one, has finished caching before the app is closed.
+      // A service worker, where the app registers one (once its first pages are in), has finished
+      // caching before the app is closed.
       await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker?.getRegistration();
-        if (!reg) return;
+        if (!navigator.serviceWorker) return;
+        for (let waited = 0; waited < 20000; waited += 250) {
+          if (await navigator.serviceWorker.getRegistration()) break;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        if (!(await navigator.serviceWorker.getRegistration())) return;
         await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60000))]);
       });
       await page.waitForTimeout(1000);

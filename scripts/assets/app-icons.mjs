@@ -38,3 +38,17 @@ await sharp({ create: { width: 512, height: 512, channels: 4, background: '#ffff
   .png({ compressionLevel: 9, palette: true, quality: 90 })
   .toFile(`${OUT}/maskable-512.png`);
 console.log('icons written to', OUT);
+
+// The title logo of the avatar pages' headers is drawn 25 CSS px high: WebP copies at one and two
+// times that, beside the original (three times), for the screen's density to choose from.
+const TITLE = 'public/static/ov/img/logo_title.png';
+for (const [suffix, height] of [
+  ['1x', 25],
+  ['2x', 50],
+]) {
+  await sharp(TITLE)
+    .resize({ height })
+    .webp({ quality: 80, effort: 6 })
+    .toFile(`public/static/ov/img/logo_title-${suffix}.webp`);
+}
+console.log('title logo copies written beside', TITLE);

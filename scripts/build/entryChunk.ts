@@ -34,18 +34,35 @@ export function staticClosure(from: string, info: Lookup): Set<string> {
  * fetched with the main script anyway, and one file compresses better than two that name each
  * other's every binding.
  */
-export function entryChunk(pageModule: string, chunkName = 'index'): Plugin {
+export function entryChunk(
+  pageModule: string,
+  chunkName = 'index',
+  /** Entries that stay files of their own (the page's early calls, which run before the rest). */
+  apart: readonly string[] = [],
+  /**
+   * Pages (tab pages) whose own modules go into one file each, and what several of them share
+   * into one more: a tab switch or a start on such a page then fetches a few files, not a score of
+   * small ones.
+   */
+  pages: readonly string[] = [],
+  /** Modules whose own imports stay out of the pages' files (see `pages`). */
+  kept: readonly string[] = [],
+): Plugin {
+  const isApart = (id: string) => apart.some((a) => id === a || id.endsWith(a));
   const entries: string[] = [];
   let members: Set<string> | null = null;
+  /** For each module the tab pages reach it from (by their place in `pages`). */
+  let owners: Map<string, number[]> | null = null;
   return {
     name: 'entry-chunk',
     apply: 'build',
     buildStart() {
       members = null;
+      owners = null;
       entries.length = 0;
     },
     moduleParsed(info) {
-      if (info.isEntry) entries.push(info.id);
+      if (info.isEntry && !isApart(info.id)) entries.push(info.id);
     },
     config() {
       return {
@@ -63,7 +80,32 @@ export function entryChunk(pageModule: string, chunkName = 'index'): Plugin {
                       members ??= new Set(
                         [pageModule, ...entries].flatMap((e) => [...staticClosure(e, info)]),
                       );
-                      return members.has(id) ? chunkName : null;
+                      return members.has(id) && !isApart(id) ? chunkName : null;
+                    },
+                  },
+                  {
+                    debugName: 'pages',
+                    includeDependenciesRecursively: false,
+                    name(id: string, ctx: { getModuleInfo: (m: string) => GraphInfo | null }) {
+                      const info = (m: string) => ctx.getModuleInfo(m);
+                      members ??= new Set(
+                        [pageModule, ...entries].flatMap((e) => [...staticClosure(e, info)]),
+                      );
+                      if (!owners) {
+                        owners = new Map();
+                        // What the app's feedback brings (toasts, dialogs) stays out: it is fetched
+                        // first after the first screen and must not wait on a page's files.
+                        const feedback = new Set(kept.flatMap((k) => [...staticClosure(k, info)]));
+                        pages.forEach((page, i) => {
+                          for (const m of staticClosure(page, info)) {
+                            if (members!.has(m) || isApart(m) || feedback.has(m)) continue;
+                            owners!.set(m, [...(owners!.get(m) ?? []), i]);
+                          }
+                        });
+                      }
+                      const mine = owners.get(id);
+                      if (!mine) return null;
+                      return mine.length === 1 ? `page${mine[0]}` : 'pages-shared';
                     },
                   },
                 ],

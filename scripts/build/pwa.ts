@@ -41,7 +41,7 @@ export function pwa() {
         '**/*.{js,css,html,webmanifest}',
         'icons/*.{png,webp}',
         'static/ov/nav*/*.png',
-        'static/ov/img/logo_title.png',
+        'static/ov/img/logo_title*.{png,webp}',
       ],
       globIgnores: ['**/*.br', '**/*.gz'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

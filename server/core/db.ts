@@ -344,6 +344,53 @@ const migrations: string[] = [
   INSERT INTO ledger (user_id, account, delta, cause, ref, created_at)
     SELECT agent_id, 'commission', amount, 'order', order_no, created_at FROM commissions;
   `,
+  // Every lookup by user, by work and by what falls due reads through an index: without one a
+  // call of one user costs a pass over everybody's rows.
+  `
+  CREATE INDEX picture_history_prompt ON picture_history (prompt_id);
+  CREATE INDEX picture_history_user_type ON picture_history (user_id, prompt_type, id);
+  CREATE INDEX picture_history_user_status ON picture_history (user_id, status);
+  CREATE INDEX picture_images_user ON picture_images (user_id);
+  CREATE INDEX user_figures_user ON user_figures (user_id, id);
+  CREATE INDEX user_voices_user ON user_voices (user_id, id);
+  CREATE INDEX uploads_owner ON uploads (service, user_id, folder);
+  CREATE INDEX tokens_expiry ON tokens (expires_at);
+  CREATE INDEX rate_limits_window ON rate_limits (window_start);
+  CREATE INDEX paygate_orders_unnotified ON paygate_orders (notified, state);
+  CREATE INDEX avatar_users_deletion ON avatar_users (deletion_requested_at)
+    WHERE deletion_requested_at IS NOT NULL;
+  CREATE INDEX picture_users_deletion ON picture_users (deletion_requested_at)
+    WHERE deletion_requested_at IS NOT NULL;
+
+  -- How many works each user has of each kind, kept by the table itself: a page's total then
+  -- costs a lookup, not a count of all the user's works.
+  CREATE TABLE picture_history_counts (
+    user_id INTEGER NOT NULL,
+    prompt_type TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (user_id, prompt_type)
+  ) WITHOUT ROWID;
+  INSERT INTO picture_history_counts (user_id, prompt_type, n)
+    SELECT user_id, prompt_type, COUNT(*) FROM picture_history GROUP BY user_id, prompt_type;
+  CREATE TRIGGER picture_history_counted AFTER INSERT ON picture_history BEGIN
+    INSERT INTO picture_history_counts (user_id, prompt_type, n) VALUES (NEW.user_id, NEW.prompt_type, 1)
+      ON CONFLICT (user_id, prompt_type) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER picture_history_uncounted AFTER DELETE ON picture_history BEGIN
+    UPDATE picture_history_counts SET n = n - 1
+      WHERE user_id = OLD.user_id AND prompt_type = OLD.prompt_type;
+  END;
+  CREATE TRIGGER picture_history_recounted AFTER UPDATE OF user_id, prompt_type ON picture_history BEGIN
+    UPDATE picture_history_counts SET n = n - 1
+      WHERE user_id = OLD.user_id AND prompt_type = OLD.prompt_type;
+    INSERT INTO picture_history_counts (user_id, prompt_type, n) VALUES (NEW.user_id, NEW.prompt_type, 1)
+      ON CONFLICT (user_id, prompt_type) DO UPDATE SET n = n + 1;
+  END;
+  `,
+  // Finished tasks still to be settled are found at start without a pass over every task.
+  `
+  CREATE INDEX tasks_unsettled ON tasks (settled, status) WHERE settled = 0;
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

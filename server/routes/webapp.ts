@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -36,6 +37,30 @@ export const DOCUMENT_ONLY_HEADERS = [
 const DOCUMENT_OR_WORKER = /(\.html|[\\/]sw\.js)$/;
 
 const encodings = { br: '.br', gzip: '.gz' } as const;
+
+/**
+ * The page's own inline blocks are allowed by their hashes: its style (the splash's, drawn before
+ * any file has arrived) and its script without a source (the first screen's early calls). Exactly
+ * those blocks, and no other inline style or script, may run.
+ */
+export function allowOwnBlocks(reply: FastifyReply, html: string): void {
+  let csp = reply.raw.getHeader('content-security-policy');
+  if (typeof csp !== 'string') return;
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const blocks: [string, RegExp][] = [
+    ['style-src', /<style>([\s\S]*?)<\/style>/g],
+    ['script-src', /<script>([\s\S]*?)<\/script>/g],
+  ];
+  for (const [directive, pattern] of blocks) {
+    const hashes = [...html.matchAll(pattern)].map((m) => hashOf(m[1]!));
+    if (!hashes.length) continue;
+    csp = csp.replace(
+      new RegExp(`(^|;)(\\s*${directive} [^;]*)`),
+      (_m, sep: string, rule: string) => `${sep}${rule} ${hashes.join(' ')}`,
+    );
+  }
+  reply.raw.setHeader('content-security-policy', csp);
+}
 type Encoding = keyof typeof encodings;
 
 /**
@@ -78,6 +103,7 @@ export class WebApp {
     if (!this.built) return reply.type('text/html; charset=utf-8').send(missingBuild);
     const file = join(this.distDir, 'index.html');
     const html = readFileSync(file);
+    allowOwnBlocks(reply, html.toString('utf8'));
     const etag = etagOf(html);
     reply.header('etag', etag).header('vary', 'accept-encoding');
     if (clientHas(reply.request, etag)) return reply.code(304).send();

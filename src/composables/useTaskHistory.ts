@@ -71,6 +71,8 @@ export function useTaskHistory(options: TaskHistoryOptions) {
   let listing = false;
   /** Last polled record of each task since page 1 was loaded. */
   const known = new Map<TaskId, VideoTask>();
+  /** The records of the last poll, as text; forgotten whenever page 1 is loaded. */
+  let lastPolled = '';
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Bumped whenever the follow-up restarts, so a late first page does not start a second poller. */
   let followUp = 0;
@@ -91,6 +93,7 @@ export function useTaskHistory(options: TaskHistoryOptions) {
     if (wanted === 1) {
       tasks.value = records;
       known.clear();
+      lastPolled = '';
     } else {
       // New tasks shift the server's pages; a task already listed is not listed twice.
       const have = new Set(tasks.value.map((t) => t.taskid));
@@ -109,6 +112,14 @@ export function useTaskHistory(options: TaskHistoryOptions) {
     if (!data) return;
     lastPoll.value = Date.now();
     const records = data.records ?? [];
+    // The server hands out the same links all day: a poll with no news is the same text, and
+    // nothing is compared or redrawn for it.
+    const text = JSON.stringify(records);
+    if (text === lastPolled) {
+      if (!records.some(isActive)) stop();
+      return;
+    }
+    lastPolled = text;
     let next = tasks.value;
     let changed = false;
     let finished = 0;

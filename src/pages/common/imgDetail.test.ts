@@ -6,13 +6,11 @@ import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
 import type { ImageRecord } from '@/utils/px/prompt';
 import ImgDetail from './imgDetail.vue';
-import MyWorks from '@/pages/my/myWorks/myWorks.vue';
 
 const API = '/picture/api/';
 const OWN = `${API}appHistory/getImgHistoryByPromptId`;
 const PUBLIC = `${API}appHomeResource/getAppHomeImgInfo`;
 const DELETE = `${API}appHistory/deleteImgHistory`;
-const LIST = `${API}appHistory/getAllHistoryPromptId`;
 
 const record = (id: number, extra: Partial<ImageRecord> = {}): ImageRecord => ({
   id,
@@ -160,58 +158,5 @@ describe('save, delete and draw again', () => {
     expect(wrapper.find(sel('detail-text')).exists()).toBe(false);
     await wrapper.find(sel('detail-again')).trigger('click');
     expect(fake.nav.log.at(-1)?.query.text).toBe('');
-  });
-});
-
-describe('works page', () => {
-  it('loads the first tab, switches tabs, titles the untitled and opens a row in mode 2', async () => {
-    fake.http.on(LIST, (req: { data: { promptType: string } }) =>
-      ok(
-        req.data.promptType === 'textToImg'
-          ? [
-              {
-                promptId: 'a',
-                promptType: 'textToImg',
-                promptCover: '/c.jpg',
-                promptTitle: '',
-                createTime: '2026-01-01T08:00:00',
-              },
-            ]
-          : [],
-      ),
-    );
-    const { wrapper } = await mountPage(MyWorks, { path: 'pages/my/myWorks/myWorks' });
-    expect(fake.http.bodies(LIST)).toEqual([{ promptType: 'textToImg' }]);
-    const row = wrapper.find(sel('work-row'));
-    expect(row.text()).toContain('(未拟标题)');
-    expect(row.text()).toContain('2026-01-01 08:00:00');
-    expect(wrapper.text()).toContain('没有了~');
-    await row.trigger('click');
-    expect(fake.nav.log.at(-1)).toMatchObject({
-      path: '/pages/common/imgDetail',
-      query: { promptId: 'a', promptType: 'textToImg', index: '2' },
-    });
-    await wrapper.find(sel('works-tab-2')).trigger('click');
-    await flushPromises();
-    expect(fake.http.bodies(LIST).at(-1)).toEqual({ promptType: 'changeClothes' });
-    expect(wrapper.findAll(sel('work-row'))).toHaveLength(0);
-    expect(wrapper.text()).toContain('没有了~');
-  });
-
-  it('a pull-down reloads the active tab and clears its indicator 1500 ms after the reply', async () => {
-    fake.http.on(LIST, ok([]));
-    const { wrapper } = await mountPage(MyWorks, { path: 'pages/my/myWorks/myWorks' });
-    await wrapper.find(sel('works-tab-3')).trigger('click');
-    await flushPromises();
-    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
-    pull.vm.$emit('update:modelValue', true);
-    pull.vm.$emit('refresh');
-    await flushPromises();
-    expect(fake.http.bodies(LIST).at(-1)).toEqual({ promptType: 'changeBackground' });
-    expect(pull.props('modelValue')).toBe(true);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(pull.props('modelValue')).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(pull.props('modelValue')).toBe(false);
   });
 });

@@ -4,8 +4,9 @@
 import { AppGlobals } from '@/app/globals';
 import { homeCategories, homeVideos } from '@/contracts/avatar/home';
 import type { RequestOf } from '@/contracts/contract';
+import { FIRST_QUERY } from './earlyRequests';
 
-export const FIRST_QUERY = { category: 0, sort: 1 } as const;
+export { FIRST_QUERY };
 
 type Early = {
   categories?: ReturnType<typeof askCategories>;

@@ -5,6 +5,7 @@ import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/app/credentials';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
+import { startup } from '@/platform/components/onScreen';
 import Home from './index.vue';
 import { askHomeEarly } from './homeEarly';
 
@@ -24,6 +25,9 @@ const sel = (name: string) => `[data-test="${name}"]`;
 const feedBodies = () => fake.http.bodies(`${API}video/homeVideo`);
 
 beforeEach(() => {
+  // The start is past its first screen and first pages: what waits for them runs at once.
+  startup.firstScreen.mark();
+  startup.firstPages.mark();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   fake = useFakeDevice();
   ({ ov } = useClients(1));
@@ -42,12 +46,14 @@ async function open() {
   return mountPage(Home, { path: 'pages1/index/index' });
 }
 
-/** The first banner is in: the carousel comes, with the second banner. */
+/** The first screen is in: the carousel comes, with the second banner. */
 async function bannersIn(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
   await wrapper.find('.home-banner-img').trigger('load');
-  await vi.advanceTimersByTimeAsync(800);
-  await vi.dynamicImportSettled();
-  await flushPromises();
+  await vi.waitFor(async () => {
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    if (!wrapper.find('.van-swipe').exists()) throw new Error('no carousel yet');
+  });
 }
 
 /** Taps `control` and lets everything it started settle, code fetched on first use included. */
@@ -210,7 +216,11 @@ describe('on creation', () => {
   it('checks for updates once in the avatar-first build', async () => {
     const m = await open();
     await m.show();
-    expect(fake.http.paths.filter((p) => p === '/settings/config.json')).toHaveLength(1);
+    await vi.waitFor(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(fake.http.paths.filter((p) => p === '/settings/config.json')).toHaveLength(1);
+    });
   });
 
   it('a picture-first build runs no update check', async () => {

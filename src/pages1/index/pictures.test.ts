@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
+import { startup } from '@/platform/components/onScreen';
 import Home from './index.vue';
 
 const API = '/avatar/api/';
@@ -17,6 +18,8 @@ const watchers = new Map<Element, (entries: { target: Element; isIntersecting: b
 const arrive = (el: Element) => watchers.get(el)?.([{ target: el, isIntersecting: true }]);
 
 beforeEach(() => {
+  // The first pages' code is in: the carousel may come once the first screen is.
+  startup.firstPages.mark();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   observed = [];
   vi.stubGlobal(
@@ -27,6 +30,7 @@ beforeEach(() => {
         observed.push(el);
         watchers.set(el, this.cb);
       };
+      unobserve() {}
       disconnect() {}
     },
   );
@@ -43,7 +47,7 @@ afterEach(() => {
 });
 
 describe('the home’s pictures', () => {
-  it('ask for the first banner at once, the second only a while after the first is in', async () => {
+  it('ask for the first banner at once, the second only once the first screen is in', async () => {
     const { wrapper } = await mountPage(Home);
     const banners = () => wrapper.findAll('.home-banner-img');
     expect(banners()).toHaveLength(1);
@@ -54,12 +58,12 @@ describe('the home’s pictures', () => {
     expect(first.attributes('sizes')).toBe('calc(min(100vw, 430px) * 690 / 750)');
     expect(first.attributes('fetchpriority')).toBe('high');
     await first.trigger('load');
-    expect(banners()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(800);
-    // The carousel's code arrives; it then shows both banners.
-    await vi.dynamicImportSettled();
-    await flushPromises();
-    expect(banners()).toHaveLength(2);
+    // The carousel's code arrives with the second banner fetched; it then shows both.
+    await vi.waitFor(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(banners()).toHaveLength(2);
+    });
     expect(wrapper.find('.van-swipe').exists()).toBe(true);
     expect(banners()[1].attributes('src')).toBe('/files/ai-digital/icon/app_banner1.png?w=720&fm=webp');
     expect(banners()[1].attributes('fetchpriority')).toBe('low');
@@ -70,8 +74,44 @@ describe('the home’s pictures', () => {
     const covers = wrapper.findAll('[data-test="home-video"] img');
     expect(covers).toHaveLength(3);
     expect(covers.every((c) => c.attributes('src') === undefined)).toBe(true);
-    expect(observed).toEqual(covers.map((c) => c.element));
+    expect(observed.filter((el) => el.tagName === 'IMG')).toEqual(covers.map((c) => c.element));
     arrive(covers[0].element);
     expect(covers[0].attributes('src')).toBe('/files/ai-digital/video/cover/1.png?w=360&fm=webp');
+  });
+
+  it('turn only once the user has touched the screen, while the home is shown and the banners on screen', async () => {
+    const { wrapper, hide, show } = await mountPage(Home);
+    await wrapper.find('.home-banner-img').trigger('load');
+    await vi.waitFor(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(wrapper.find('.van-swipe').exists()).toBe(true);
+    });
+    const at = () =>
+      wrapper.findAll('.van-swipe__indicator').findIndex((i) => i.classes('van-swipe__indicator--active'));
+    const wait = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flushPromises();
+    };
+    expect(at()).toBe(0);
+    await wait(6000);
+    expect(at()).toBe(0);
+    await wrapper.find('[data-test="home-chips"]').trigger('pointerdown');
+    await wait(2000);
+    expect(at()).toBe(1);
+    await hide();
+    await wait(6000);
+    expect(at()).toBe(1);
+    await show();
+    await wait(2000);
+    expect(at()).toBe(0);
+    // Scrolled out of the window.
+    const swipe = wrapper.find('.van-swipe').element;
+    watchers.get(swipe)?.([{ target: swipe, isIntersecting: false }]);
+    await wait(6000);
+    expect(at()).toBe(0);
+    arrive(swipe);
+    await wait(2000);
+    expect(at()).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types';
+import { earlyReply } from './earlyPlan';
 import { fileForUrl, fileNameFromUrl, registerFile } from './localFiles';
 
 const DEFAULT_TIMEOUT = 60000;
@@ -57,6 +58,21 @@ async function send(
   }
 }
 
+/** A reply the page asked for before the app ran (see early.ts), under the call's own time-out. */
+async function taken(reply: Promise<Response>, timeout: number | undefined): Promise<Response> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(failure('request', null, true)), timeout ?? DEFAULT_TIMEOUT);
+  });
+  try {
+    return await Promise.race([reply, late]);
+  } catch (err) {
+    throw (err as TransportFailure)?.errMsg ? err : failure('request', err, false);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function readBody(op: string, res: Response, raw: boolean): Promise<unknown> {
   try {
     if (raw) return await res.arrayBuffer();
@@ -84,7 +100,10 @@ export function createBrowserHttp(): HttpApi {
         if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type'))
           header['Content-Type'] = 'application/json';
       }
-      const res = await send('request', url, { method, headers: header, body }, req.timeout);
+      const early = earlyReply(method, url, body, header.Authorization);
+      const res = early
+        ? await taken(early, req.timeout)
+        : await send('request', url, { method, headers: header, body }, req.timeout);
       const data = await readBody('request', res, req.responseType === 'arraybuffer');
       return { statusCode: res.status, data: data as T, header: headersOf(res) };
     },

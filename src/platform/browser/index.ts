@@ -21,8 +21,13 @@ export interface BrowserDevice {
   nav: NavigatorCore;
   /** Mounts the shell that draws the pages, dialogs and toasts. */
   mount(selector: string, setup?: (app: App) => void): App;
-  /** Opens the entry page, as on the phone; a page named in the address bar then opens over it. */
+  /**
+   * Opens the entry page, as on the phone; a page named in the address bar then opens over it (a
+   * tab page named there opens alone).
+   */
   start(entryPage: string): Promise<void>;
+  /** Whether the start draws the entry page first (the address names no other page). */
+  opensOnEntry(entryPage: string): boolean;
 }
 
 /** The splash of index.html gives way once the first page has been drawn. */
@@ -78,6 +83,10 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
       app.mount(selector);
       return app;
     },
+    opensOnEntry(entryPage) {
+      const wanted = parseHash(location.hash);
+      return !wanted || wanted.path === entryPage || !nav.entry(wanted.path);
+    },
     async start(entryPage) {
       const wanted = parseHash(location.hash);
       // A reload: the address names the page that was on top of the stack kept for this tab.
@@ -97,15 +106,17 @@ export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice 
         }
         return;
       }
+      const entry = wanted && wanted.path !== entryPage ? nav.entry(wanted.path) : undefined;
       // A page named in the address is fetched alongside the entry page, not after it.
-      if (wanted) void nav.entry(wanted.path)?.load();
+      if (entry) void entry.load();
+      // A tab page opens by itself: tabs stand side by side and the entry page is created on its
+      // first visit, as any tab is, rather than drawn first underneath.
+      if (wanted && entry?.tab !== undefined) {
+        await nav.reLaunch(wanted.path).finally(hideSplash);
+        return;
+      }
       await nav.reLaunch(entryPage).finally(hideSplash);
-      if (!wanted || wanted.path === entryPage) return;
-      const entry = nav.entry(wanted.path);
-      if (!entry) return;
-      await (entry.tab !== undefined
-        ? nav.switchTab(wanted.path)
-        : nav.navigateTo(wanted.path, wanted.query));
+      if (wanted && entry) await nav.navigateTo(wanted.path, wanted.query);
     },
   };
 }

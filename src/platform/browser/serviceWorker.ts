@@ -17,19 +17,30 @@ export function onChunkMissing(event: Event): void {
   location.reload();
 }
 
-/**
- * Registers the service worker that keeps the shell and the built files, once the first screen
- * has loaded so that it does not compete with it. A new build's worker takes over by itself.
- */
-export function registerServiceWorker(): void {
+/** The install manifest, named once the first screen is in (see scripts/build/entryPreload.ts). */
+export function linkManifest(href = '/manifest.webmanifest'): void {
+  if (!import.meta.env.PROD || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = href;
+  document.head.append(link);
+}
+
+/** From the start: a screen whose chunk is gone after a deployment starts afresh (above). */
+export function followDeployments(): void {
   window.addEventListener('vite:preloadError', onChunkMissing);
+}
+
+/**
+ * Registers the service worker that keeps the shell and the built files. Called once the first
+ * pages' code is in: most of the files it keeps are then in the browser's cache already, so
+ * keeping them costs the link little. A new build's worker takes over by itself.
+ */
+export async function registerServiceWorker(): Promise<void> {
   if (!supported()) return;
-  const register = () =>
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
-      console.warn('[sw] not registered', err);
-    });
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  await navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
+    console.warn('[sw] not registered', err);
+  });
 }
 
 /** Keeps the browser's bar in the colour of the half on screen. */

@@ -1,7 +1,8 @@
 import type { StorageApi } from '../types';
 
 // App keys carry a prefix so that clearing the app's storage leaves the device's own keys alone.
-const PREFIX = 'app:';
+export const STORAGE_PREFIX = 'app:';
+const PREFIX = STORAGE_PREFIX;
 
 export function createBrowserStorage(store: Storage = window.localStorage): StorageApi {
   return {

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VARIANT_WIDTHS, variantUrl } from '@/app/pictureUrls';
+import { earlyReply, type EarlyCall } from './earlyPlan';
+
+type Early = { __earlyCalls?: EarlyCall[] };
+
+afterEach(() => {
+  delete (window as Early).__earlyCalls;
+  vi.unstubAllGlobals();
+  vi.resetModules();
+});
+
+describe('the first calls the page sends itself', () => {
+  it('are taken over once each, only by the very same call', () => {
+    const reply = Promise.resolve(new Response('{"code":0}'));
+    (window as Early).__earlyCalls = [
+      { url: '/avatar/api/video/homeVideo', body: '{"category":0,"sort":1}', authorization: '', reply },
+    ];
+    const cases: [string, string, unknown, string | undefined][] = [
+      ['POST', '/avatar/api/video/homeVideo', '{"category":1,"sort":1}', undefined],
+      ['POST', '/avatar/api/video/homeVideo', '{"category":0,"sort":1}', 'a-token'],
+      ['GET', '/avatar/api/video/homeVideo', '{"category":0,"sort":1}', undefined],
+      ['POST', '/avatar/api/video/homeVideoCategory', '{"category":0,"sort":1}', undefined],
+    ];
+    for (const [method, url, body, auth] of cases)
+      expect([method, url, body, auth, earlyReply(method, url, body, auth)]).toEqual([
+        method,
+        url,
+        body,
+        auth,
+        undefined,
+      ]);
+    expect(earlyReply('POST', '/avatar/api/video/homeVideo', '{"category":0,"sort":1}', undefined)).toBe(
+      reply,
+    );
+    expect(
+      earlyReply('POST', '/avatar/api/video/homeVideo', '{"category":0,"sort":1}', undefined),
+    ).toBeUndefined();
+  });
+
+  it('go out with the stored sign-in, and the first covers are asked for at the address the app uses', async () => {
+    localStorage.setItem('app:pro_ov_user', JSON.stringify({ token: 'tok-1' }));
+    const feed = { code: 0, data: [1, 2, 3].map((n) => ({ videoCover: `/files/ai-digital/c/${n}.png` })) };
+    const fetch = vi.fn((url: string, _init?: RequestInit) =>
+      Promise.resolve(
+        new Response(url.endsWith('homeVideo') ? JSON.stringify(feed) : '{"code":0,"data":[]}'),
+      ),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const { variantFor } = await import('./early');
+    const calls = (window as Early).__earlyCalls!;
+    expect(calls.map((c) => [c.url, c.body, c.authorization])).toEqual([
+      ['/avatar/api/video/homeVideoCategory', '{}', 'tok-1'],
+      ['/avatar/api/video/homeVideo', '{"category":0,"sort":1}', 'tok-1'],
+    ]);
+    expect(fetch.mock.calls[1]![1]).toMatchObject({ method: 'POST', headers: { Authorization: 'tok-1' } });
+    await vi.waitFor(() =>
+      expect(document.head.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(2),
+    );
+    const wanted = ((335 * Math.min(innerWidth, 430)) / 750) * Math.min(devicePixelRatio || 1, 3);
+    expect(
+      [...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute('href')),
+    ).toEqual([
+      variantUrl('/files/ai-digital/c/1.png', wanted),
+      variantUrl('/files/ai-digital/c/2.png', wanted),
+    ]);
+    // The same address as the app's own picture sizing makes, at every width.
+    for (const px of [1, 96, 97, 300, 360, 361, 5000])
+      expect(variantFor('/p.png', px, VARIANT_WIDTHS)).toBe(variantUrl('/p.png', px));
+    // The reply is still whole for the app that takes it over.
+    expect(await (await calls[1]!.reply).json()).toEqual(feed);
+    localStorage.clear();
+    document.head.querySelectorAll('link[as="image"]').forEach((l) => l.remove());
+  });
+});

@@ -1,0 +1,49 @@
+/** The calls the page sends before the app's script has come (see early.ts). */
+export interface EarlyPlan {
+  /** The page the app opens on; the calls are sent only when the address names no other. */
+  entryPage: string;
+  /** Full URLs and JSON bodies of POST calls. */
+  calls: { url: string; body: string }[];
+  /** The stored login whose token the calls carry, as the client sends it. */
+  login?: { key: string; field: string };
+  /**
+   * Pictures named in a call's reply that the first screen draws: fetched as soon as the reply is
+   * in, at the address the app asks for them (`variantUrl` of `width` CSS px at the screen's
+   * density), so that they are in when the app draws them.
+   */
+  pictures?: {
+    call: number;
+    field: string;
+    count: number;
+    store: string;
+    units: number;
+    /** The widths the stores make copies at. */
+    widths: readonly number[];
+  };
+}
+
+export interface EarlyCall {
+  url: string;
+  body: string;
+  authorization: string;
+  reply: Promise<Response>;
+}
+
+/**
+ * The reply of a call the page sent early, when the app now makes the very same call (method,
+ * address, body and sign-in); each is taken over once.
+ */
+export function earlyReply(
+  method: string,
+  url: string,
+  body: unknown,
+  authorization: string | undefined,
+): Promise<Response> | undefined {
+  const calls = (window as { __earlyCalls?: EarlyCall[] }).__earlyCalls;
+  if (!calls || method !== 'POST' || typeof body !== 'string') return undefined;
+  const at = calls.findIndex(
+    (c) => c.url === url && c.body === body && c.authorization === (authorization ?? ''),
+  );
+  if (at < 0) return undefined;
+  return calls.splice(at, 1)[0]!.reply;
+}
