@@ -12,7 +12,7 @@ export const MOBILE_LINK = {
   cpu: 4,
 };
 
-const VIEWPORT = {
+export const VIEWPORT = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -26,7 +26,7 @@ export const median = (xs) => {
 };
 
 /** Throttles one page; returns a record of every response's bytes on the wire and its encoding. */
-async function throttle(context, page) {
+export async function throttle(context, page, cpu = MOBILE_LINK.cpu) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -35,7 +35,7 @@ async function throttle(context, page) {
     downloadThroughput: MOBILE_LINK.downloadThroughput,
     uploadThroughput: MOBILE_LINK.uploadThroughput,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_LINK.cpu });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const byId = new Map();
   cdp.on('Network.responseReceived', (e) => {
     const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));

@@ -5,13 +5,27 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from './chromium.mjs';
 import { MOBILE_LINK, measureBrowser, median } from './bench-browser.mjs';
+import { benchPages } from './bench-pages.mjs';
+import { benchHistory, seedLine } from './bench-history.mjs';
+import { compareWithStarter } from './bench-lighthouse.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
+/** Parts left out (BENCH_SKIP, comma-separated: home, pages, lighthouse, history, poll, render). */
+const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
+
+/** Other work on the machine moves every figure: each part says what the load was. */
+const load = (part) =>
+  console.log(
+    `\n[${part}] load average ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(', ')} (${cpus().length} cores)`,
+  );
 
 function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
@@ -145,9 +159,147 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   },
 });
 const base = `http://127.0.0.1:${port}/`;
+/** The figures the targets name, gathered from the parts for the summary at the end. */
+const figures = {};
 try {
   await waitFor(base + 'settings/examine.json');
   const login = await signIn(base);
+  if (!SKIP.has('home')) await home(login);
+  if (!SKIP.has('lighthouse')) {
+    load('lighthouse');
+    figures.lighthouse = await compareWithStarter({ executablePath, appUrl: base, runs: LH_RUNS });
+  }
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+if (!SKIP.has('pages')) {
+  load('pages');
+  figures.pages = await benchPages(executablePath);
+}
+
+if (!SKIP.has('history')) {
+  load('history');
+  figures.history = await benchHistory();
+}
+
+/** Each target beside its figure. */
+function targets({ lighthouse, pages, history }) {
+  const rows = [];
+  const add = (what, figure, ok, shown) =>
+    rows.push(
+      `  ${ok === undefined ? '  ' : ok ? 'ok' : '--'} ${what}: ${Number.isFinite(figure) ? shown : 'not measured'}`,
+    );
+  if (history) {
+    const h = history;
+    add(
+      'works gallery first call p99 <= 20 ms at 200 req/s',
+      h.gallery.p99,
+      h.gallery.p99 <= 20,
+      `${h.gallery.p99.toFixed(1)} ms`,
+    );
+    add(
+      'works gallery first call >= 500 req/s at most',
+      h.gallery.rps,
+      h.gallery.rps >= 500,
+      `${h.gallery.rps.toFixed(0)} req/s`,
+    );
+    add(
+      'account history p99 <= 20 ms at 200 req/s',
+      h.account.p99,
+      h.account.p99 <= 20,
+      `${h.account.p99.toFixed(1)} ms`,
+    );
+    add(
+      'account history >= 500 req/s at most',
+      h.account.rps,
+      h.account.rps >= 500,
+      `${h.account.rps.toFixed(0)} req/s`,
+    );
+    add(
+      "10-work user's throughput >= 0.7x an empty server's",
+      h.lightRatio,
+      h.lightRatio >= 0.7,
+      `${h.lightRatio.toFixed(2)}x`,
+    );
+  }
+  if (pages?.gallery) {
+    const g = pages.gallery;
+    add(
+      'gallery of a 10,000-work user: first tile <= 1.5 s',
+      g.tile,
+      g.tile <= 1500,
+      `${g.tile.toFixed(0)} ms`,
+    );
+    add('gallery: fewer than 3,000 DOM nodes', g.nodes, g.nodes < 3000, `${g.nodes} at most`);
+    add('gallery: main thread <= 300 ms at CPU x4', g.tasks, g.tasks <= 300, `${g.tasks.toFixed(0)} ms`);
+  }
+  if (lighthouse?.app.length) {
+    const m = (list, k) => median(list.map((r) => r[k]));
+    const a = (k) => m(lighthouse.app, k);
+    const st = (k) => m(lighthouse.starter, k);
+    const peer = lighthouse.starter.length > 0;
+    add(
+      'Lighthouse score >= 97 and above the starter',
+      a('score'),
+      a('score') >= 97 && (!peer || a('score') > st('score')),
+      `${a('score')} (starter ${peer ? st('score') : 'absent'})`,
+    );
+    if (peer) {
+      add(
+        'TBT <= the starter',
+        a('tbt'),
+        a('tbt') <= st('tbt'),
+        `${a('tbt').toFixed(0)} ms vs ${st('tbt').toFixed(0)} ms`,
+      );
+      add(
+        'Speed Index <= the starter',
+        a('si'),
+        a('si') <= st('si'),
+        `${a('si').toFixed(0)} ms vs ${st('si').toFixed(0)} ms`,
+      );
+      add(
+        'LCP <= 0.7x the starter',
+        a('lcp'),
+        a('lcp') <= 0.7 * st('lcp'),
+        `${(a('lcp') / st('lcp')).toFixed(2)}x (${a('lcp').toFixed(0)} ms vs ${st('lcp').toFixed(0)} ms)`,
+      );
+    }
+  }
+  if (pages) {
+    const { idle, first, longest } = pages;
+    if (idle !== undefined)
+      add('creation space, 5 running tasks: <= 2 ms/s at CPU x1', idle, idle <= 2, `${idle.toFixed(1)} ms/s`);
+    if (longest !== undefined)
+      add(
+        'no long task over 50 ms in a cold start at CPU x4',
+        longest,
+        longest <= 50,
+        `longest ${longest.toFixed(0)} ms`,
+      );
+    if (first) {
+      add(
+        'slow link: creation space first content <= 1.2 s',
+        first['creation space'],
+        first['creation space'] <= 1200,
+        `${first['creation space'].toFixed(0)} ms`,
+      );
+      add(
+        'slow link: explore first content <= 1.2 s',
+        first.explore,
+        first.explore <= 1200,
+        `${first.explore.toFixed(0)} ms`,
+      );
+    }
+  }
+  if (!rows.length) return;
+  console.log(`\nTargets (${seedLine()}):`);
+  for (const r of rows) console.log(r);
+}
+
+async function home(login) {
+  load('home');
   const { rows, pickers } = await measureBrowser({
     executablePath,
     base,
@@ -172,17 +324,21 @@ try {
   console.log(`second start, first paint:    ${ms(median(col('secondFp')))} ${each(col('secondFp'))}`);
   console.log(`tab switch, tap to paint:     ${ms(median(col('tab')))} ${each(col('tab'))}`);
   console.log(`first picker opening (Event Timing, tap to paint): ${ms(median(pickers))} ${each(pickers)}`);
-} finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 // The creation space's poll under load: the server's own benchmark.
-if (existsSync('scripts/bench-poll-server.mjs'))
+if (!SKIP.has('poll') && existsSync('scripts/bench-poll-server.mjs')) {
+  load('poll');
   await run(process.execPath, ['scripts/bench-poll-server.mjs']);
+}
 
 // Money: buying and spending side by side, then the whole-database ledger check.
 if (existsSync('scripts/bench-money.mjs')) await run(process.execPath, ['scripts/bench-money.mjs']);
 
 // Real renders (ffmpeg + espeak-ng): time per second of video, and renders held beside the poll.
-if (existsSync('scripts/bench-render.mjs')) await run(process.execPath, ['scripts/bench-render.mjs']);
+if (!SKIP.has('render') && existsSync('scripts/bench-render.mjs')) {
+  load('render');
+  await run(process.execPath, ['scripts/bench-render.mjs']);
+}
+
+targets(figures);

@@ -15,6 +15,7 @@ import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { FileStore } from './core/fileStore.ts';
 import { installSecurityHeaders, originsOf } from './core/headers.ts';
+import { compressReplies } from './core/compress.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
 import {
   defaultConnectionLimits,
@@ -376,6 +377,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (avatar) => {
       avatar.addHook('onRequest', requireSignIn(ctx, 'avatar'));
+      compressReplies(avatar);
       for (const routes of [
         avatarAccountRoutes,
         avatarFeedRoutes,
@@ -395,6 +397,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (picture) => {
       picture.addHook('onRequest', requireSignIn(ctx, 'picture'));
+      compressReplies(picture);
       for (const routes of [
         pictureAccountRoutes,
         pictureHistoryRoutes,

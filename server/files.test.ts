@@ -57,6 +57,26 @@ describe("a user's files", () => {
     expect((await fetchFile(again.videocover)).statusCode).toBe(200);
   });
 
+  it('are the same links all day, so an unchanged poll is the same bytes, and new ones the next day', async () => {
+    h = await harness({ taskClock: '1:1' });
+    const { token } = await h.avatarSignIn(PHONE);
+    const first = await finishedTask(token);
+    const poll = async () =>
+      (await h.post('/avatar/api/task/history', { currentPage: 1, pageSize: 20 }, token)).raw.payload;
+    const before = await poll();
+    h.advance(37);
+    expect(await poll()).toBe(before);
+    h.advance(20 * 3600);
+    expect(await poll()).toBe(before);
+
+    // Past midnight (UTC) the links are made anew; yesterday's still open the file.
+    h.advance(4 * 3600);
+    const next = (await drawnCovers(h, token))[0];
+    expect(next.videocover).not.toBe(first.videocover);
+    for (const url of [first.videocover, next.videocover])
+      expect((await fetchFile(url)).statusCode).toBe(200);
+  });
+
   it('uploaded ones too, and a stored link comes back signed afresh', async () => {
     h = await harness();
     const { token } = await h.avatarSignIn(PHONE);

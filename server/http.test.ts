@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { harness, multipart, samples, type Harness } from './test/harness.ts';
@@ -447,5 +448,52 @@ describe('styles of the built page', () => {
     const styleSrc = /style-src ([^;]*)/.exec(String(r.headers['content-security-policy']))![1];
     expect(styleSrc).toBe("'self'");
     rmSync(dist, { recursive: true, force: true });
+  });
+});
+
+describe('compressed replies', () => {
+  it('come brotli- or gzip-compressed as Accept-Encoding allows, once over a small size', async () => {
+    h = await harness();
+    // The stock figures are a few KB of JSON; the sign-in probe of a signed-out caller a few bytes.
+    const call = (url: string, encoding?: string, auth?: string) =>
+      h.app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': 'application/json',
+          ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+          ...(auth ? { authorization: auth } : {}),
+        },
+        payload: JSON.stringify({ currentPage: 1, pageSize: 50 }),
+      });
+    const plain = await call('/avatar/api/video/getVideoList');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const cases: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['identity', undefined],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['deflate', undefined],
+    ];
+    for (const [asked, used] of cases) {
+      const res = await call('/avatar/api/video/getVideoList', asked);
+      expect([asked, res.headers['content-encoding']]).toEqual([asked, used]);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      const body =
+        used === 'br'
+          ? brotliDecompressSync(res.rawPayload)
+          : used === 'gzip'
+            ? gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      expect(body.toString()).toBe(plain.payload);
+      if (used) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    }
+    // A short reply goes as it is.
+    const small = await call('/avatar/api/user/get/login', 'br', 'not-a-token');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().code).toBe(401);
   });
 });

@@ -344,6 +344,24 @@ const migrations: string[] = [
   INSERT INTO ledger (user_id, account, delta, cause, ref, created_at)
     SELECT agent_id, 'commission', amount, 'order', order_no, created_at FROM commissions;
   `,
+  // Every lookup by user, by work and by what falls due reads through an index: without one a
+  // call of one user costs a pass over everybody's rows.
+  `
+  CREATE INDEX picture_history_prompt ON picture_history (prompt_id);
+  CREATE INDEX picture_history_user_type ON picture_history (user_id, prompt_type, id);
+  CREATE INDEX picture_history_user_status ON picture_history (user_id, status);
+  CREATE INDEX picture_images_user ON picture_images (user_id);
+  CREATE INDEX user_figures_user ON user_figures (user_id, id);
+  CREATE INDEX user_voices_user ON user_voices (user_id, id);
+  CREATE INDEX uploads_owner ON uploads (service, user_id, folder);
+  CREATE INDEX tokens_expiry ON tokens (expires_at);
+  CREATE INDEX rate_limits_window ON rate_limits (window_start);
+  CREATE INDEX paygate_orders_unnotified ON paygate_orders (notified, state);
+  CREATE INDEX avatar_users_deletion ON avatar_users (deletion_requested_at)
+    WHERE deletion_requested_at IS NOT NULL;
+  CREATE INDEX picture_users_deletion ON picture_users (deletion_requested_at)
+    WHERE deletion_requested_at IS NOT NULL;
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

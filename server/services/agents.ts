@@ -75,7 +75,7 @@ export class Agents {
     return false;
   }
 
-  /** Every agent below one, nearest first. */
+  /** Every agent below one, nearest first (the tree leads: each of its rows finds its user by id). */
   descendants(id: number): AvatarUserRow[] {
     return prepared(
       this.db,
@@ -85,7 +85,7 @@ export class Agents {
            SELECT u.id, t.depth + 1 FROM avatar_users u JOIN tree t ON u.agent_parent = t.id
            WHERE u.user_role IN (?, ?) AND t.depth < ?
          )
-         SELECT u.* FROM tree JOIN avatar_users u ON u.id = tree.id ORDER BY tree.depth, u.id`,
+         SELECT u.* FROM tree CROSS JOIN avatar_users u ON u.id = tree.id ORDER BY tree.depth, u.id`,
     ).all(id, AGENT, GENERAL_AGENT, AGENT, GENERAL_AGENT, MAX_DEPTH) as AvatarUserRow[];
   }
 

@@ -449,8 +449,9 @@ export class PicturePrompts {
   settle(userId: number): void {
     const rows = prepared(
       this.db,
-      `SELECT p.* FROM picture_prompts p JOIN picture_history h ON h.prompt_id = p.prompt_id
-         WHERE p.user_id = ? AND h.status = ? AND p.state = ? AND p.ready_at <= ?`,
+      // From the user's works still drawing (few), not from all their prompts.
+      `SELECT p.* FROM picture_history h JOIN picture_prompts p ON p.prompt_id = h.prompt_id
+         WHERE h.user_id = ? AND h.status = ? AND p.state = ? AND p.ready_at <= ?`,
     ).all(userId, HistoryStatus.drawing, State.drawn, this.clock.now()) as PromptRow[];
     for (const row of rows) this.refreshHistory(row.prompt_id);
   }

@@ -2,6 +2,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { DAY } from '../core/clock.ts';
 import type { FileSigner } from '../core/fileStore.ts';
 
+/** Signatures kept per window at most (a few bytes each). */
+const MEMO_MAX = 50000;
+
 const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text).digest('hex');
 
 function sameText(a: string, b: string): boolean {
@@ -16,10 +19,25 @@ function sameText(a: string, b: string): boolean {
  * also the "?X-Amz..." query the app expects, checked by the store as well.
  */
 export class UrlSigner implements FileSigner {
+  /** Signatures made in the current window, by what they sign: lists sign the same links again and again. */
+  private readonly made = new Map<string, string>();
+  private madeWindow = -1;
+
   constructor(
     private readonly key: string | Buffer,
     private readonly expiresSeconds = 604800,
   ) {}
+
+  /** An HMAC of `text` for links of the window `window`; a turn of the window forgets the old ones. */
+  private signature(text: string, window: number): string {
+    if (window !== this.madeWindow || this.made.size >= MEMO_MAX) {
+      this.made.clear();
+      this.madeWindow = window;
+    }
+    let sig = this.made.get(text);
+    if (sig === undefined) this.made.set(text, (sig = hmac(this.key, text)));
+    return sig;
+  }
 
   /**
    * Expiry of links made now: at least the lifetime ahead, rounded up to a whole day so that the
@@ -30,12 +48,13 @@ export class UrlSigner implements FileSigner {
   }
 
   pathSignature(rel: string, expires: number): string {
-    return hmac(this.key, `path\n${rel}\n${expires}`).slice(0, 32);
+    return this.signature(`path\n${rel}\n${expires}`, expires).slice(0, 32);
   }
 
   checkPath(rel: string, expires: string, signature: string, nowMs: number): boolean {
     if (!/^\d{1,12}$/.test(expires) || Number(expires) * 1000 <= nowMs) return false;
-    return sameText(signature, this.pathSignature(rel, Number(expires)));
+    // Not through the memo: a link of another window would make it start over.
+    return sameText(signature, hmac(this.key, `path\n${rel}\n${Number(expires)}`).slice(0, 32));
   }
 
   /** An opaque, stable name for something (a user's cover folder) that cannot be guessed. */
@@ -54,11 +73,16 @@ export class UrlSigner implements FileSigner {
     ].join('&');
   }
 
-  /** Adds the signed query to a link of the store-relative path `rel`. */
+  /**
+   * Adds the signed query to a link of the store-relative path `rel`. It is dated from the start
+   * of the day (UTC), as the path's expiry is rounded to one: the link a poll hands out is the same
+   * all day, so an unchanged list is the same bytes.
+   */
   sign(url: string, nowMs: number, rel: string): string {
-    const date = new Date(nowMs).toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
+    const dayStart = Math.floor(nowMs / DAY) * DAY;
+    const date = new Date(dayStart).toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
     const query = this.queryFor(date, this.expiresSeconds);
-    return `${url}?${query}&X-Amz-Signature=${hmac(this.key, `query\n${rel}\n${query}`)}`;
+    return `${url}?${query}&X-Amz-Signature=${this.signature(`query\n${rel}\n${query}`, this.expiryFor(nowMs))}`;
   }
 
   /** A signed query is valid for its file until its date plus its lifetime. */

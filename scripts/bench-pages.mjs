@@ -1,0 +1,305 @@
+// Screens whose cost could grow with what the user has, and what a cold start leaves on the main
+// thread, in headless Chromium against a seeded stand-in server:
+// - the works gallery of a user with 10,000 works on the mobile link at CPU x4: first tile, DOM
+//   nodes (after the first screen and after scrolling far down), main-thread time, and a return
+//   to its first tab;
+// - the creation space with 5 tasks generating, at CPU x1 on an open link: main-thread time per
+//   second while it only waits for its poll;
+// - the first content of a cold start on the home, the creation space and explore (mobile link);
+// - the long tasks (over 50 ms) of a cold start of the home at CPU x4, for 15 s.
+// Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { chromium as pw } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { MOBILE_LINK, VIEWPORT, median, throttle } from './bench-browser.mjs';
+import { SEED, seedHistory, seedLine } from './bench-history.mjs';
+import { startServer, taskItem } from './standin-process.mjs';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const RUNNING_TASKS = 5;
+const IDLE_SECONDS = 20;
+/** Which measurements run (BENCH_PAGES, comma-separated); all by default. */
+const PARTS = (process.env.BENCH_PAGES ?? 'gallery,idle,first,long').split(',');
+
+const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
+const each = (xs) => `(each: ${xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : '-')).join(', ')})`;
+
+async function avatarSignIn(server, phone) {
+  await server.call('POST', '/avatar/api/sms/sendCode', { mobile: phone });
+  const inbox = await server.call('GET', `/__test/sms/${phone}?service=avatar`);
+  const reply = await server.call('POST', '/avatar/api/user/loginByPhone', {
+    phoneNumber: phone,
+    verifyCode: String(inbox.data.code),
+  });
+  if (reply.code !== 0) throw new Error(`sign in ${phone}: ${reply.message}`);
+  return { ...reply.data, phoneNumber: phone };
+}
+
+/** A context whose pages start with the given stored logins (storage key → record). */
+async function contextWith(browser, logins = {}) {
+  const context = await browser.newContext(VIEWPORT);
+  await context.addInitScript((records) => {
+    for (const [key, record] of Object.entries(records))
+      localStorage.setItem(`app:${key}`, JSON.stringify(record));
+  }, logins);
+  return context;
+}
+
+/** Milliseconds of main-thread tasks so far in the page's renderer. */
+async function taskMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+const GALLERY = 'section.page-frame.visible[data-page="pages/my/myWorks/myWorks"]';
+
+/** The time the first tile's picture is on screen (performance.now), or false. */
+function firstTile(frame) {
+  const img = document.querySelector(`${frame} [data-test="work-row"] img`);
+  if (!(img instanceof HTMLImageElement) || !img.complete || img.naturalWidth === 0) return false;
+  const r = img.getBoundingClientRect();
+  return r.width > 0 && r.top < innerHeight ? performance.now() : false;
+}
+
+const nodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+async function measureGallery(browser, base, login) {
+  const rows = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await contextWith(browser, { user: login });
+    const page = await context.newPage();
+    const { cdp } = await throttle(context, page);
+    await cdp.send('Performance.enable');
+    await page.goto(base + '#/pages/my/myWorks/myWorks', { waitUntil: 'commit' });
+    const tile = await (
+      await page.waitForFunction(firstTile, GALLERY, { timeout: 60000, polling: 'raf' })
+    ).jsonValue();
+    await page.waitForTimeout(3000);
+    const loadTasks = await taskMs(cdp);
+    const firstNodes = await nodes(page);
+    // A long way down, as someone looking for an old work: 40 flicks, a moment between them.
+    await page.mouse.move(195, 500);
+    let most = firstNodes;
+    const beforeScroll = await taskMs(cdp);
+    for (let k = 0; k < 40; k++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(250);
+      if (k % 5 === 4) most = Math.max(most, await nodes(page));
+    }
+    await page.waitForTimeout(2000);
+    most = Math.max(most, await nodes(page));
+    const scrollTasks = (await taskMs(cdp)) - beforeScroll;
+    const rowsSeen = await page.evaluate(
+      (frame) =>
+        Math.max(
+          0,
+          ...[...document.querySelectorAll(`${frame} [data-test="work-row"]`)].map(
+            (r) => Number(r.getAttribute('data-index')) || 0,
+          ),
+        ),
+      GALLERY,
+    );
+    // Another tab, then the first again.
+    await page.locator(`${GALLERY} [data-test="works-tab-2"]`).click();
+    await page.waitForTimeout(1500);
+    const beforeReturn = await taskMs(cdp);
+    const tapAt = await page.evaluate(() => performance.now());
+    await page.locator(`${GALLERY} [data-test="works-tab-1"]`).click();
+    const back = await (
+      await page.waitForFunction(firstTile, GALLERY, { timeout: 60000, polling: 'raf' })
+    ).jsonValue();
+    await page.waitForTimeout(2000);
+    rows.push({
+      tile,
+      loadTasks,
+      firstNodes,
+      most,
+      scrollTasks,
+      rowsSeen,
+      back: back - tapAt,
+      backTasks: (await taskMs(cdp)) - beforeReturn,
+    });
+    await context.close();
+  }
+  const col = (k) => rows.map((r) => r[k]);
+  console.log(
+    `\nworks gallery, ${SEED.heavyWorks.toLocaleString('en')}-work user, cold start on the mobile link (CPU x${MOBILE_LINK.cpu}), medians of ${LOADS}:`,
+  );
+  console.log(`  first tile on screen:          ${ms(median(col('tile')))} ${each(col('tile'))}`);
+  console.log(
+    `  main thread, start to 3 s after the first tile: ${ms(median(col('loadTasks')))} ${each(col('loadTasks'))}`,
+  );
+  console.log(`  DOM nodes after the first screen: ${median(col('firstNodes'))} ${each(col('firstNodes'))}`);
+  console.log(
+    `  DOM nodes at most while scrolled 60,000 px down: ${median(col('most'))} ${each(col('most'))}; deepest row drawn ${median(col('rowsSeen'))}`,
+  );
+  console.log(
+    `  main thread of that scrolling: ${ms(median(col('scrollTasks')))} ${each(col('scrollTasks'))}`,
+  );
+  console.log(
+    `  back to the first tab: first tile ${ms(median(col('back')))} ${each(col('back'))}, main thread ${ms(median(col('backTasks')))} ${each(col('backTasks'))}`,
+  );
+  return { tile: median(col('tile')), nodes: median(col('most')), tasks: median(col('loadTasks')) };
+}
+
+async function measureCreationIdle(browser, base, login) {
+  const context = await contextWith(browser, { pro_ov_user: login });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(base, { waitUntil: 'load' });
+  await page.locator('[data-test="home-video"] img').first().waitFor({ timeout: 60000 });
+  await page.waitForTimeout(3000);
+  await page.locator('[data-test="ov-tab-2"]').click();
+  const running = 'section.page-frame.visible [data-test="task-tile"][data-status="2"]';
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 5, running, {
+    timeout: 60000,
+  });
+  await page.waitForTimeout(5000);
+  const samples = [];
+  for (let k = 0; k < 3; k++) {
+    const t0 = await taskMs(cdp);
+    await page.waitForTimeout(IDLE_SECONDS * 1000);
+    samples.push(((await taskMs(cdp)) - t0) / IDLE_SECONDS);
+  }
+  await context.close();
+  console.log(
+    `\ncreation space with ${RUNNING_TASKS} tasks generating (after a visit to the home), CPU x1, open link:`,
+  );
+  console.log(
+    `  main thread: ${median(samples).toFixed(1)} ms/s, median of 3 stretches of ${IDLE_SECONDS} s (each: ${samples.map((s) => s.toFixed(1)).join(', ')}); the poll runs every 10 s`,
+  );
+  return median(samples);
+}
+
+/**
+ * A cold start on `url` until the page `path` is drawn: its frame shown with its content laid out
+ * and the start-up splash gone (the browser's first contentful paint is the splash itself).
+ */
+async function coldFirstContent(browser, url, path, logins) {
+  const context = await contextWith(browser, logins);
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await (
+    await page.waitForFunction(
+      (frame) => {
+        const f = document.querySelector(`section.page-frame.visible[data-page="${frame}"]`);
+        const splash = document.getElementById('splash');
+        const covered = splash && !splash.classList.contains('is-gone');
+        return f && f.getBoundingClientRect().height > 0 && f.textContent.trim() && !covered
+          ? performance.now()
+          : false;
+      },
+      path,
+      { timeout: 60000, polling: 'raf' },
+    )
+  ).jsonValue();
+  // Drawn in the frame that follows.
+  const painted = await page.evaluate(
+    (at) => new Promise((r) => requestAnimationFrame(() => r(Math.max(at, performance.now())))),
+    shown,
+  );
+  await context.close();
+  return painted;
+}
+
+async function measureFirstContent(browser, base, login) {
+  const pages = [
+    ['home', base, 'pages1/index/index', {}],
+    ['creation space', base + '#/pages1/create/create', 'pages1/create/create', { pro_ov_user: login }],
+    ['explore', base + '#/pages/index/index', 'pages/index/index', {}],
+  ];
+  const rows = Object.fromEntries(pages.map(([name]) => [name, []]));
+  // By turns, so that each page sees the same load on the machine.
+  for (let i = 0; i < LOADS; i++)
+    for (const [name, url, path, logins] of pages)
+      rows[name].push(await coldFirstContent(browser, url, path, logins));
+  console.log(
+    `
+first content of a cold start (the page drawn, the splash gone), mobile link, CPU x${MOBILE_LINK.cpu}, medians of ${LOADS}:`,
+  );
+  for (const [name] of pages)
+    console.log(`  ${name.padEnd(15)} ${ms(median(rows[name]))} ${each(rows[name])}`);
+  return Object.fromEntries(pages.map(([name]) => [name, median(rows[name])]));
+}
+
+async function measureLongTasks(browser, base) {
+  const rows = [];
+  for (let i = 0; i < Math.min(LOADS, 3); i++) {
+    const context = await browser.newContext(VIEWPORT);
+    await context.addInitScript(() => {
+      const w = /** @type {any} */ (window);
+      w.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push([Math.round(e.startTime), Math.round(e.duration)]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(base, { waitUntil: 'commit' });
+    await page.waitForTimeout(15000);
+    rows.push(await page.evaluate(() => /** @type {any} */ (window).__long));
+    await context.close();
+  }
+  console.log(
+    `\nlong tasks (over 50 ms) of a cold start of the home, 15 s, mobile link, CPU x${MOBILE_LINK.cpu}:`,
+  );
+  rows.forEach((list, i) =>
+    console.log(
+      `  load ${i + 1}: longest ${ms(Math.max(0, ...list.map((t) => t[1])))}; ${list.length ? list.map(([at, d]) => `${d} ms at ${at}`).join(', ') : 'none'}`,
+    ),
+  );
+  return Math.max(0, ...rows.flat().map((t) => t[1]));
+}
+
+/** Prints the figures; answers the ones the targets name. */
+export async function benchPages(executablePath) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-pages-'));
+  // Tasks wait a second, then generate for a day: they stay running through the measurement.
+  const server = await startServer(dataDir, {
+    TASK_CLOCK: '1:86400',
+    TASK_WORKERS: String(RUNNING_TASKS),
+    RENDER: 'off',
+  });
+  const browser = await pw.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const { heavy } = await seedHistory(server, dataDir);
+    const avatar = await avatarSignIn(server, '13600000099');
+    const db = new Database(join(dataDir, 'standin.sqlite'));
+    db.pragma('busy_timeout = 10000');
+    db.prepare('UPDATE avatar_users SET package_time = 1000000 WHERE phone = ?').run(avatar.phoneNumber);
+    db.close();
+    const batch = Array.from({ length: RUNNING_TASKS }, (_, i) => taskItem(`第${i}条正在生成的视频文案`));
+    const sent = await server.call('POST', '/avatar/api/task/submitTask', batch, avatar.token);
+    if (sent.code !== 0) throw new Error(`submit: ${sent.message}`);
+    await server.call('POST', '/__test/clock', { advanceSeconds: 2 });
+    console.log(`\n${seedLine()}; one avatar user with ${RUNNING_TASKS} tasks generating`);
+
+    const want = (part) => PARTS.includes(part);
+    const base = server.base + '/';
+    return {
+      gallery: want('gallery') ? await measureGallery(browser, base, heavy) : undefined,
+      idle: want('idle') ? await measureCreationIdle(browser, base, avatar) : undefined,
+      first: want('first') ? await measureFirstContent(browser, base, avatar) : undefined,
+      longest: want('long') ? await measureLongTasks(browser, base) : undefined,
+    };
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH).');
+    process.exit(1);
+  }
+  await benchPages(executablePath);
+}
