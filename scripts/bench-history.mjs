@@ -15,7 +15,7 @@ import { startServer } from './standin-process.mjs';
 
 export const SEED = { others: 1000, rowsEach: 100, heavyWorks: 10000, lightWorks: 10 };
 /** What the works gallery asks for first, as the app does. */
-export const GALLERY_PAGE = 20;
+export const GALLERY_PAGE = 30;
 const RATE = Number(process.env.HISTORY_RATE ?? 200);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 

@@ -84,6 +84,17 @@ describe('prompts', () => {
       token,
     );
     expect(paged.data).toMatchObject({ total: 1, list: [{ promptId }] });
+    const other = await h.get(
+      `${API}appHistory/getAllHistoryPromptId`,
+      { promptType: 'changeFace', pageNum: 1, pageSize: 10 },
+      token,
+    );
+    expect(other.data).toMatchObject({ total: 0, list: [] });
+    // Another user's works are not counted.
+    const stranger = (await h.pictureSignIn('13700137001')).authorization;
+    await h.post(`${API}appComfyUi/sendPrompt`, textPrompt(), stranger);
+    const all = await h.get(`${API}appHistory/getAllHistory`, { pageNum: 1, pageSize: 10 }, token);
+    expect(all.data.total).toBe(1);
   });
 
   it('draws the same pictures for the same text, model and seed, and others for another seed', async () => {

@@ -361,6 +361,31 @@ const migrations: string[] = [
     WHERE deletion_requested_at IS NOT NULL;
   CREATE INDEX picture_users_deletion ON picture_users (deletion_requested_at)
     WHERE deletion_requested_at IS NOT NULL;
+
+  -- How many works each user has of each kind, kept by the table itself: a page's total then
+  -- costs a lookup, not a count of all the user's works.
+  CREATE TABLE picture_history_counts (
+    user_id INTEGER NOT NULL,
+    prompt_type TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (user_id, prompt_type)
+  ) WITHOUT ROWID;
+  INSERT INTO picture_history_counts (user_id, prompt_type, n)
+    SELECT user_id, prompt_type, COUNT(*) FROM picture_history GROUP BY user_id, prompt_type;
+  CREATE TRIGGER picture_history_counted AFTER INSERT ON picture_history BEGIN
+    INSERT INTO picture_history_counts (user_id, prompt_type, n) VALUES (NEW.user_id, NEW.prompt_type, 1)
+      ON CONFLICT (user_id, prompt_type) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER picture_history_uncounted AFTER DELETE ON picture_history BEGIN
+    UPDATE picture_history_counts SET n = n - 1
+      WHERE user_id = OLD.user_id AND prompt_type = OLD.prompt_type;
+  END;
+  CREATE TRIGGER picture_history_recounted AFTER UPDATE OF user_id, prompt_type ON picture_history BEGIN
+    UPDATE picture_history_counts SET n = n - 1
+      WHERE user_id = OLD.user_id AND prompt_type = OLD.prompt_type;
+    INSERT INTO picture_history_counts (user_id, prompt_type, n) VALUES (NEW.user_id, NEW.prompt_type, 1)
+      ON CONFLICT (user_id, prompt_type) DO UPDATE SET n = n + 1;
+  END;
   `,
 ];
 

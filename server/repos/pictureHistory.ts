@@ -20,11 +20,10 @@ export class PictureHistory {
     const filter = promptType ? ' AND prompt_type = ?' : '';
     const args: (number | string)[] = promptType ? [userId, promptType] : [userId];
     const total = (
-      prepared(this.db, `SELECT COUNT(*) AS n FROM picture_history WHERE user_id = ?${filter}`).get(
-        ...args,
-      ) as {
-        n: number;
-      }
+      prepared(
+        this.db,
+        `SELECT COALESCE(SUM(n), 0) AS n FROM picture_history_counts WHERE user_id = ?${filter}`,
+      ).get(...args) as { n: number }
     ).n;
     const rows = prepared(
       this.db,

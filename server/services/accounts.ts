@@ -55,7 +55,7 @@ export const pendingDeletion = () => forbidden('该账号已申请注销，请�
 /** Tables holding what an account owns, removed with it when its deletion falls due. */
 const ownedTables: Record<Service, string[]> = {
   avatar: ['tasks', 'user_backgrounds', 'user_figures', 'user_voices', 'examine_applications'],
-  picture: ['picture_history', 'picture_prompts', 'picture_images'],
+  picture: ['picture_history', 'picture_history_counts', 'picture_prompts', 'picture_images'],
 };
 
 /** Who a request's token named, as read under one database stamp. */
