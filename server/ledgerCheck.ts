@@ -2,7 +2,7 @@
 //   node --import tsx server/ledgerCheck.ts DATA_DIR/standin.sqlite
 // Prints one line, and the first findings when the check fails (exit code 1).
 import Database from 'better-sqlite3';
-import { checkLedger, describeLedger, ledgerHolds } from './services/ledger.ts';
+import { checkLedger, describeLedger, ledgerHolds } from './services/ledgerAudit.ts';
 
 const file = process.argv[2];
 if (!file) {

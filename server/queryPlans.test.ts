@@ -13,8 +13,11 @@ import { taskItem } from './test/tasks.ts';
 import { finishedPictures } from './test/picturePrompts.ts';
 
 const SQL_START = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\b/i;
-/** Test hooks run only with STANDIN_TEST_HOOKS, never for users. */
-const TEST_ONLY = /(^|\/)(testHooks|\w+TestHooks)\.ts$/;
+/**
+ * Test hooks run only with STANDIN_TEST_HOOKS, never for users; the ledger audit reads every row
+ * on purpose, for tests, benchmarks and the command-line check.
+ */
+const TEST_ONLY = /(^|\/)(testHooks|\w+TestHooks|ledgerAudit)\.ts$/;
 
 interface Written {
   file: string;
@@ -188,7 +191,9 @@ function seed(db: Database.Database) {
   );
   db.transaction(() => {
     for (let u = 0; u < 200; u++) {
-      const id = Number(user.run(`136${String(u).padStart(8, '0')}`, `c${u}`, '', `S${u}`, 0).lastInsertRowid);
+      const id = Number(
+        user.run(`136${String(u).padStart(8, '0')}`, `c${u}`, '', `S${u}`, 0).lastInsertRowid,
+      );
       for (let i = 0; i < 20; i++) work.run(id, `p${u}-${i}`, i);
     }
   })();

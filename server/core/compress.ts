@@ -22,7 +22,11 @@ const brotliOptions = (size: number) => ({
 
 function addVary(current: unknown): string {
   const text = Array.isArray(current) ? current.join(', ') : String(current ?? '');
-  return /(^|,)\s*accept-encoding\s*(,|$)/i.test(text) ? text : text ? `${text}, Accept-Encoding` : 'Accept-Encoding';
+  return /(^|,)\s*accept-encoding\s*(,|$)/i.test(text)
+    ? text
+    : text
+      ? `${text}, Accept-Encoding`
+      : 'Accept-Encoding';
 }
 
 /**

@@ -387,6 +387,10 @@ const migrations: string[] = [
       ON CONFLICT (user_id, prompt_type) DO UPDATE SET n = n + 1;
   END;
   `,
+  // Finished tasks still to be settled are found at start without a pass over every task.
+  `
+  CREATE INDEX tasks_unsettled ON tasks (settled, status) WHERE settled = 0;
+  `,
 ];
 
 /** Opens the database and brings its schema up to date. */

@@ -6,7 +6,7 @@ import { closed } from '../core/schemas.ts';
 import { postChecked } from '../core/contract.ts';
 import * as contract from '../../src/contracts/contract.ts';
 import type { Service } from '../core/tokens.ts';
-import { checkLedger } from '../services/ledger.ts';
+import { checkLedger } from '../services/ledgerAudit.ts';
 
 /** Only registered with STANDIN_TEST_HOOKS=1: what browser journeys and benchmarks need to see. */
 export function testHookRoutes(ctx: Ctx) {

@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { LedgerReport } from '../services/ledger.ts';
+import type { LedgerReport } from '../services/ledgerAudit.ts';
 import type { ToolNames } from '../services/render/tools.ts';
 import type { Harness } from './harness.ts';
 
