@@ -75,6 +75,7 @@ import { VideoRender } from './services/render/videoRender.ts';
 import { renderTestHookRoutes } from './routes/renderTestHooks.ts';
 import { packages } from './seedPackages.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
+import { PicturePromptRepo } from './repos/picturePrompts.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(serverDir, '..');
@@ -84,6 +85,8 @@ export interface BuildOptions {
   dataDir: string;
   /** SQLite file, or ":memory:". Default: `<dataDir>/standin.sqlite`. */
   dbPath?: string;
+  /** DATABASE_URL: a PostgreSQL database instead of the SQLite file; then the data folder holds only files. */
+  databaseUrl?: string;
   clock?: Clock;
   /** TASK_CLOCK: a speed factor, or "Q:G" seconds queued and generating. */
   taskClock?: string;
@@ -168,9 +171,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   recordRoutes(app);
 
   const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
-  for (const dir of [dataDir, dirname(dbPath)]) mkdirSync(dir, { recursive: true });
-  const db = openDb(dbPath);
-  const secret = options.secret ?? serverSecret(dataDir, dbPath !== ':memory:');
+  mkdirSync(dataDir, { recursive: true });
+  if (!options.databaseUrl) mkdirSync(dirname(dbPath), { recursive: true });
+  const db = await openDb(options.databaseUrl ? { url: options.databaseUrl } : { path: dbPath });
+  const secret =
+    options.secret ?? serverSecret(dataDir, options.databaseUrl !== undefined || dbPath !== ':memory:');
   const signer = new UrlSigner(options.signingKey ?? subkey(secret, 'files'));
   const now = () => clock.now();
   const stores = {
@@ -200,9 +205,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   };
   const delivering: SmsGateway = {
-    deliver(service, phone, code) {
+    async deliver(service, phone, code) {
       if (options.testHooks) inbox.put({ service, phone, code, sentAt: clock.now() });
-      gateway.deliver(service, phone, code);
+      await gateway.deliver(service, phone, code);
     },
   };
   const throttle = new Throttle(db, clock);
@@ -234,10 +239,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     uploads,
     stores,
     { freeSeconds: 300, customizations: 1 },
-    (user, grants) => {
-      materials.addStarterVoice(user.id);
-      ledger.move(user.id, 'free_time', grants.freeSeconds, 'signup');
-      ledger.move(user.id, 'customizations', grants.customizations, 'signup');
+    async (user, grants) => {
+      await materials.addStarterVoice(user.id);
+      await ledger.move(user.id, 'free_time', grants.freeSeconds, 'signup');
+      await ledger.move(user.id, 'customizations', grants.customizations, 'signup');
     },
     throttle,
     { ...defaultPasswordPolicy, ...options.passwordPolicy },
@@ -274,18 +279,26 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     signer,
     (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
     render,
+    (err) => app.log.warn({ err }, 'the task queue could not move on; it tries again at the next call'),
   );
-  const memberships = new Memberships(db, clock, ledger, accounts.pictureUsers);
-  const points = new PicturePoints(db, clock, ledger, memberships);
+  const memberships = new Memberships(db, clock, ledger, accounts.avatarUsers, accounts.pictureUsers);
+  const points = new PicturePoints(
+    db,
+    clock,
+    ledger,
+    memberships,
+    accounts.pictureUsers,
+    new PicturePromptRepo(db),
+  );
   const prompts = new PicturePrompts(db, clock, stores.picture, points, undefined, (err) =>
     app.log.warn({ err }, 'prompt pictures could not be drawn'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
-  const time = new TimeEconomy(db, ledger, memberships);
+  const time = new TimeEconomy(db, ledger, memberships, accounts.avatarUsers);
   tasks.useBilling(time);
   // Videos submitted before seconds were held, and finished since, are charged now.
-  time.settleFinished();
-  memberships.sweep();
+  await time.settleFinished();
+  await memberships.sweep();
   const sandbox = (options.payments ?? 'sandbox') === 'sandbox';
   const payKey = options.paySigningKey ?? subkey(secret, 'pay-provider').toString('hex');
   const provider = sandbox
@@ -295,7 +308,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         payKey,
         // The provider reaches the merchant over HTTP, as a real one would.
         async (url, notice) => {
-          const res = await app.inject({ method: 'POST', url, payload: notice });
+          // Its own request, never part of whatever transaction the caller is in.
+          const res = await db.outside(() => app.inject({ method: 'POST', url, payload: notice }));
           const code = (res.json() as { code?: number }).code;
           return code === 0 || code === 409;
         },
@@ -304,6 +318,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     : null;
   const store = sandbox
     ? new SandboxStore(
+        db,
         clock,
         options.storeSigningKey ?? subkey(secret, 'app-store').toString('hex'),
         packages.map((p) => ({
@@ -335,7 +350,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     materials,
     tasks,
     prompts,
-    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads, ledger),
+    examine: new Examine(
+      db,
+      clock,
+      examineTiming(options.examineClock),
+      stores.avatar,
+      uploads,
+      ledger,
+      accounts.avatarUsers,
+      materials.repo,
+    ),
     settings,
     testHooks: options.testHooks ?? false,
     onOrderPaid,
@@ -440,10 +464,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   // Deletions fall due and tokens expire while the server runs, not only when someone signs in.
   const upkeep = setInterval(() => {
-    memberships.sweep();
-    accounts.purgeDue();
-    tokens.purgeExpired();
-    throttle.purge(DAY);
+    void (async () => {
+      await memberships.sweep();
+      await accounts.purgeDue();
+      await tokens.purgeExpired();
+      await throttle.purge(DAY);
+    })().catch((err: unknown) => app.log.warn({ err }, 'upkeep failed; it runs again in an hour'));
   }, 60 * MINUTE);
   upkeep.unref();
   // A notification the avatar server did not take is sent again, as providers do.
@@ -457,12 +483,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       () => undefined,
     );
   });
-  accounts.purgeDue();
-  tokens.purgeExpired();
+  await accounts.purgeDue();
+  await tokens.purgeExpired();
   // Covers that a stop left undrawn are drawn now.
-  tasks.resumeCovers();
+  await tasks.resumeCovers();
   // Renders that a stop cut short start again.
-  tasks.resumeRenders();
+  await tasks.resumeRenders();
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
@@ -476,8 +502,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // temporary files before the database goes.
     await uploadPool.close();
     await uploads.idle();
-    if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    // SQLite folds its write-ahead log back into the file here.
+    await db.close();
   });
 
   return app;
