@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { harness, type Harness } from './test/harness.ts';
+import { harness, onPostgres, type Harness } from './test/harness.ts';
 import { taskItem } from './test/tasks.ts';
 import { finishedPictures } from './test/picturePrompts.ts';
 
@@ -201,6 +201,7 @@ function seed(db: Database.Database) {
 }
 
 beforeAll(async () => {
+  if (onPostgres) return;
   const prepare = Database.prototype.prepare;
   vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
     ran.add(squash(sql));
@@ -213,7 +214,8 @@ beforeAll(async () => {
 
 afterAll(() => h?.close());
 
-describe('query plans', () => {
+// Planned by SQLite, on the data folder's file.
+describe.skipIf(onPostgres)('query plans', () => {
   it('no statement reads a whole table', () => {
     const db = new Database(join(h.dataDir, 'standin.sqlite'));
     try {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { harness } from './test/harness.ts';
+import { harness, onPostgres } from './test/harness.ts';
 import { openDb } from './core/db.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
 // SQLite only: these count better-sqlite3's statement preparations.
-describe('prepared statements', () => {
+describe.skipIf(onPostgres)('prepared statements', () => {
   it('prepares a text once per database', async () => {
     const a = await openDb({ path: ':memory:' });
     const b = await openDb({ path: ':memory:' });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from './core/db.ts';
 import { TaskRepo, type NewTask } from './repos/tasks.ts';
+import { onPostgres } from './test/harness.ts';
 
 let dir: string;
 let db: Db;
@@ -50,7 +51,7 @@ afterEach(async () => {
 const shownName = async () => (await repo.page(7, 20, 0)).rows[0].videonmae;
 
 // SQLite only: pages are kept where the engine tells a change (PostgreSQL keeps none).
-describe('kept history pages', () => {
+describe.skipIf(onPostgres)('kept history pages', () => {
   it.each([
     ['a write of the server itself', () => repo.rename(id, '新名')],
     [

@@ -138,7 +138,10 @@ export class AvatarUsers extends UserTable<AvatarUserRow, AvatarProfile> {
     return row === undefined ? undefined : row.p;
   }
 
-  /** Every agent below one, nearest first (the tree leads: each of its rows finds its user by id). */
+  /**
+   * Every agent below one, nearest first. The tree leads (a left join keeps it the outer side on
+   * either engine): each of its rows finds its user by id.
+   */
   descendants(id: number, roles: [string, string], maxDepth: number): Promise<AvatarUserRow[]> {
     return this.db.all<AvatarUserRow>(
       `WITH RECURSIVE tree(id, depth) AS (
@@ -147,7 +150,7 @@ export class AvatarUsers extends UserTable<AvatarUserRow, AvatarProfile> {
            SELECT u.id, t.depth + 1 FROM avatar_users u JOIN tree t ON u.agent_parent = t.id
            WHERE u.user_role IN (?, ?) AND t.depth < ?
          )
-         SELECT u.* FROM tree CROSS JOIN avatar_users u ON u.id = tree.id ORDER BY tree.depth, u.id`,
+         SELECT u.* FROM tree LEFT JOIN avatar_users u ON u.id = tree.id ORDER BY tree.depth, u.id`,
       id,
       ...roles,
       ...roles,

@@ -1,9 +1,41 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { build, type BuildOptions } from '../app.ts';
 import { ManualClock, SECOND } from '../core/clock.ts';
+import { openDb, type Db } from '../core/db.ts';
+
+/**
+ * TEST_DATABASE_URL: the server tests run on this PostgreSQL database, each harness in a schema
+ * of its own; without it, on SQLite (in memory, or a file in the data folder).
+ */
+const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+
+/** Whether the tests run on PostgreSQL: tests of SQLite's own files skip there. */
+export const onPostgres = testDatabaseUrl !== undefined;
+
+/** A fresh, empty PostgreSQL schema for one test server, and how to drop it afterwards. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = testDatabaseUrl;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
+}
 
 export interface Reply {
   status: number;
@@ -26,6 +58,8 @@ export interface Harness {
   advance(seconds: number): void;
   /** Stops the server and starts it again on the same data folder (use with `fileDb`). */
   restart(): Promise<void>;
+  /** A connection of its own to the server's database (use with `fileDb`); the test closes it. */
+  database(): Promise<Db>;
   close(): Promise<void>;
 }
 
@@ -47,10 +81,12 @@ export async function harness(
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-test-'));
   const clock = new ManualClock();
   const { fileDb, ...rest } = options;
+  const postgres = onPostgres ? await freshDatabase() : null;
+  const dbPath = fileDb ? join(dataDir, 'standin.sqlite') : ':memory:';
   const start = () =>
     build({
       dataDir,
-      dbPath: fileDb ? join(dataDir, 'standin.sqlite') : ':memory:',
+      ...(postgres ? { databaseUrl: postgres.url } : { dbPath }),
       clock,
       testHooks: true,
       signingKey: 'test-key',
@@ -113,8 +149,13 @@ export async function harness(
       await app.close();
       app = await start();
     },
+    database() {
+      if (!postgres && !fileDb) throw new Error('an in-memory database has no second connection');
+      return openDb(postgres ? { url: postgres.url } : { path: dbPath });
+    },
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
