@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { harness, onPostgres, type Harness } from './test/harness.ts';
+import { forSqlite } from './core/db.ts';
 import { taskItem } from './test/tasks.ts';
 import { finishedPictures } from './test/picturePrompts.ts';
 
@@ -108,7 +109,9 @@ function unbound(sql: string): unknown[] {
 
 /** The steps of a statement's plan that read a whole table (or build a throwaway index of it). */
 function fullScans(db: Database.Database, sql: string, tables: Set<string>): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...unbound(sql)) as { detail: string }[];
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${forSqlite(sql)}`).all(...unbound(sql)) as {
+    detail: string;
+  }[];
   const names = aliases(sql, tables);
   const bad: string[] = [];
   for (const { detail } of plan) {

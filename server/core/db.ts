@@ -21,6 +21,12 @@ export type LockName = 'queue' | 'migrate';
 export interface TransactionOptions {
   /** Held from before the transaction begins until it ends (PostgreSQL; SQLite is serial anyway). */
   lock?: LockName;
+  /**
+   * `read committed` for a transaction that locks the rows it changes (`SELECT … FOR UPDATE`) and
+   * so waits for another's instead of failing against it: counters many requests move at once.
+   * PostgreSQL only; SQLite has one writer at a time.
+   */
+  isolation?: 'serializable' | 'read committed';
 }
 
 export interface Db {
@@ -41,8 +47,6 @@ export interface Db {
    * an equal one, outside a transaction.
    */
   changeStamp(): Promise<string | null>;
-  /** ` FOR UPDATE SKIP LOCKED` where the engine has it: rows another transaction took are passed over. */
-  readonly skipLocked: string;
   /** Runs `fn` apart from the caller's transaction, e.g. work handed to another request. */
   outside<T>(fn: () => T): T;
   close(): Promise<void>;
@@ -68,13 +72,20 @@ class Turns {
   }
 }
 
+/**
+ * A statement as SQLite runs it. Row locks (`FOR UPDATE`, and `SKIP LOCKED` for taking work no
+ * other process holds) mean nothing where one writer at a time holds the whole database: they go.
+ */
+export function forSqlite(sql: string): string {
+  return sql.replace(/\s+FOR UPDATE(\s+SKIP LOCKED)?\b/gi, '');
+}
+
 interface SqliteTx {
   depth: number;
 }
 
 class SqliteDb implements Db {
   readonly engine = 'sqlite';
-  readonly skipLocked = '';
   private readonly statements = new Map<string, Statement>();
   private readonly rawStatements = new Map<string, Statement>();
   private readonly turns = new Turns();
@@ -91,7 +102,7 @@ class SqliteDb implements Db {
     const cache = cells ? this.rawStatements : this.statements;
     let statement = cache.get(sql);
     if (!statement) {
-      statement = this.raw.prepare(sql);
+      statement = this.raw.prepare(forSqlite(sql));
       if (cells) statement.raw(true);
       cache.set(sql, statement);
     }
@@ -229,7 +240,6 @@ const LOCK_KEYS: Record<LockName, number> = { migrate: 26_0001, queue: 26_0002 }
 
 class PgDb implements Db {
   readonly engine = 'postgres';
-  readonly skipLocked = ' FOR UPDATE SKIP LOCKED';
   private readonly statements = new Map<string, PgStatement>();
   private readonly context = new AsyncLocalStorage<PgTx>();
 
@@ -289,7 +299,11 @@ class PgDb implements Db {
         // Taken before BEGIN, so that the transaction's snapshot is made after the lock is held.
         if (options.lock) await client.query('SELECT pg_advisory_lock($1)', [LOCK_KEYS[options.lock]]);
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          await client.query(
+            options.isolation === 'read committed'
+              ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+              : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+          );
           const tx: PgTx = { client, depth: 0, failed: undefined };
           const result = await this.context.run(tx, fn);
           // A failed statement whose error was caught inside still voids the transaction.
@@ -308,8 +322,8 @@ class PgDb implements Db {
       } finally {
         client.release(broken);
       }
-      // Conflicting transactions back off by different amounts so that they do not meet again.
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      // Conflicting transactions back off by different, growing amounts so that they do not meet again.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)));
     }
   }
 
@@ -358,6 +372,12 @@ export function shownUrl(url: string): string {
   } catch {
     return '(not a URL)';
   }
+}
+
+/** The start-up line that says where the data lives, the password of a URL never shown. */
+export function databaseLine(dataDir: string, dbPath: string | undefined, url: string | undefined): string {
+  if (url) return `DATABASE_URL=${shownUrl(url)} (PostgreSQL)  DATA_DIR=${dataDir} (files only)`;
+  return `DATA_DIR=${dataDir}  DB_PATH=${dbPath ?? 'DATA_DIR/standin.sqlite'} (SQLite)`;
 }
 
 /** Opens the database and brings its schema up to date. */

@@ -2,7 +2,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
-import { RateLimitRepo } from '../repos/rateLimits.ts';
+import { RateLimitRepo, type WindowRow } from '../repos/rateLimits.ts';
 
 /**
  * At most `limit` events per key in a window of `windowMs`. A rule with `lock: false` is only
@@ -90,33 +90,58 @@ export class Throttle {
     if (until !== null) throw lockedOut(until, this.clock.now());
   }
 
+  /**
+   * Its counters locked, in the order of their keys (so that two requests never wait for each
+   * other), for one transaction that reads and moves them.
+   */
+  private counted<T>(rules: Rule[], fn: (rows: Map<string, WindowRow>) => Promise<T>): Promise<T> {
+    return this.db.transaction(
+      async () => {
+        const rows = new Map<string, WindowRow>();
+        for (const key of [...new Set(rules.map((r) => r.key))].sort())
+          rows.set(key, await this.repo.locked(key));
+        return fn(rows);
+      },
+      { isolation: 'read committed' },
+    );
+  }
+
+  private async count(rules: Rule[], rows: Map<string, WindowRow>, now: number): Promise<void> {
+    for (const rule of rules) {
+      const row = rows.get(rule.key)!;
+      const fresh = now >= row.window_start + rule.windowMs;
+      const next = { window_start: fresh ? now : row.window_start, count: fresh ? 1 : row.count + 1 };
+      await this.repo.put(rule.key, next.window_start, next.count);
+      rows.set(rule.key, next);
+    }
+  }
+
   /** Counts one event under every key. */
   hit(rules: Rule[]): Promise<void> {
     const now = this.clock.now();
-    return this.db.transaction(async () => {
-      for (const rule of rules) {
-        const row = await this.repo.get(rule.key);
-        if (!row || now >= row.window_start + rule.windowMs) await this.repo.put(rule.key, now, 1);
-        else await this.repo.put(rule.key, row.window_start, row.count + 1);
-      }
-    });
+    return this.counted(rules, (rows) => this.count(rules, rows, now));
   }
 
   /** Checks and counts in one step: the event is refused, and not counted, when a key is full. */
   take(rules: Rule[]): Promise<void> {
-    return this.db.transaction(async () => {
-      await this.check(rules);
-      await this.hit(rules);
+    const now = this.clock.now();
+    return this.counted(rules, async (rows) => {
+      let until: number | null = null;
+      for (const rule of rules)
+        if (rule.lock !== false && this.full(rule, rows.get(rule.key), now))
+          until = Math.max(until ?? 0, rows.get(rule.key)!.window_start + rule.windowMs);
+      if (until !== null) throw lockedOut(until, now);
+      await this.count(rules, rows, now);
     });
   }
 
   /** Takes back one event counted by `take` under every key (the try turned out not to count). */
   release(rules: Rule[]): Promise<void> {
     const now = this.clock.now();
-    return this.db.transaction(async () => {
+    return this.counted(rules, async (rows) => {
       for (const rule of rules) {
-        const row = await this.repo.get(rule.key);
-        if (row && now < row.window_start + rule.windowMs && row.count > 0)
+        const row = rows.get(rule.key)!;
+        if (now < row.window_start + rule.windowMs && row.count > 0)
           await this.repo.put(rule.key, row.window_start, row.count - 1);
       }
     });

@@ -9,6 +9,21 @@ export interface WindowRow {
 export class RateLimitRepo {
   constructor(private readonly db: Db) {}
 
+  /**
+   * The counter of a key, locked until the transaction ends: another request counting under it
+   * waits for this one. A key counted for the first time starts empty.
+   */
+  async locked(key: string): Promise<WindowRow> {
+    await this.db.run(
+      'INSERT INTO rate_limits (key, window_start, count) VALUES (?, 0, 0) ON CONFLICT (key) DO NOTHING',
+      key,
+    );
+    return (await this.db.get<WindowRow>(
+      'SELECT window_start, count FROM rate_limits WHERE key = ? FOR UPDATE',
+      key,
+    ))!;
+  }
+
   get(key: string): Promise<WindowRow | undefined> {
     return this.db.get<WindowRow>('SELECT window_start, count FROM rate_limits WHERE key = ?', key);
   }

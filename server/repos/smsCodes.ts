@@ -7,6 +7,30 @@ export interface CodeRow {
   failed_attempts: number;
 }
 
+export interface InboxRow {
+  service: 'avatar' | 'picture';
+  phone: string;
+  code: string;
+  sent_at: number;
+}
+
+/** The last code sent to each number and service, in the clear: kept only while the test hooks are on. */
+export class SmsInboxRepo {
+  constructor(private readonly db: Db) {}
+
+  async put(m: InboxRow): Promise<void> {
+    await this.db.run(
+      `INSERT INTO sms_inbox (service, phone, code, sent_at) VALUES (@service, @phone, @code, @sent_at)
+       ON CONFLICT (service, phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+      m,
+    );
+  }
+
+  get(service: string, phone: string): Promise<InboxRow | undefined> {
+    return this.db.get<InboxRow>('SELECT * FROM sms_inbox WHERE service = ? AND phone = ?', service, phone);
+  }
+}
+
 /** The live code of each number and service (a keyed hash of it). */
 export class SmsCodeRepo {
   constructor(private readonly db: Db) {}

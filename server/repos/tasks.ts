@@ -1,4 +1,5 @@
 import type { Db } from '../core/db.ts';
+import { currentNumber, nextNumber } from './sequences.ts';
 
 export interface TaskRow {
   id: number;
@@ -34,6 +35,9 @@ export interface TaskRow {
   held_package: number;
   /** 1 once the hold has been settled (the task is done, failed or deleted). */
   settled: number;
+  /** The process rendering the task, and until when its lease holds (wall-clock ms). */
+  lease_owner: string | null;
+  lease_until: number | null;
 }
 
 export type NewTask = Omit<
@@ -49,6 +53,8 @@ export type NewTask = Omit<
   | 'held_member'
   | 'held_package'
   | 'settled'
+  | 'lease_owner'
+  | 'lease_until'
 >;
 
 const listedColumns = [
@@ -117,11 +123,12 @@ export interface QueuedTask {
   queued_at: number;
 }
 
-/** A user's share of the queue: how many tasks wait and when the oldest was queued. */
+/** A user's share of the queue: how many tasks wait, when the oldest was queued, when one last started. */
 export interface QueueShare {
   user_id: number;
   n: number;
   head: number;
+  last_start: number | null;
 }
 
 /** History pages kept at most; they are all dropped at the next change anyway. */
@@ -257,9 +264,24 @@ export class TaskRepo {
   /** Every waiting user's share of the queue. */
   shares(): Promise<QueueShare[]> {
     return this.db.all<QueueShare>(
-      `SELECT user_id, COUNT(*) AS n, MIN(queued_at) AS head FROM tasks
-       WHERE status = 1 AND isdelete = 0 GROUP BY user_id`,
+      `SELECT t.user_id, COUNT(*) AS n, MIN(t.queued_at) AS head,
+         (SELECT MAX(s.started_at) FROM tasks s WHERE s.user_id = t.user_id) AS last_start
+       FROM tasks t WHERE t.status = 1 AND t.isdelete = 0 GROUP BY t.user_id`,
     );
+  }
+
+  /** The version of the queue: every change of what waits or renders moves it on. */
+  async queueVersion(): Promise<number> {
+    return currentNumber(this.db, 'queue');
+  }
+
+  /**
+   * Moves the queue's version on, once a change of the queue has been committed (inside the
+   * transaction the one counter would make every change wait for every other); answers the new one.
+   * What was read under a version is read again once the version has moved.
+   */
+  bumpQueue(): Promise<number> {
+    return nextNumber(this.db, 'queue');
   }
 
   /** Ids of the user's queued tasks, oldest first. */
@@ -278,14 +300,6 @@ export class TaskRepo {
     ))!.n;
   }
 
-  /** When a task of the user last started, or null. */
-  async lastStart(userId: number): Promise<number | null> {
-    return (await this.db.get<{ at: number | null }>(
-      'SELECT MAX(started_at) AS at FROM tasks WHERE user_id = ?',
-      userId,
-    ))!.at;
-  }
-
   byId(id: number): Promise<TaskRow | undefined> {
     return this.db.get<TaskRow>('SELECT * FROM tasks WHERE id = ?', id);
   }
@@ -295,7 +309,12 @@ export class TaskRepo {
   }
 
   async finish(id: number, status: number, at: number): Promise<void> {
-    await this.db.run('UPDATE tasks SET status = ?, finished_at = ? WHERE id = ?', status, at, id);
+    await this.db.run(
+      'UPDATE tasks SET status = ?, finished_at = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?',
+      status,
+      at,
+      id,
+    );
   }
 
   /** Covers for a run of the task; false when the run is over or another job drew them first. */
@@ -379,33 +398,69 @@ export class TaskRepo {
 
   // --- renders ---------------------------------------------------------------------------------
 
-  /** The rendered video of the run that is rendering; false when that run is no longer the current one. */
+  /**
+   * Takes up to `n` started tasks that wait for a render nobody holds (never taken, or whose
+   * lease ran out), oldest start first, leased to `owner` until `until`.
+   */
+  async claim(owner: string, n: number, until: number, now: number, pendingMs: number): Promise<TaskRow[]> {
+    return this.db.all<TaskRow>(
+      `UPDATE tasks SET lease_owner = ?, lease_until = ? WHERE id IN (
+         SELECT id FROM tasks WHERE status = 2 AND isdelete = 0 AND generate_ms = ?
+           AND (lease_owner IS NULL OR lease_until < ?)
+         ORDER BY started_at, id LIMIT ? FOR UPDATE SKIP LOCKED
+       ) RETURNING *`,
+      owner,
+      until,
+      pendingMs,
+      now,
+      n,
+    );
+  }
+
+  /** The renders `owner` still holds (not deleted, ended or taken over), their leases moved on. */
+  async renew(owner: string, until: number): Promise<{ id: number; attempt: number }[]> {
+    return this.db.all<{ id: number; attempt: number }>(
+      `UPDATE tasks SET lease_until = ? WHERE lease_owner = ? AND status = 2 AND isdelete = 0
+       RETURNING id, attempt`,
+      until,
+      owner,
+    );
+  }
+
+  /** Lets go of what `owner` holds, so that another process (or the next start) takes it at once. */
+  async release(owner: string): Promise<void> {
+    await this.db.run('UPDATE tasks SET lease_owner = NULL, lease_until = NULL WHERE lease_owner = ?', owner);
+  }
+
+  /** The rendered video of the run `owner` renders; false when that run is no longer its. */
   async renderDone(
-    key: { id: number; attempt: number },
+    key: { id: number; attempt: number; owner: string },
     result: { video: string; small: string; hd: string; videotime: number; ms: number },
   ): Promise<boolean> {
     return (
       (await this.db.run(
         `UPDATE tasks SET resultpath = @video, videocover = @small, videocover_hd = @hd, videotime = @videotime,
-           generate_ms = @ms WHERE id = @id AND attempt = @attempt AND status = 2 AND isdelete = 0`,
+           generate_ms = @ms
+         WHERE id = @id AND attempt = @attempt AND status = 2 AND isdelete = 0 AND lease_owner = @owner`,
         { ...key, ...result },
       )) > 0
     );
   }
 
-  /** A failed render of the current run: why, and how long it took. */
-  async renderFailed(key: { id: number; attempt: number }, reason: string, ms: number): Promise<void> {
-    await this.db.transaction(async () => {
-      await this.db.run(
-        `INSERT INTO task_render_failures (task_id, attempt, reason) VALUES (@id, @attempt, @reason)
-         ON CONFLICT (task_id, attempt) DO UPDATE SET reason = excluded.reason`,
-        { ...key, reason },
-      );
-      await this.db.run(
-        'UPDATE tasks SET generate_ms = @ms WHERE id = @id AND attempt = @attempt AND status = 2 AND isdelete = 0',
-        { ...key, ms },
-      );
-    });
+  /** A failed render of the run `owner` renders: why, and how long it took. */
+  async renderFailed(key: { id: number; attempt: number; owner: string }, reason: string, ms: number) {
+    const current = await this.db.run(
+      `UPDATE tasks SET generate_ms = @ms
+       WHERE id = @id AND attempt = @attempt AND status = 2 AND isdelete = 0 AND lease_owner = @owner`,
+      { ...key, ms },
+    );
+    if (current === 0) return false;
+    await this.db.run(
+      `INSERT INTO task_render_failures (task_id, attempt, reason) VALUES (@id, @attempt, @reason)
+       ON CONFLICT (task_id, attempt) DO UPDATE SET reason = excluded.reason`,
+      { id: key.id, attempt: key.attempt, reason },
+    );
+    return true;
   }
 
   async renderFailure(id: number, attempt: number): Promise<string | null> {
@@ -429,14 +484,6 @@ export class TaskRepo {
       if (row) out.set(id, row.reason);
     }
     return out;
-  }
-
-  /** Started tasks still waiting for their render to end. */
-  rendering(pendingMs: number): Promise<TaskRow[]> {
-    return this.db.all<TaskRow>(
-      'SELECT * FROM tasks WHERE status = 2 AND isdelete = 0 AND generate_ms = ? ORDER BY id',
-      pendingMs,
-    );
   }
 
   /** Tasks that asked for a render and have not had it, queued or started. */

@@ -71,3 +71,35 @@ export class UploadRepo {
     await this.db.run('DELETE FROM uploads WHERE service = ? AND user_id = ?', service, userId);
   }
 }
+
+/**
+ * Uploads being received, per user, in every server process: each row goes when its upload ends,
+ * and one a process left behind (it was killed) no longer counts once its time is up.
+ */
+export class UploadsUnderWayRepo {
+  constructor(private readonly db: Db) {}
+
+  async count(who: string, now: number): Promise<number> {
+    return (await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM uploads_under_way WHERE who = ? AND until_ms > ?',
+      who,
+      now,
+    ))!.n;
+  }
+
+  async add(who: string, until: number): Promise<number> {
+    return (await this.db.get<{ id: number }>(
+      'INSERT INTO uploads_under_way (who, until_ms) VALUES (?, ?) RETURNING id',
+      who,
+      until,
+    ))!.id;
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.run('DELETE FROM uploads_under_way WHERE id = ?', id);
+  }
+
+  async prune(now: number): Promise<void> {
+    await this.db.run('DELETE FROM uploads_under_way WHERE until_ms <= ?', now);
+  }
+}

@@ -23,7 +23,7 @@ export function testHookRoutes(ctx: Ctx) {
       async (req) => {
         const { phone } = req.params as { phone: string };
         const { service } = req.query as { service?: Service };
-        const message = ctx.inbox.latest(phone, service);
+        const message = await ctx.inbox.latest(phone, service);
         if (!message) throw notFound('该号码没有收到验证码');
         return ok(message);
       },
@@ -35,7 +35,7 @@ export function testHookRoutes(ctx: Ctx) {
       '/clock',
       contract.closed({ advanceSeconds: v.pipe(v.number(), v.minValue(0), v.maxValue(366 * 86400)) }),
       async ({ advanceSeconds }) => {
-        ctx.clock.advance(advanceSeconds * 1000);
+        await ctx.clock.advance(advanceSeconds * 1000);
         return ok({ now: ctx.clock.now() });
       },
     );

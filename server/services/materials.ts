@@ -65,7 +65,7 @@ export class Materials {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly store: FileStore,
-    private readonly uploads: Uploads,
+    private readonly uploads: Pick<Uploads, 'owned'>,
   ) {
     this.repo = new MaterialRepo(db);
   }

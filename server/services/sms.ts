@@ -4,7 +4,7 @@ import { HOUR, MINUTE, type Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest } from '../core/envelope.ts';
 import type { Service } from '../core/tokens.ts';
 import { lockedOut, type Rule, type Throttle } from '../core/throttle.ts';
-import { SmsCodeRepo, type CodeRow } from '../repos/smsCodes.ts';
+import { SmsCodeRepo, SmsInboxRepo, type CodeRow } from '../repos/smsCodes.ts';
 
 /** Where a text message goes. The stand-in has no carrier: it writes the code to the log. */
 export interface SmsGateway {
@@ -18,25 +18,27 @@ export interface SmsMessage {
   sentAt: number;
 }
 
-/** The last message per number, kept for test journeys that must read the code a user receives. */
+/**
+ * The last message per number, kept for test journeys that must read the code a user receives;
+ * in the database, so that any server process answers for a code another one sent.
+ */
 export class SmsInbox {
-  private readonly messages = new Map<string, SmsMessage>();
-  constructor(private readonly capacity = 5000) {}
-
-  put(message: SmsMessage): void {
-    const key = `${message.service}:${message.phone}`;
-    this.messages.delete(key);
-    this.messages.set(key, message);
-    if (this.messages.size > this.capacity) {
-      const oldest = this.messages.keys().next().value;
-      if (oldest !== undefined) this.messages.delete(oldest);
-    }
+  private readonly repo: SmsInboxRepo;
+  constructor(db: Db) {
+    this.repo = new SmsInboxRepo(db);
   }
 
-  latest(phone: string, service?: Service): SmsMessage | undefined {
-    if (service) return this.messages.get(`${service}:${phone}`);
-    const candidates = [this.messages.get(`avatar:${phone}`), this.messages.get(`picture:${phone}`)];
-    return candidates.filter((m) => m !== undefined).sort((a, b) => b.sentAt - a.sentAt)[0];
+  async put(m: SmsMessage): Promise<void> {
+    await this.repo.put({ service: m.service, phone: m.phone, code: m.code, sent_at: m.sentAt });
+  }
+
+  async latest(phone: string, service?: Service): Promise<SmsMessage | undefined> {
+    const rows = [];
+    for (const s of service ? [service] : (['avatar', 'picture'] as const)) {
+      const row = await this.repo.get(s, phone);
+      if (row) rows.push({ service: row.service, phone: row.phone, code: row.code, sentAt: row.sent_at });
+    }
+    return rows.sort((a, b) => b.sentAt - a.sentAt)[0];
   }
 }
 

@@ -15,6 +15,8 @@ import { RENDER_PENDING_MS, type TaskRender } from './render/videoRender.ts';
 import { speechBound, speechEstimate } from './render/speechLength.ts';
 import type { TaskBilling } from './timeEconomy.ts';
 import type { UrlSigner } from './signing.ts';
+import type { TaskRunner } from './taskRunner.ts';
+import { TaskSlotRepo } from '../repos/taskSlots.ts';
 
 export const TaskStatus = { queued: 1, generating: 2, done: 3, failed: 4 } as const;
 
@@ -96,13 +98,14 @@ function serveOrder<T extends { user_id: number; head: number }>(
  */
 export class TaskEngine {
   private readonly repo: TaskRepo;
+  private readonly slotRepo: TaskSlotRepo;
   private readonly finishListeners: FinishListener[] = [];
-  /** When a task of each user last started; filled from the database as users come up. */
-  private readonly lastStarts = new Map<number, number>();
-  /** Nothing can start or finish before this time, unless the queue changed since. */
+  /**
+   * Nothing can start or finish before this time unless the queue changed since `seenVersion`
+   * (its version in the database, which every change in any process moves on).
+   */
   private nextEventAt = -Infinity;
-  /** Counts changes of the queue; the users' shares of it are read again after each. */
-  private queueVersion = 0;
+  private seenVersion = -1;
   private sharesSeen: { version: number; shares: QueueShare[] } | null = null;
   /** Holds and settles the seconds of each task; without it tasks cost nothing. */
   private billing: TaskBilling | null = null;
@@ -118,12 +121,15 @@ export class TaskEngine {
     private readonly covers: CoverMaker,
     private readonly signer: UrlSigner,
     private readonly onCoverError: (err: unknown) => void,
-    /** Real renders in the slots; without it every task takes the clock's time. */
+    /** Real renders; without it every task takes the clock's time. */
     private readonly render: TaskRender | null = null,
     /** Faults of work the engine does on its own (timers), which no request waits for. */
     private readonly onError: (err: unknown) => void = () => undefined,
+    /** This process's render slots; without them it starts and finishes tasks, and renders none. */
+    private readonly runner: TaskRunner | null = null,
   ) {
     this.repo = new TaskRepo(db);
+    this.slotRepo = new TaskSlotRepo(db);
   }
 
   get queueLimit(): number {
@@ -135,26 +141,17 @@ export class TaskEngine {
     this.billing = billing;
   }
 
-  /** Registers a listener for finished tasks. */
+  /** Registers a listener for tasks that this process sees finish (each task is seen by one process). */
   onFinish(listener: FinishListener): void {
     this.finishListeners.push(listener);
   }
 
-  /** When each of these users was last served; read once for each user not yet known. */
-  private async knownStarts(userIds: number[]): Promise<(userId: number) => number> {
-    for (const id of userIds)
-      if (!this.lastStarts.has(id)) this.lastStarts.set(id, (await this.repo.lastStart(id)) ?? -Infinity);
-    return (id) => this.lastStarts.get(id) ?? -Infinity;
-  }
-
   private changed(): void {
     this.nextEventAt = -Infinity;
-    this.queueVersion++;
   }
 
-  /** Every waiting user's share of the queue, read once per change of the queue. */
-  private async shares(): Promise<QueueShare[]> {
-    const version = this.queueVersion;
+  /** Every waiting user's share of the queue, read once per version of the queue. */
+  private async shares(version: number): Promise<QueueShare[]> {
     if (this.sharesSeen?.version !== version) {
       const shares = await this.repo.shares();
       this.sharesSeen = { version, shares };
@@ -165,83 +162,110 @@ export class TaskEngine {
 
   /**
    * Replays every start and finish up to now, earliest first, so that start and end times are
-   * what a real queue would have produced even when nobody asked for a while.
+   * what a real queue would have produced even when nobody asked for a while. The slots are those
+   * every live process offers; any process may replay, one at a time. `claim` also takes the
+   * renders this process has room for.
    */
-  async advance(): Promise<void> {
+  async advance(options: { claim?: boolean } = {}): Promise<void> {
     const now = this.clock.now();
-    if (now < this.nextEventAt) return;
+    const version = await this.repo.queueVersion();
+    let startedRenders = false;
+    if (now >= this.nextEventAt || version !== this.seenVersion) {
+      const replay = await this.db.transaction(() => this.replay(now), { lock: 'queue' });
+      this.nextEventAt = replay.nextEventAt;
+      if (replay.moved) {
+        // Seen is what this replay saw: not a change another process made meanwhile.
+        const bumped = await this.repo.bumpQueue();
+        this.seenVersion = bumped === version + 1 ? bumped : -1;
+      } else this.seenVersion = version;
+      // Covers are drawn while a video renders, so they are ready when it is done; only as many
+      // at a time as there are render slots, however long the queue.
+      for (const id of replay.started) {
+        const row = await this.repo.byId(id);
+        if (row?.generate_ms === RENDER_PENDING_MS) startedRenders = true;
+        else if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
+          await this.drawCovers(row);
+      }
+      for (const { id, status } of replay.finished) {
+        const row = await this.repo.byId(id);
+        if (row) for (const listener of this.finishListeners) listener(row, status);
+      }
+    }
+    if (this.runner && (startedRenders || options.claim)) await this.claimRenders();
+    if (this.runner) this.wake();
+  }
+
+  private async replay(now: number) {
     const finished: { id: number; status: number }[] = [];
     const started: number[] = [];
-    await this.db.transaction(async () => {
-      const running = await this.repo.generating();
-      // Slots were free before the last deletion of a rendering task only if nothing could use them
-      // then; one freed by that deletion serves the queue from that moment on, not before.
-      const freeFrom = (await this.repo.slotsFreedAt()) ?? -Infinity;
-      const freeSince: number[] = Array(Math.max(0, this.timing.workers - running.length)).fill(freeFrom);
-      const queues = new Map<number, { id: number; queued_at: number }[]>();
-      for (const q of await this.repo.queued()) {
-        const list = queues.get(q.user_id);
-        if (list) list.push(q);
-        else queues.set(q.user_id, [q]);
-      }
-      const lastStart = await this.knownStarts([...queues.keys()]);
-      for (;;) {
-        const nextEnd = running[0];
-        const endAt = nextEnd ? nextEnd.end_at : Infinity;
-        let startAt = Infinity;
-        let pick: number | null = null;
-        if (freeSince.length > 0 && queues.size > 0) {
-          const heads = [...queues].map(([user_id, list]) => ({
-            user_id,
-            head: list[0].queued_at + this.timing.queuedMs,
-          }));
-          startAt = Math.max(Math.min(...freeSince), Math.min(...heads.map((h) => h.head)));
-          pick = serveOrder(
-            heads.filter((h) => h.head <= startAt),
-            lastStart,
-          )[0].user_id;
-        }
-        if (Math.min(startAt, endAt) > now) {
-          this.nextEventAt = Math.min(startAt, endAt);
-          break;
-        }
-        this.queueVersion++;
-        if (endAt <= startAt) {
-          running.shift();
-          finished.push({ id: nextEnd.id, status: await this.finish(nextEnd.id, endAt) });
-          freeSince.push(endAt);
-        } else {
-          const list = queues.get(pick!)!;
-          const next = list.shift()!;
-          if (list.length === 0) queues.delete(pick!);
-          freeSince.splice(freeSince.indexOf(Math.min(...freeSince)), 1);
-          await this.repo.start(next.id, startAt);
-          started.push(next.id);
-          this.lastStarts.set(pick!, startAt);
-          const row = (await this.repo.byId(next.id))!;
-          running.push({ id: row.id, end_at: startAt + row.generate_ms });
-          running.sort((a, b) => a.end_at - b.end_at || a.id - b.id);
-        }
-      }
-    });
-    // Covers are drawn while a video renders, so they are ready when it is done; only as many
-    // at a time as there are render slots, however long the queue.
-    for (const id of started) {
-      const row = await this.repo.byId(id);
-      if (row?.generate_ms === RENDER_PENDING_MS) this.startRender(row);
-      else if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
-        await this.drawCovers(row);
+    let nextEventAt = Infinity;
+    const running = await this.repo.generating();
+    const { slots } = await this.slotRepo.live(Date.now());
+    // Slots were free before the last deletion of a rendering task only if nothing could use them
+    // then; one freed by that deletion serves the queue from that moment on, not before.
+    const freeFrom = (await this.repo.slotsFreedAt()) ?? -Infinity;
+    const freeSince: number[] = Array(Math.max(0, slots - running.length)).fill(freeFrom);
+    const queues = new Map<number, { id: number; queued_at: number }[]>();
+    for (const q of await this.repo.queued()) {
+      const list = queues.get(q.user_id);
+      if (list) list.push(q);
+      else queues.set(q.user_id, [q]);
     }
-    for (const { id, status } of finished) {
-      const row = await this.repo.byId(id);
-      if (row) for (const listener of this.finishListeners) listener(row, status);
+    const lastStarts = new Map<number, number>();
+    if (queues.size > 0)
+      for (const share of await this.repo.shares())
+        lastStarts.set(share.user_id, share.last_start ?? -Infinity);
+    const lastStart = (userId: number) => lastStarts.get(userId) ?? -Infinity;
+    for (;;) {
+      const nextEnd = running[0];
+      const endAt = nextEnd ? nextEnd.end_at : Infinity;
+      let startAt = Infinity;
+      let pick: number | null = null;
+      if (freeSince.length > 0 && queues.size > 0) {
+        const heads = [...queues].map(([user_id, list]) => ({
+          user_id,
+          head: list[0].queued_at + this.timing.queuedMs,
+        }));
+        startAt = Math.max(Math.min(...freeSince), Math.min(...heads.map((h) => h.head)));
+        pick = serveOrder(
+          heads.filter((h) => h.head <= startAt),
+          lastStart,
+        )[0].user_id;
+      }
+      if (Math.min(startAt, endAt) > now) {
+        nextEventAt = Math.min(startAt, endAt);
+        break;
+      }
+      if (endAt <= startAt) {
+        running.shift();
+        finished.push({ id: nextEnd.id, status: await this.finish(nextEnd.id, endAt) });
+        freeSince.push(endAt);
+      } else {
+        const list = queues.get(pick!)!;
+        const next = list.shift()!;
+        if (list.length === 0) queues.delete(pick!);
+        freeSince.splice(freeSince.indexOf(Math.min(...freeSince)), 1);
+        await this.repo.start(next.id, startAt);
+        started.push(next.id);
+        lastStarts.set(pick!, startAt);
+        const row = (await this.repo.byId(next.id))!;
+        running.push({ id: row.id, end_at: startAt + row.generate_ms });
+        running.sort((a, b) => a.end_at - b.end_at || a.id - b.id);
+      }
     }
-    if (this.render) this.wake();
+    return { started, finished, nextEventAt, moved: started.length + finished.length > 0 };
+  }
+
+  /** Takes the started renders this process has room for and renders them. */
+  private async claimRenders(): Promise<void> {
+    const runner = this.runner;
+    if (!runner || !this.render?.available || runner.free === 0) return;
+    for (const row of await runner.claim(RENDER_PENDING_MS)) this.startRender(row);
   }
 
   private wakeTimer: { at: number; timer: NodeJS.Timeout } | null = null;
 
-  /** With real renders nobody may be asking when a queued task's wait ends, so a timer does. */
+  /** Nobody may be asking when a queued task's wait ends or a task is due, so a timer does. */
   private wake(): void {
     const at = this.nextEventAt;
     if (this.wakeTimer?.at === at) return;
@@ -251,35 +275,45 @@ export class TaskEngine {
     const delay = Math.min(2 ** 31 - 1, Math.max(0, at - this.clock.now()));
     const timer = setTimeout(() => {
       this.wakeTimer = null;
-      void this.advance().catch(this.onError);
+      void this.advance({ claim: true }).catch(this.onError);
     }, delay);
     timer.unref();
     this.wakeTimer = { at, timer };
   }
 
   private startRender(row: TaskRow): void {
-    this.render!.start(row, this.coverDir(row.user_id), async () => {
-      this.changed();
-      await this.advance();
-    });
+    const runner = this.runner!;
+    void this.render!.start(row, this.coverDir(row.user_id), runner.owner)
+      .finally(() => runner.done(row.id))
+      .then((recorded) => {
+        if (recorded) this.changed();
+        return this.advance({ claim: true });
+      })
+      .catch(this.onError);
+  }
+
+  /** Renders of this process to stop (deleted, or taken over by another process). */
+  cancelRenders(ids: number[]): void {
+    this.render?.cancel(ids);
   }
 
   /**
-   * Renders that a stop cut short start again; where the tools are gone, tasks that waited for a
-   * render take the clock's time and the preview clip instead.
+   * Takes up the renders a stop cut short; where no process here can render, tasks that waited
+   * for a render take the clock's time and the preview clip instead.
    */
   async resumeRenders(): Promise<number> {
-    if (!this.render) return 0;
+    if (!this.render || !this.runner) return 0;
     if (!this.render.available) {
+      // Another process that renders takes them.
+      if ((await this.slotRepo.live(Date.now())).renderers > 0) return 0;
       const n = await this.render.useClock((row) =>
         this.timing.generateMs(row.text.length, row.custom === 1),
       );
       this.changed();
       return n;
     }
-    const rows = await this.render.interrupted();
-    for (const row of rows) this.startRender(row);
-    return rows.length;
+    await this.advance({ claim: true });
+    return this.runner.slots - this.runner.free;
   }
 
   stopWaking(): void {
@@ -299,11 +333,19 @@ export class TaskEngine {
     return status;
   }
 
+  /** Whether new submissions ask for a render: it is wanted, and some process here can make it. */
+  private async rendersNew(): Promise<boolean> {
+    if (!this.render?.wanted) return false;
+    if (this.render.available && this.runner) return true;
+    return (await this.slotRepo.live(Date.now())).renderers > 0;
+  }
+
   async submit(userId: number, items: TaskSubmission[]): Promise<number[]> {
     await this.advance();
     const now = this.clock.now();
+    const rendered = await this.rendersNew();
     const planned: Awaited<ReturnType<TaskEngine['plan']>>[] = [];
-    for (const item of items) planned.push(await this.plan(userId, item, now));
+    for (const item of items) planned.push(await this.plan(userId, item, now, rendered));
     const ids = await this.db.transaction(async () => {
       const waiting = await this.repo.userQueued(userId);
       if (waiting + planned.length > this.queueLimit) {
@@ -326,6 +368,7 @@ export class TaskEngine {
       await this.billing?.hold(userId, holds);
       return ids;
     });
+    await this.repo.bumpQueue();
     this.changed();
     return ids;
   }
@@ -342,7 +385,7 @@ export class TaskEngine {
     return { figure, background, cover };
   }
 
-  private async plan(userId: number, item: TaskSubmission, now: number) {
+  private async plan(userId: number, item: TaskSubmission, now: number, rendered: boolean) {
     const text = item.text;
     if (text.trim() === '') throw badRequest('文本不能为空');
     const fixedScene = item.no_change_background === true || str(item.backgroundid) === '';
@@ -383,9 +426,7 @@ export class TaskEngine {
       height: item.height ?? 1920,
       created_at: now,
       queued_at: now,
-      generate_ms: this.render?.enabled
-        ? RENDER_PENDING_MS
-        : Math.round(this.timing.generateMs(chars, custom)),
+      generate_ms: rendered ? RENDER_PENDING_MS : Math.round(this.timing.generateMs(chars, custom)),
       resultpath: figure.previewRel,
       videocover: figure.thumbnailRel,
       videocover_hd: figure.thumbnailRel,
@@ -441,7 +482,6 @@ export class TaskEngine {
 
   /** Removes what the engine keeps of a removed account: its covers and its place in the rotation. */
   async forgetUser(userId: number): Promise<void> {
-    this.lastStarts.delete(userId);
     this.changed();
     await rm(this.store.uploadPath(this.coverDir(userId)), { recursive: true, force: true });
   }
@@ -453,24 +493,24 @@ export class TaskEngine {
    * before this one in the current round.
    */
   private async queueNumbers(userId: number): Promise<Map<number, number>> {
-    const version = this.queueVersion;
+    const version = this.seenVersion;
     if (this.numbersSeen?.version !== version) this.numbersSeen = { version, byUser: new Map() };
     const seen = this.numbersSeen;
     let numbers = seen.byUser.get(userId);
     if (!numbers) {
-      numbers = await this.countAhead(userId);
-      if (seen.version === this.queueVersion) seen.byUser.set(userId, numbers);
+      numbers = await this.countAhead(userId, version);
+      if (seen.version === this.seenVersion) seen.byUser.set(userId, numbers);
     }
     return numbers;
   }
 
-  private async countAhead(userId: number): Promise<Map<number, number>> {
+  private async countAhead(userId: number, version: number): Promise<Map<number, number>> {
     const mine = await this.repo.userQueue(userId);
     const numbers = new Map<number, number>();
     if (mine.length === 0) return numbers;
-    const shares = await this.shares();
-    const lastStart = await this.knownStarts(shares.map((u) => u.user_id));
-    const order = serveOrder<QueueShare>(shares, lastStart);
+    const shares = await this.shares(version);
+    const lastStarts = new Map(shares.map((u) => [u.user_id, u.last_start ?? -Infinity]));
+    const order = serveOrder<QueueShare>(shares, (id) => lastStarts.get(id) ?? -Infinity);
     const at = order.findIndex((u) => u.user_id === userId);
     mine.forEach((id, r) => {
       let ahead = r;
@@ -550,6 +590,7 @@ export class TaskEngine {
       return { removed: n, mine: owned };
     });
     if (removed === 0) throw notFound('视频不存在');
+    await this.repo.bumpQueue();
     this.render?.cancel(mine);
     this.changed();
     return removed;

@@ -11,7 +11,7 @@ import { ApiError, Codes, badRequest } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { Service } from '../core/tokens.ts';
 import type { Throttle } from '../core/throttle.ts';
-import { UploadRepo, type FileKind } from '../repos/uploads.ts';
+import { UploadRepo, UploadsUnderWayRepo, type FileKind } from '../repos/uploads.ts';
 import type { UploadPool } from './uploadPool.ts';
 
 export type { FileKind };
@@ -66,6 +66,9 @@ const isFormLimit = (err: unknown) =>
 
 const HEAD_BYTES = 16;
 
+/** Longest an upload counts as under way: a body has 15 minutes to come in, then it is checked. */
+const UNDER_WAY_MS = 20 * 60_000;
+
 /**
  * Passes a file through while counting it: once its first bytes tell its kind, a file of a kind
  * the route does not take, or one past its kind's size limit, is stopped there, before the rest
@@ -118,13 +121,13 @@ export class Uploads {
   /** Uploads being received or checked, so that a stop can wait for their temporary files to go. */
   private readonly active = new Set<Promise<unknown>>();
 
-  /** Uploads under way per user, by module. */
-  private readonly underWay = new Map<string, number>();
+  /** Uploads under way per user and module, in every server process. */
+  private readonly underWay: UploadsUnderWayRepo;
 
   private readonly repo: UploadRepo;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly limits: UploadLimits,
     private readonly pool: UploadPool,
@@ -133,26 +136,24 @@ export class Uploads {
     private readonly ffprobe: string | null,
   ) {
     this.repo = new UploadRepo(db);
+    this.underWay = new UploadsUnderWayRepo(db);
   }
 
   async receive(request: FastifyRequest, job: ReceiveJob): Promise<StoredUpload> {
     // Refused before the body is read: one user cannot fill the workers' queue for everyone.
     const who = `${job.service}:${job.userId}`;
-    if ((this.underWay.get(who) ?? 0) >= this.limits.perUserAtOnce)
-      throw new ApiError(Codes.tooFrequent, '同时上传的文件太多，请等前面的上传完成');
-    await this.throttle.take([{ key: `upload:${who}`, limit: this.limits.perUserPerHour, windowMs: HOUR }]);
-    const now = this.underWay.get(who) ?? 0;
-    if (now >= this.limits.perUserAtOnce)
-      throw new ApiError(Codes.tooFrequent, '同时上传的文件太多，请等前面的上传完成');
-    this.underWay.set(who, now + 1);
+    // Wall-clock time: how long a process may take over a body, whatever the task clock says.
+    const now = Date.now();
+    const entry = await this.db.transaction(async () => {
+      if ((await this.underWay.count(who, now)) >= this.limits.perUserAtOnce)
+        throw new ApiError(Codes.tooFrequent, '同时上传的文件太多，请等前面的上传完成');
+      await this.throttle.take([{ key: `upload:${who}`, limit: this.limits.perUserPerHour, windowMs: HOUR }]);
+      return this.underWay.add(who, now + UNDER_WAY_MS);
+    });
     const work = this.receiving(request, job);
     const tracked = work
       .catch(() => undefined)
-      .finally(() => {
-        const left = (this.underWay.get(who) ?? 1) - 1;
-        if (left > 0) this.underWay.set(who, left);
-        else this.underWay.delete(who);
-      });
+      .finally(() => this.underWay.remove(entry).catch(() => undefined));
     this.active.add(tracked);
     void tracked.finally(() => this.active.delete(tracked));
     return work;
@@ -262,6 +263,11 @@ export class Uploads {
 
   async forget(service: Service, userId: number): Promise<void> {
     await this.repo.forget(service, userId);
+  }
+
+  /** Drops what killed processes left of their uploads under way. */
+  async pruneUnderWay(): Promise<void> {
+    await this.underWay.prune(Date.now());
   }
 }
 

@@ -21,17 +21,18 @@ export const RENDER_PENDING_MS = 10 * 365 * 24 * 3600 * 1000;
 export interface TaskRender {
   /** Tools are here: tasks that asked for a render get one. */
   readonly available: boolean;
-  /** New submissions are rendered (the RENDER setting, when the tools are here). */
-  readonly enabled: boolean;
-  /** Renders a started task in its slot; `settled` runs once its outcome is recorded. */
-  start(row: TaskRow, folder: string, settled: () => Promise<void>): void;
+  /** New submissions ask for a render (the RENDER setting), where some process can make it. */
+  readonly wanted: boolean;
+  /**
+   * Renders a started task that `owner` holds; resolves once it ended, true when its outcome
+   * was recorded (false: stopped, or no longer the owner's run).
+   */
+  start(row: TaskRow, folder: string, owner: string): Promise<boolean>;
   cancel(ids: number[]): void;
   /** Why this run of the task failed to render, or null. */
   failure(row: TaskRow): Promise<string | null>;
   /** Render failures of the listed tasks' current runs. */
   reasons(ids: number[]): Promise<Map<number, string>>;
-  /** Started tasks whose render a stop cut short. */
-  interrupted(): Promise<TaskRow[]>;
   /** Tasks waiting for a render that cannot happen here take the clock's time instead. */
   useClock(generateMs: (row: TaskRow) => number): Promise<number>;
 }
@@ -42,10 +43,10 @@ export interface TaskRender {
  */
 export class VideoRender implements TaskRender {
   private readonly repo: TaskRepo;
-  private wanted: boolean;
+  private wantedNow: boolean;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly materials: Materials,
     private readonly store: FileStore,
@@ -56,60 +57,69 @@ export class VideoRender implements TaskRender {
     private readonly minMs: number,
     private readonly onError: (err: unknown, row: TaskRow) => void,
   ) {
-    this.wanted = wanted;
+    this.wantedNow = wanted;
     this.repo = new TaskRepo(db);
   }
 
+  get wanted(): boolean {
+    return this.wantedNow;
+  }
+
+  /** Whether new submissions here are rendered. */
   get enabled(): boolean {
-    return this.available && this.wanted;
+    return this.available && this.wantedNow;
   }
 
   /** Turns rendering of new submissions on or off (tasks already waiting keep what they asked for). */
   set enabled(on: boolean) {
-    this.wanted = on;
+    this.wantedNow = on;
   }
 
-  start(row: TaskRow, folder: string, settled: () => Promise<void>): void {
+  async start(row: TaskRow, folder: string, owner: string): Promise<boolean> {
     const name = `${folder}/${randomBytes(16).toString('hex')}`;
     const rels = { video: `${name}.mp4`, hd: `${name}-hd.jpg`, small: `${name}.jpg` };
-    // Only the run that is rendering may take the result: not a deleted or re-submitted one.
-    const key = { id: row.id, attempt: row.attempt };
+    // Only the run being rendered, by the process holding it, may record the outcome: not a
+    // deleted or re-submitted one, nor one another process took over.
+    const key = { id: row.id, attempt: row.attempt, owner };
     const took = () => Math.max(this.minMs, this.clock.now() - (row.started_at ?? this.clock.now()));
     const dropFiles = () =>
       Promise.all(Object.values(rels).map((rel) => rm(this.store.uploadPath(rel), { force: true })));
-    const report = (err: unknown) => this.onError(err, row);
-    void (async () => {
-      let job;
-      try {
-        job = await this.job(row, rels);
-      } catch (err) {
-        await this.fail(row, err, took());
-        return settled();
-      }
-      let seconds: number;
-      try {
-        seconds = await this.renderer.render(job);
-      } catch (err) {
-        void dropFiles();
-        // A render stopped by a deletion or a shutdown has nothing to record.
-        if ((err as Error).name === 'AbortError') return;
-        await this.fail(row, err, took());
-        return settled();
-      }
-      const taken = await this.repo.renderDone(key, {
-        ...rels,
-        videotime: Math.max(1, Math.round(seconds)),
-        ms: took(),
-      });
-      if (!taken) void dropFiles();
-      await settled();
-    })().catch(report);
+    let job;
+    try {
+      job = await this.job(row, rels);
+    } catch (err) {
+      return this.fail(key, row, err, took());
+    }
+    let seconds: number;
+    try {
+      seconds = await this.renderer.render(job);
+    } catch (err) {
+      void dropFiles();
+      // A render stopped by a deletion or a shutdown has nothing to record.
+      if ((err as Error).name === 'AbortError') return false;
+      return this.fail(key, row, err, took());
+    }
+    const taken = await this.repo.renderDone(key, {
+      ...rels,
+      videotime: Math.max(1, Math.round(seconds)),
+      ms: took(),
+    });
+    if (taken) await this.repo.bumpQueue();
+    else void dropFiles();
+    return taken;
   }
 
-  private async fail(row: TaskRow, err: unknown, ms: number): Promise<void> {
+  private async fail(
+    key: { id: number; attempt: number; owner: string },
+    row: TaskRow,
+    err: unknown,
+    ms: number,
+  ): Promise<boolean> {
     if (!(err instanceof ToolFailure) || err.detail) this.onError(err, row);
     const reason = err instanceof ToolFailure ? err.message : '视频合成失败，请重新生成';
-    await this.repo.renderFailed({ id: row.id, attempt: row.attempt }, reason, ms);
+    const ok = await this.db.transaction(() => this.repo.renderFailed(key, reason, ms));
+    if (ok) await this.repo.bumpQueue();
+    return ok;
   }
 
   /** The render of a task from its stored inputs; every file comes from the store, by path. */
@@ -162,14 +172,14 @@ export class VideoRender implements TaskRender {
     return this.repo.renderReasons(ids);
   }
 
-  interrupted(): Promise<TaskRow[]> {
-    return this.repo.rendering(RENDER_PENDING_MS);
-  }
-
   async useClock(generateMs: (row: TaskRow) => number): Promise<number> {
-    const rows = await this.repo.awaitingRender(RENDER_PENDING_MS);
-    for (const row of rows) await this.repo.setGenerateMs(row.id, Math.round(generateMs(row)));
-    return rows.length;
+    const n = await this.db.transaction(async () => {
+      const rows = await this.repo.awaitingRender(RENDER_PENDING_MS);
+      for (const row of rows) await this.repo.setGenerateMs(row.id, Math.round(generateMs(row)));
+      return rows.length;
+    });
+    if (n > 0) await this.repo.bumpQueue();
+    return n;
   }
 
   stop(): Promise<void> {
