@@ -60,6 +60,13 @@ export interface Harness {
   restart(): Promise<void>;
   /** A connection of its own to the server's database (use with `fileDb`); the test closes it. */
   database(): Promise<Db>;
+  /**
+   * Another server process on the same database and data folder (use with `fileDb`), as a
+   * second machine would run one; closed with this one.
+   */
+  sibling(options?: Partial<BuildOptions>): Promise<Harness>;
+  /** Settings a server process of another program needs to share this one's database and files. */
+  readonly processEnv: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -79,14 +86,39 @@ export async function harness(
   } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-test-'));
-  const clock = new ManualClock();
-  const { fileDb, ...rest } = options;
   const postgres = onPostgres ? await freshDatabase() : null;
-  const dbPath = fileDb ? join(dataDir, 'standin.sqlite') : ':memory:';
+  const dbPath = options.fileDb ? join(dataDir, 'standin.sqlite') : ':memory:';
+  const siblings: Harness[] = [];
+  const main = await serverOn({ dataDir, dbPath, url: postgres?.url, clock: new ManualClock() }, options, siblings);
+  const close = main.close;
+  main.close = async () => {
+    for (const s of siblings) await s.close();
+    await close();
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return main;
+}
+
+interface Place {
+  dataDir: string;
+  dbPath: string;
+  url?: string;
+  clock: ManualClock;
+}
+
+/** One test server on a database and data folder; closing it leaves both to its owner. */
+async function serverOn(
+  place: Place,
+  options: Partial<BuildOptions> & { fileDb?: boolean },
+  siblings: Harness[],
+): Promise<Harness> {
+  const { dataDir, dbPath, url, clock } = place;
+  const { fileDb, ...rest } = options;
   const start = () =>
     build({
       dataDir,
-      ...(postgres ? { databaseUrl: postgres.url } : { dbPath }),
+      ...(url ? { databaseUrl: url } : { dbPath }),
       clock,
       testHooks: true,
       signingKey: 'test-key',
@@ -101,6 +133,12 @@ export async function harness(
     },
     clock,
     dataDir,
+    processEnv: {
+      DATA_DIR: dataDir,
+      FILE_SIGNING_KEY: 'test-key',
+      STANDIN_TEST_HOOKS: '1',
+      ...(url ? { DATABASE_URL: url } : { DB_PATH: dbPath }),
+    },
     async post(url, body, token) {
       const raw = await app.inject({
         method: 'POST',
@@ -150,13 +188,17 @@ export async function harness(
       app = await start();
     },
     database() {
-      if (!postgres && !fileDb) throw new Error('an in-memory database has no second connection');
-      return openDb(postgres ? { url: postgres.url } : { path: dbPath });
+      if (!url && !fileDb) throw new Error('an in-memory database has no second connection');
+      return openDb(url ? { url } : { path: dbPath });
+    },
+    async sibling(more = {}) {
+      if (!url && !fileDb) throw new Error('an in-memory database has no second server');
+      const s = await serverOn(place, { ...options, ...more }, []);
+      siblings.push(s);
+      return s;
     },
     async close() {
       await app.close();
-      await postgres?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return h;
