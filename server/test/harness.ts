@@ -89,7 +89,11 @@ export async function harness(
   const postgres = onPostgres ? await freshDatabase() : null;
   const dbPath = options.fileDb ? join(dataDir, 'standin.sqlite') : ':memory:';
   const siblings: Harness[] = [];
-  const main = await serverOn({ dataDir, dbPath, url: postgres?.url, clock: new ManualClock() }, options, siblings);
+  const main = await serverOn(
+    { dataDir, dbPath, url: postgres?.url, clock: new ManualClock() },
+    options,
+    siblings,
+  );
   const close = main.close;
   main.close = async () => {
     for (const s of siblings) await s.close();
