@@ -126,6 +126,17 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: PLUGINS, message: NATIVE_MESSAGE }] }],
     },
   },
+  {
+    // Every database call of the servers is asynchronous: a call whose promise nobody awaits
+    // would run outside the transaction it was written in, or fail unseen.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
   // The two halves meet only through shared modules; the page table (src/app) lists pages of both.
   ...halfBoundary('pages', 'pages1'),
   ...halfBoundary('pages1', 'pages'),

@@ -1,5 +1,7 @@
 // Browser journeys: builds the app, starts a stand-in server on a free port with its test hooks
-// on, and runs the Playwright journeys in the system's Chromium against it.
+// on, and runs the Playwright journeys in the system's Chromium against it. With E2E_DATABASE_URL
+// (a PostgreSQL database) the shipped build's server runs on it as several machines would: an
+// API process that renders nothing, and a render worker of its own beside it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -62,37 +64,47 @@ for (const [outDir, env] of [
   if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], env)) !== 0)
     process.exit(1);
 
-async function startServer(distDir) {
+async function startServer(distDir, databaseUrl) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DIST_DIR: distDir,
+    STANDIN_TEST_HOOKS: '1',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    TASK_CLOCK: process.env.TASK_CLOCK ?? '8:16',
+    // Journeys render only where they ask for it (POST /__test/render), to keep the run short.
+    RENDER: process.env.RENDER ?? 'off',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, TASK_WORKERS: '0' } : {}),
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      STANDIN_TEST_HOOKS: '1',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      TASK_CLOCK: process.env.TASK_CLOCK ?? '8:16',
-      // Journeys render only where they ask for it (POST /__test/render), to keep the run short.
-      RENDER: process.env.RENDER ?? 'off',
-    },
+    env,
   });
+  // The worker renders what the journeys ask to be rendered; it takes the clock's tasks' slots too.
+  const worker = databaseUrl
+    ? spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...env, TASK_WORKERS: '2', RENDER: 'on' },
+      })
+    : null;
   const base = `http://127.0.0.1:${port}/`;
   return {
     base,
     ready: () => waitFor(base + 'settings/examine.json'),
     stop() {
       child.kill('SIGTERM');
+      worker?.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 const servers = [
-  await startServer('dist'),
+  await startServer('dist', process.env.E2E_DATABASE_URL),
   await startServer(pictureFirstDist),
   await startServer(capacitorDist),
 ];

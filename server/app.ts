@@ -13,7 +13,6 @@ import type { Ctx } from './context.ts';
 import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/clock.ts';
 import { openDb } from './core/db.ts';
 import { Codes, fail } from './core/envelope.ts';
-import { FileStore } from './core/fileStore.ts';
 import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { compressReplies } from './core/compress.ts';
 import { installHttpBasics, isApiPath, sendError } from './core/http.ts';
@@ -54,27 +53,22 @@ import { WebApp } from './routes/webapp.ts';
 import { Accounts, defaultPasswordPolicy, type PasswordPolicy } from './services/accounts.ts';
 import { Agents } from './services/agents.ts';
 import { Commissions } from './services/commissions.ts';
-import { CoverMaker } from './services/covers.ts';
 import { Examine, examineTiming } from './services/examine.ts';
 import { ImageVariants } from './services/imageVariants.ts';
-import { Ledger } from './services/ledger.ts';
-import { Materials } from './services/materials.ts';
-import { Memberships } from './services/memberships.ts';
 import { Payments } from './services/payments.ts';
 import { PayProvider, SandboxStore } from './services/payProvider.ts';
 import { PicturePoints } from './services/picturePoints.ts';
 import { PicturePrompts } from './services/picturePrompts.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
-import { TaskEngine, taskTiming } from './services/tasks.ts';
-import { TimeEconomy } from './services/timeEconomy.ts';
-import { Renderer } from './services/render/renderer.ts';
-import { DEFAULT_TOOLS, missingTools, starts, type ToolNames } from './services/render/tools.ts';
+import { DEFAULT_TOOLS, starts, type ToolNames } from './services/render/tools.ts';
 import { UploadPool } from './services/uploadPool.ts';
-import { VideoRender } from './services/render/videoRender.ts';
 import { renderTestHookRoutes } from './routes/renderTestHooks.ts';
 import { packages } from './seedPackages.ts';
 import { Uploads, type UploadLimits } from './services/uploads.ts';
+import { PicturePromptRepo } from './repos/picturePrompts.ts';
+import { currentNumber, nextNumber } from './repos/sequences.ts';
+import { fileStores, taskServices } from './taskServices.ts';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(serverDir, '..');
@@ -84,6 +78,10 @@ export interface BuildOptions {
   dataDir: string;
   /** SQLite file, or ":memory:". Default: `<dataDir>/standin.sqlite`. */
   dbPath?: string;
+  /** DATABASE_URL: a PostgreSQL database instead of the SQLite file; then the data folder holds only files. */
+  databaseUrl?: string;
+  /** TASK_LEASE_SECONDS (in ms here): how long a render stays a process's without word from it. */
+  taskLeaseMs?: number;
   clock?: Clock;
   /** TASK_CLOCK: a speed factor, or "Q:G" seconds queued and generating. */
   taskClock?: string;
@@ -168,41 +166,29 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   recordRoutes(app);
 
   const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
-  for (const dir of [dataDir, dirname(dbPath)]) mkdirSync(dir, { recursive: true });
-  const db = openDb(dbPath);
-  const secret = options.secret ?? serverSecret(dataDir, dbPath !== ':memory:');
+  mkdirSync(dataDir, { recursive: true });
+  if (!options.databaseUrl) mkdirSync(dirname(dbPath), { recursive: true });
+  const db = await openDb(options.databaseUrl ? { url: options.databaseUrl } : { path: dbPath });
+  const secret =
+    options.secret ?? serverSecret(dataDir, options.databaseUrl !== undefined || dbPath !== ':memory:');
   const signer = new UrlSigner(options.signingKey ?? subkey(secret, 'files'));
   const now = () => clock.now();
-  const stores = {
-    avatar: new FileStore(
-      '/files/ai-digital/',
-      join(assetsDir, 'ai-digital'),
-      join(dataDir, 'files', 'ai-digital'),
-      options.publicUrl,
-      signer,
-      now,
-    ),
-    picture: new FileStore(
-      '/files/pexil/app_icon/',
-      join(assetsDir, 'pexil', 'app_icon'),
-      join(dataDir, 'files', 'pexil', 'app_icon'),
-      options.publicUrl,
-      signer,
-      now,
-    ),
-  };
+  // With the test hooks the clock can be moved: by one offset for every process on the database.
+  if (options.testHooks)
+    await clock.share({ read: () => currentNumber(db, 'clock'), add: (ms) => nextNumber(db, 'clock', ms) });
+  const stores = fileStores(assetsDir, dataDir, options.publicUrl, signer, now);
   for (const s of Object.values(stores)) mkdirSync(s.uploadRoot, { recursive: true });
 
-  const inbox = new SmsInbox();
+  const inbox = new SmsInbox(db);
   const gateway: SmsGateway = options.smsGateway ?? {
     deliver(service, phone, code) {
       app.log.info(`[sms] ${phone} code ${code} (${service === 'avatar' ? 'Orvane数字人' : 'Pexil'})`);
     },
   };
   const delivering: SmsGateway = {
-    deliver(service, phone, code) {
-      if (options.testHooks) inbox.put({ service, phone, code, sentAt: clock.now() });
-      gateway.deliver(service, phone, code);
+    async deliver(service, phone, code) {
+      if (options.testHooks) await inbox.put({ service, phone, code, sentAt: clock.now() });
+      await gateway.deliver(service, phone, code);
     },
   };
   const throttle = new Throttle(db, clock);
@@ -225,8 +211,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         ? DEFAULT_TOOLS.ffprobe
         : null;
   const uploads = new Uploads(db, clock, limits, uploadPool, throttle, videoProbe);
-  const materials = new Materials(db, clock, stores.avatar, uploads);
-  const ledger = new Ledger(db, clock);
+  const taskParts = taskServices({
+    db,
+    clock,
+    dataDir,
+    store: stores.avatar,
+    signer,
+    uploads,
+    taskClock: options.taskClock,
+    taskWorkers: options.taskWorkers ?? 2,
+    taskQueueLimit: options.taskQueueLimit,
+    leaseMs: options.taskLeaseMs,
+    render: options.render,
+    renderTools: options.renderTools,
+    testHooks: options.testHooks,
+    warn: (err, message, extra) => app.log.warn({ err, ...extra }, message),
+  });
+  const { materials, ledger, memberships, tasks, time, render } = taskParts;
   const accounts = new Accounts(
     db,
     clock,
@@ -234,58 +235,27 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     uploads,
     stores,
     { freeSeconds: 300, customizations: 1 },
-    (user, grants) => {
-      materials.addStarterVoice(user.id);
-      ledger.move(user.id, 'free_time', grants.freeSeconds, 'signup');
-      ledger.move(user.id, 'customizations', grants.customizations, 'signup');
+    async (user, grants) => {
+      await materials.addStarterVoice(user.id);
+      await ledger.move(user.id, 'free_time', grants.freeSeconds, 'signup');
+      await ledger.move(user.id, 'customizations', grants.customizations, 'signup');
     },
     throttle,
     { ...defaultPasswordPolicy, ...options.passwordPolicy },
   );
-  const covers = new CoverMaker(stores.avatar);
-  const timing = taskTiming(options.taskClock, options.taskWorkers ?? 2);
-  // The test hooks can turn rendering on in a run that started without it, so the tools are
-  // looked for then too.
-  const render =
-    options.render || options.testHooks
-      ? new VideoRender(
-          db,
-          clock,
-          materials,
-          stores.avatar,
-          new Renderer(join(dataDir, 'cache', 'render'), options.renderTools ?? DEFAULT_TOOLS),
-          missingTools(options.renderTools).length === 0,
-          options.render ?? false,
-          timing.renderMinMs ?? 0,
-          (err, row) =>
-            app.log.warn(
-              { err, task: row.id, detail: (err as { detail?: string }).detail },
-              'task could not be rendered',
-            ),
-        )
-      : null;
-  const tasks = new TaskEngine(
+  const points = new PicturePoints(
     db,
     clock,
-    { ...timing, queueLimit: options.taskQueueLimit },
-    materials,
-    stores.avatar,
-    covers,
-    signer,
-    (err) => app.log.warn({ err }, 'task cover could not be drawn; the figure picture stands in'),
-    render,
+    ledger,
+    memberships,
+    accounts.pictureUsers,
+    new PicturePromptRepo(db),
   );
-  const memberships = new Memberships(db, clock, ledger, accounts.pictureUsers);
-  const points = new PicturePoints(db, clock, ledger, memberships);
   const prompts = new PicturePrompts(db, clock, stores.picture, points, undefined, (err) =>
     app.log.warn({ err }, 'prompt pictures could not be drawn'),
   );
   const settings = new SettingsHost(join(dataDir, 'settings'));
-  const time = new TimeEconomy(db, ledger, memberships);
-  tasks.useBilling(time);
-  // Videos submitted before seconds were held, and finished since, are charged now.
-  time.settleFinished();
-  memberships.sweep();
+  await taskParts.start();
   const sandbox = (options.payments ?? 'sandbox') === 'sandbox';
   const payKey = options.paySigningKey ?? subkey(secret, 'pay-provider').toString('hex');
   const provider = sandbox
@@ -295,7 +265,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         payKey,
         // The provider reaches the merchant over HTTP, as a real one would.
         async (url, notice) => {
-          const res = await app.inject({ method: 'POST', url, payload: notice });
+          // Its own request, never part of whatever transaction the caller is in.
+          const res = await db.outside(() => app.inject({ method: 'POST', url, payload: notice }));
           const code = (res.json() as { code?: number }).code;
           return code === 0 || code === 409;
         },
@@ -304,6 +275,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     : null;
   const store = sandbox
     ? new SandboxStore(
+        db,
         clock,
         options.storeSigningKey ?? subkey(secret, 'app-store').toString('hex'),
         packages.map((p) => ({
@@ -335,7 +307,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     materials,
     tasks,
     prompts,
-    examine: new Examine(db, clock, examineTiming(options.examineClock), stores.avatar, uploads, ledger),
+    examine: new Examine(
+      db,
+      clock,
+      examineTiming(options.examineClock),
+      stores.avatar,
+      uploads,
+      ledger,
+      accounts.avatarUsers,
+      materials.repo,
+    ),
     settings,
     testHooks: options.testHooks ?? false,
     onOrderPaid,
@@ -359,6 +340,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(limits.imageBytes, limits.videoBytes) },
   });
+
+  // Another process may have moved the test clock since the last request.
+  if (options.testHooks) app.addHook('onRequest', async () => clock.refresh());
 
   // The line is only written at debug level; the quiet logger of tests has no level to ask.
   const logsRequests = (req: FastifyRequest) =>
@@ -440,10 +424,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   // Deletions fall due and tokens expire while the server runs, not only when someone signs in.
   const upkeep = setInterval(() => {
-    memberships.sweep();
-    accounts.purgeDue();
-    tokens.purgeExpired();
-    throttle.purge(DAY);
+    void (async () => {
+      await memberships.sweep();
+      await accounts.purgeDue();
+      await tokens.purgeExpired();
+      await throttle.purge(DAY);
+      await uploads.pruneUnderWay();
+    })().catch((err: unknown) => app.log.warn({ err }, 'upkeep failed; it runs again in an hour'));
   }, 60 * MINUTE);
   upkeep.unref();
   // A notification the avatar server did not take is sent again, as providers do.
@@ -457,27 +444,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       () => undefined,
     );
   });
-  accounts.purgeDue();
-  tokens.purgeExpired();
+  await accounts.purgeDue();
+  await tokens.purgeExpired();
   // Covers that a stop left undrawn are drawn now.
-  tasks.resumeCovers();
+  await tasks.resumeCovers();
   // Renders that a stop cut short start again.
-  tasks.resumeRenders();
+  await tasks.resumeRenders();
 
   app.addHook('onClose', async () => {
     clearInterval(upkeep);
     clearInterval(renotify);
-    // Running cover jobs finish; waiting ones are found again at the next start.
-    await covers.stop();
-    tasks.stopWaking();
-    await render?.stop();
+    await taskParts.stop();
     await prompts.idle();
     // Files still waiting to be checked are refused; uploads cut off by the stop remove their
     // temporary files before the database goes.
     await uploadPool.close();
     await uploads.idle();
-    if (dbPath !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    // SQLite folds its write-ahead log back into the file here.
+    await db.close();
   });
 
   return app;

@@ -96,6 +96,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     return n;
   };
   const host = env.HOST || '127.0.0.1';
+  const databaseUrl = (env.DATABASE_URL ?? '').trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// URL (empty: the SQLite file in DATA_DIR)');
+  const taskWorkers = Number(env.TASK_WORKERS || 2);
+  if (!Number.isInteger(taskWorkers) || taskWorkers < 0)
+    throw new Error(`TASK_WORKERS must be a whole number, 0 or more: ${env.TASK_WORKERS}`);
   return {
     host,
     port,
@@ -103,8 +109,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     build: {
       dataDir,
       dbPath: env.DB_PATH || undefined,
+      databaseUrl,
       taskClock: env.TASK_CLOCK || undefined,
-      taskWorkers: Number(env.TASK_WORKERS || 2),
+      taskWorkers,
+      taskLeaseMs: env.TASK_LEASE_SECONDS
+        ? positiveInt('TASK_LEASE_SECONDS', env.TASK_LEASE_SECONDS) * 1000
+        : undefined,
       render: renderSetting(env.RENDER),
       examineClock: env.EXAMINE_CLOCK || undefined,
       testHooks: env.STANDIN_TEST_HOOKS === '1',

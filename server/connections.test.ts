@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from './app.ts';
-import { harness, samples, type Harness } from './test/harness.ts';
+import { harness, onPostgres, samples, type Harness } from './test/harness.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -201,7 +201,8 @@ describe('time limits', () => {
     ]);
     expect(stopped).toBe(true);
     expect(Date.now() - started).toBeLessThan(3000);
-    expect(existsSync(join(h!.dataDir, 'standin.sqlite-wal'))).toBe(false);
+    // SQLite folds its log back at the stop; PostgreSQL keeps no file here.
+    if (!onPostgres) expect(existsSync(join(h!.dataDir, 'standin.sqlite-wal'))).toBe(false);
     expect(tempFiles(h!.dataDir)).toEqual([]);
     expect(uploads.every((s) => s.destroyed || s.readableEnded)).toBe(true);
   });

@@ -42,8 +42,8 @@ export interface Ctx {
   examine: Examine;
   settings: SettingsHost;
   testHooks: boolean;
-  /** Called once per order, inside the crediting transaction. */
-  onOrderPaid: ((order: PaidOrder) => void)[];
+  /** Called once per order, inside the crediting transaction (so it touches nothing but the database). */
+  onOrderPaid: ((order: PaidOrder) => void | Promise<void>)[];
   payments: Payments;
   time: TimeEconomy;
   ledger: Ledger;

@@ -1,17 +1,18 @@
 // The whole-database ledger check of a stand-in database, for scripts that ran a server on it:
 //   node --import tsx server/ledgerCheck.ts DATA_DIR/standin.sqlite
+//   node --import tsx server/ledgerCheck.ts postgres://user@host/db
 // Prints one line, and the first findings when the check fails (exit code 1).
-import Database from 'better-sqlite3';
+import { openDb, readSqlite } from './core/db.ts';
 import { checkLedger, describeLedger, ledgerHolds } from './services/ledgerAudit.ts';
 
-const file = process.argv[2];
-if (!file) {
-  process.stderr.write('usage: ledgerCheck.ts <database file>\n');
+const target = process.argv[2];
+if (!target) {
+  process.stderr.write('usage: ledgerCheck.ts <database file | postgres:// URL>\n');
   process.exit(2);
 }
-const db = new Database(file, { readonly: true, fileMustExist: true });
-const report = checkLedger(db);
-db.close();
+const db = /^postgres(ql)?:\/\//.test(target) ? await openDb({ url: target }) : readSqlite(target);
+const report = await checkLedger(db);
+await db.close();
 process.stdout.write(describeLedger(report) + '\n');
 if (!ledgerHolds(report)) {
   const { mismatches, negative, commissionOverruns, overDelivered } = report;

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './config.ts';
 import { harness, multipart, type Harness } from './test/harness.ts';
@@ -227,9 +225,9 @@ describe('text-message codes', () => {
     h = await harness({ fileDb: true });
     await h.post('/picture/api/getCode/getPhoneCode', { phone: PHONE });
     const code = await h.smsCode(PHONE, 'picture');
-    const db = new Database(join(h.dataDir, 'standin.sqlite'), { readonly: true });
-    const stored = (db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }).code_hash;
-    db.close();
+    const db = await h.database();
+    const stored = (await db.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes'))!.code_hash;
+    await db.close();
     // Every one of the million codes hashed without the key: none matches what is stored.
     const unkeyed = (c: string) => createHash('sha256').update(`picture:${PHONE}:${c}`).digest('hex');
     expect(stored).not.toBe(unkeyed(code));

@@ -2,6 +2,7 @@ import { build } from './app.ts';
 import { paymentsStatus, settingsFromEnv } from './config.ts';
 import { readableLog } from './core/log.ts';
 import { taskTiming } from './services/tasks.ts';
+import { databaseLine } from './core/db.ts';
 import { examineTiming } from './services/examine.ts';
 import { missingTools, renderStatus } from './services/render/tools.ts';
 
@@ -13,8 +14,8 @@ const mb = (bytes = 0) => Math.round(bytes / 1024 / 1024);
 const lines = [
   `PORT=${settings.port}  HOST=${settings.host}`,
   paymentsStatus(b.payments ?? 'sandbox', settings.host, (process.env.PAYMENTS ?? '').trim() !== ''),
-  `DATA_DIR=${b.dataDir}  DB_PATH=${b.dbPath ?? 'DATA_DIR/standin.sqlite'}`,
-  `TASK_CLOCK=${taskTiming(b.taskClock, b.taskWorkers ?? 2).describe}  TASK_WORKERS=${b.taskWorkers}`,
+  databaseLine(b.dataDir, b.dbPath, b.databaseUrl),
+  `TASK_CLOCK=${taskTiming(b.taskClock, b.taskWorkers ?? 2).describe}  TASK_WORKERS=${b.taskWorkers}${b.taskWorkers === 0 ? ' (renders nothing here: render workers do)' : ''}`,
   `EXAMINE_CLOCK=${examineTiming(b.examineClock).describe}`,
   renderStatus(b.render ?? false, b.render ? missingTools() : []),
   `STANDIN_TEST_HOOKS=${b.testHooks ? '1 (test routes on, sign-in limits x100)' : '0'}  LOG_LEVEL=${settings.logLevel}`,

@@ -12,7 +12,11 @@ beforeEach(async () => {
   h = await harness({
     paySigningKey: 'merchant-key',
     storeSigningKey: 'store-key',
-    onOrderPaid: [(o) => paid.push(o)],
+    onOrderPaid: [
+      (o) => {
+        paid.push(o);
+      },
+    ],
   });
   alice = await h.avatarSignIn('13800138001');
   bob = await h.avatarSignIn('13800138002');

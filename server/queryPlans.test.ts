@@ -8,16 +8,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { harness, type Harness } from './test/harness.ts';
+import { harness, onPostgres, type Harness } from './test/harness.ts';
+import { forSqlite } from './core/db.ts';
 import { taskItem } from './test/tasks.ts';
 import { finishedPictures } from './test/picturePrompts.ts';
 
 const SQL_START = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\b/i;
 /**
  * Test hooks run only with STANDIN_TEST_HOOKS, never for users; the ledger audit reads every row
- * on purpose, for tests, benchmarks and the command-line check.
+ * on purpose, for tests, benchmarks and the command-line check. The engine layer's own statements
+ * (PostgreSQL's locks and schema version) read no table that grows.
  */
-const TEST_ONLY = /(^|\/)(testHooks|\w+TestHooks|ledgerAudit)\.ts$/;
+const TEST_ONLY = /(^|\/)(testHooks|\w+TestHooks|ledgerAudit|core\/db)\.ts$/;
 
 interface Written {
   file: string;
@@ -107,7 +109,9 @@ function unbound(sql: string): unknown[] {
 
 /** The steps of a statement's plan that read a whole table (or build a throwaway index of it). */
 function fullScans(db: Database.Database, sql: string, tables: Set<string>): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...unbound(sql)) as { detail: string }[];
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${forSqlite(sql)}`).all(...unbound(sql)) as {
+    detail: string;
+  }[];
   const names = aliases(sql, tables);
   const bad: string[] = [];
   for (const { detail } of plan) {
@@ -200,6 +204,7 @@ function seed(db: Database.Database) {
 }
 
 beforeAll(async () => {
+  if (onPostgres) return;
   const prepare = Database.prototype.prepare;
   vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
     ran.add(squash(sql));
@@ -212,7 +217,8 @@ beforeAll(async () => {
 
 afterAll(() => h?.close());
 
-describe('query plans', () => {
+// Planned by SQLite, on the data folder's file.
+describe.skipIf(onPostgres)('query plans', () => {
   it('no statement reads a whole table', () => {
     const db = new Database(join(h.dataDir, 'standin.sqlite'));
     try {

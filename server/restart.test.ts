@@ -6,15 +6,27 @@ import { afterEach, expect, it } from 'vitest';
 import { build } from './app.ts';
 import { ManualClock, SECOND } from './core/clock.ts';
 import { taskItem } from './test/tasks.ts';
+import { freshDatabase, onPostgres } from './test/harness.ts';
 
 const dirs: string[] = [];
-afterEach(() => {
+const databases: (() => Promise<void>)[] = [];
+afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const drop of databases.splice(0)) await drop();
 });
 
-/** One stand-in server on a database file, so that a second one can take over where it stopped. */
-function start(dataDir: string, clock: ManualClock): Promise<FastifyInstance> {
+/** A database for one server and the one that takes over from it: the data folder's file, or PostgreSQL. */
+async function database(): Promise<{ databaseUrl?: string }> {
+  if (!onPostgres) return {};
+  const db = await freshDatabase();
+  databases.push(db.drop);
+  return { databaseUrl: db.url };
+}
+
+/** One stand-in server on a database that outlives it, so that a second one can take over where it stopped. */
+function start(dataDir: string, clock: ManualClock, db: { databaseUrl?: string }): Promise<FastifyInstance> {
   return build({
+    ...db,
     dataDir,
     clock,
     testHooks: true,
@@ -62,7 +74,8 @@ it('a restart leaves the task clock where it was: the same states and times as a
       dirs.push(dataDir);
       const clock = new ManualClock();
       const t0 = clock.now() / 1000;
-      let app = await start(dataDir, clock);
+      const db = await database();
+      let app = await start(dataDir, clock, db);
       const token = await signIn(app, '13800138000');
       const submitted = await call(
         app,
@@ -80,7 +93,7 @@ it('a restart leaves the task clock where it was: the same states and times as a
         clock.advance(seconds * SECOND);
         if (restart && name === 'restarted') {
           await app.close();
-          app = await start(dataDir, clock);
+          app = await start(dataDir, clock, db);
         }
         seen.push(await shown(app, token, t0));
       }

@@ -1,18 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { harness } from './test/harness.ts';
-import { prepared } from './core/statements.ts';
+import { harness, onPostgres } from './test/harness.ts';
+import { openDb } from './core/db.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('prepared statements', () => {
-  it('prepares a text once per database', () => {
-    const a = new Database(':memory:');
-    const b = new Database(':memory:');
+// SQLite only: these count better-sqlite3's statement preparations.
+describe.skipIf(onPostgres)('prepared statements', () => {
+  it('prepares a text once per database', async () => {
+    const a = await openDb({ path: ':memory:' });
+    const b = await openDb({ path: ':memory:' });
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
     const sql = 'SELECT 1 AS n';
-    expect(prepared(a, sql)).toBe(prepared(a, sql));
-    expect(prepared(a, sql)).not.toBe(prepared(b, sql));
-    expect(prepared(a, 'SELECT 2 AS n').get()).toEqual({ n: 2 });
+    await a.get(sql);
+    await a.get(sql);
+    await b.get(sql);
+    expect(prepare.mock.calls.filter(([text]) => text === sql)).toHaveLength(2);
+    expect(await a.get('SELECT 2 AS n')).toEqual({ n: 2 });
+    await a.close();
+    await b.close();
   });
 
   it('a second round of the same calls prepares nothing', async () => {

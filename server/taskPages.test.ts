@@ -6,15 +6,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from './core/db.ts';
 import { TaskRepo, type NewTask } from './repos/tasks.ts';
+import { onPostgres } from './test/harness.ts';
 
 let dir: string;
 let db: Db;
 let other: Database.Database;
 let repo: TaskRepo;
 let id: number;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'task-pages-'));
-  db = openDb(join(dir, 'standin.sqlite'));
+  db = await openDb({ path: join(dir, 'standin.sqlite') });
   other = new Database(join(dir, 'standin.sqlite'));
   repo = new TaskRepo(db);
   const task: NewTask = {
@@ -39,35 +40,41 @@ beforeEach(() => {
     videocover_hd: '',
     videotime: 3,
   };
-  id = repo.insert(task);
+  id = await repo.insert(task);
 });
-afterEach(() => {
+afterEach(async () => {
   other.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const shownName = () => repo.page(7, 20, 0).rows[0].videonmae;
+const shownName = async () => (await repo.page(7, 20, 0)).rows[0].videonmae;
 
-describe('kept history pages', () => {
+// SQLite only: pages are kept where the engine tells a change (PostgreSQL keeps none).
+describe.skipIf(onPostgres)('kept history pages', () => {
   it.each([
     ['a write of the server itself', () => repo.rename(id, '新名')],
-    ['a commit of another connection', () => other.prepare('UPDATE tasks SET videonmae = ?').run('新名')],
-  ])('show %s at the next read', (_how, change) => {
-    expect(shownName()).toBe('');
-    change();
-    expect(shownName()).toBe('新名');
+    [
+      'a commit of another connection',
+      async () => {
+        other.prepare('UPDATE tasks SET videonmae = ?').run('新名');
+      },
+    ],
+  ])('show %s at the next read', async (_how, change) => {
+    expect(await shownName()).toBe('');
+    await change();
+    expect(await shownName()).toBe('新名');
   });
 
-  it('do not keep what a rolled-back transaction read', () => {
-    expect(shownName()).toBe('');
-    expect(() =>
-      db.transaction(() => {
-        repo.rename(id, '新名');
-        expect(shownName()).toBe('新名');
+  it('do not keep what a rolled-back transaction read', async () => {
+    expect(await shownName()).toBe('');
+    await expect(
+      db.transaction(async () => {
+        await repo.rename(id, '新名');
+        expect(await shownName()).toBe('新名');
         throw new Error('undone');
-      })(),
-    ).toThrow('undone');
-    expect(shownName()).toBe('');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await shownName()).toBe('');
   });
 });

@@ -1,6 +1,5 @@
 import { truncateSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { drawText } from './services/pictureArt.ts';
@@ -72,12 +71,13 @@ describe('user text', () => {
     h = await harness({ fileDb: true });
     const { token } = await h.avatarSignIn(PHONE);
     expect((await h.post('/__test/role', { phone: PHONE, role: 'agent' })).code).toBe(0);
-    const db = new Database(join(h.dataDir, 'standin.sqlite'));
-    db.prepare('UPDATE avatar_users SET nick_name = ? WHERE phone = ?').run(
+    const db = await h.database();
+    await db.run(
+      'UPDATE avatar_users SET nick_name = ? WHERE phone = ?',
       '<b>&\u0008\u001f\uffff\ud800😀😀😀😀😀😀😀😀😀😀',
       PHONE,
     );
-    db.close();
+    await db.close();
     const r = await h.app.inject({
       method: 'POST',
       url: '/avatar/api/user/getShareUrl',

@@ -5,15 +5,32 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/** Where the offset of a clock is kept when every server process on a database must share it. */
+export interface SharedOffset {
+  read(): Promise<number>;
+  /** Adds to the offset; answers the new one. */
+  add(ms: number): Promise<number>;
+}
+
 /** A clock that can be pushed forward, by tests or by the test hook of a running server. */
 export class AdjustableClock implements Clock {
   private offsetMs = 0;
+  private shared: SharedOffset | null = null;
   constructor(private readonly base: Clock = systemClock) {}
   now(): number {
     return this.base.now() + this.offsetMs;
   }
-  advance(ms: number): void {
-    this.offsetMs += ms;
+  /** From now on the offset is the shared one: one clock for every process that shares it. */
+  async share(offset: SharedOffset): Promise<void> {
+    this.shared = offset;
+    await this.refresh();
+  }
+  /** Reads the shared offset again (before each request, so that another process's move shows). */
+  async refresh(): Promise<void> {
+    if (this.shared) this.offsetMs = await this.shared.read();
+  }
+  async advance(ms: number): Promise<void> {
+    this.offsetMs = this.shared ? await this.shared.add(ms) : this.offsetMs + ms;
   }
 }
 

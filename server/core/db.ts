@@ -1,413 +1,452 @@
-import Database from 'better-sqlite3';
+// The one way the servers reach their data: SQLite through better-sqlite3 (the embedded default),
+// or PostgreSQL through pg when DATABASE_URL names one. Statements are written once, with `?` or
+// `@name` placeholders, and run on either engine; every call is asynchronous. A transaction runs
+// a function whose statements all go to its connection (carried by the async context, so callees
+// need no handle); a transaction inside one is a savepoint. On SQLite there is one connection and
+// transactions take turns; on PostgreSQL they run side by side at SERIALIZABLE and a conflict
+// runs the function again, so a transaction's function must touch nothing but the database.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database, { type Statement } from 'better-sqlite3';
+import pg from 'pg';
+import { SCHEMA_VERSION, postgresSteps, sqliteSchema } from './schema.ts';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-/**
- * Schema steps, applied in order; `PRAGMA user_version` records how many ran.
- * Append new steps, never edit an applied one.
- */
-const migrations: string[] = [
-  `
-  CREATE TABLE avatar_users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    phone TEXT NOT NULL UNIQUE,
-    nick_name TEXT NOT NULL DEFAULT '',
-    user_avatar TEXT NOT NULL DEFAULT '',
-    gender TEXT,
-    birthday TEXT,
-    address TEXT,
-    user_synopsis TEXT NOT NULL DEFAULT '',
-    password_hash TEXT,
-    member_ship INTEGER NOT NULL DEFAULT 0,
-    member_time INTEGER NOT NULL DEFAULT 0,
-    free_time INTEGER NOT NULL DEFAULT 0,
-    package_time INTEGER NOT NULL DEFAULT 0,
-    user_role TEXT NOT NULL DEFAULT 'user',
-    share_code TEXT NOT NULL UNIQUE,
-    invited_by INTEGER,
-    count_customized_video INTEGER NOT NULL DEFAULT 0,
-    openid_mini_app TEXT NOT NULL DEFAULT '',
-    union_id TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL,
-    deletion_requested_at INTEGER
-  );
-  CREATE TABLE picture_users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    phone TEXT NOT NULL UNIQUE,
-    client_id TEXT NOT NULL UNIQUE,
-    user_name TEXT NOT NULL DEFAULT '',
-    user_avatar TEXT NOT NULL DEFAULT '',
-    user_synopsis TEXT NOT NULL DEFAULT '',
-    gender TEXT,
-    birthday TEXT,
-    address TEXT,
-    password_hash TEXT,
-    share_code TEXT NOT NULL UNIQUE,
-    invited_by INTEGER,
-    created_at INTEGER NOT NULL,
-    deletion_requested_at INTEGER
-  );
-  CREATE TABLE tokens (
-    hash TEXT PRIMARY KEY,
-    service TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_user ON tokens (service, user_id);
-  CREATE TABLE sms_codes (
-    service TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    code_hash TEXT,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    failed_attempts INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (service, phone)
-  );
-  CREATE TABLE uploads (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    service TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    folder TEXT NOT NULL,
-    rel_path TEXT NOT NULL UNIQUE,
-    kind TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE user_backgrounds (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    thumbnail TEXT NOT NULL,
-    cover TEXT NOT NULL,
-    category INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX user_backgrounds_user ON user_backgrounds (user_id, id);
-  CREATE TABLE user_figures (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL,
-    videoname TEXT NOT NULL,
-    nickname TEXT NOT NULL,
-    thumbnail TEXT NOT NULL,
-    cover TEXT NOT NULL,
-    preview TEXT NOT NULL,
-    videolevel INTEGER NOT NULL,
-    videotype INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE user_voices (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL,
-    uaudioid TEXT NOT NULL UNIQUE,
-    savenmae TEXT NOT NULL,
-    nickname TEXT NOT NULL,
-    logo TEXT NOT NULL,
-    preview TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE tasks (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL,
-    status INTEGER NOT NULL,
-    text TEXT NOT NULL,
-    custom INTEGER NOT NULL DEFAULT 0,
-    videonmae TEXT NOT NULL DEFAULT '',
-    videoid TEXT NOT NULL,
-    source_video TEXT NOT NULL,
-    background_name TEXT NOT NULL DEFAULT '',
-    backgroundid TEXT NOT NULL DEFAULT '',
-    audioid TEXT NOT NULL DEFAULT '',
-    audioname TEXT NOT NULL DEFAULT '',
-    no_change_background INTEGER NOT NULL DEFAULT 0,
-    width INTEGER NOT NULL,
-    height INTEGER NOT NULL,
-    attempt INTEGER NOT NULL DEFAULT 1,
-    created_at INTEGER NOT NULL,
-    queued_at INTEGER NOT NULL,
-    started_at INTEGER,
-    finished_at INTEGER,
-    generate_ms INTEGER NOT NULL,
-    resultpath TEXT NOT NULL DEFAULT '',
-    videocover TEXT NOT NULL DEFAULT '',
-    videocover_hd TEXT NOT NULL DEFAULT '',
-    videotime INTEGER NOT NULL DEFAULT 0,
-    isdelete INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX tasks_user ON tasks (user_id, isdelete, created_at);
-  CREATE INDEX tasks_status ON tasks (status, queued_at);
-  CREATE TABLE picture_history (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL,
-    prompt_id TEXT NOT NULL,
-    prompt_type TEXT NOT NULL,
-    status INTEGER NOT NULL,
-    prompt_cover TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX picture_history_user ON picture_history (user_id, id);
-  -- Own materials share the request fields of stock ones, so their ids start above the stock range.
-  INSERT INTO sqlite_sequence (name, seq) VALUES
-    ('avatar_users', 10000), ('picture_users', 20000), ('user_backgrounds', 100000),
-    ('user_figures', 100000), ('user_voices', 100000), ('tasks', 50000);
-  `,
-  // Guess and send counters, kept across restarts so that a restart does not reset a lock-out.
-  // The queue index serves both the render slots and the per-user queue count.
-  `
-  CREATE TABLE rate_limits (
-    key TEXT PRIMARY KEY,
-    window_start INTEGER NOT NULL,
-    count INTEGER NOT NULL
-  );
-  CREATE INDEX tasks_queue ON tasks (status, isdelete, queued_at, id, user_id);
-  CREATE INDEX tasks_user_queue ON tasks (user_id, status, isdelete, queued_at, id);
-  CREATE INDEX tasks_queue_users ON tasks (status, isdelete, user_id, queued_at);
-  `,
-  `
-  CREATE TABLE examine_applications (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL,
-    video_rel TEXT NOT NULL,
-    accredit_rel TEXT NOT NULL,
-    cover_rel TEXT NOT NULL,
-    thumbnail_rel TEXT NOT NULL,
-    outcome TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    review_ms INTEGER NOT NULL,
-    train_ms INTEGER NOT NULL,
-    figure_id INTEGER
-  );
-  CREATE INDEX examine_applications_user ON examine_applications (user_id, id);
-  `,
-  // Referral programme: who appointed each agent, the paid orders it counts, commissions and rates.
-  `
-  ALTER TABLE avatar_users ADD COLUMN agent_parent INTEGER;
-  CREATE INDEX avatar_users_agent_parent ON avatar_users (agent_parent);
-  CREATE INDEX avatar_users_invited_by ON avatar_users (invited_by);
-  CREATE TABLE referral_orders (
-    order_no TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL,
-    amount INTEGER NOT NULL,
-    package_type INTEGER NOT NULL,
-    paid_at INTEGER NOT NULL
-  );
-  CREATE INDEX referral_orders_user ON referral_orders (user_id);
-  CREATE TABLE commissions (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    agent_id INTEGER NOT NULL,
-    order_no TEXT NOT NULL,
-    level INTEGER NOT NULL,
-    buyer_id INTEGER NOT NULL,
-    order_amount INTEGER NOT NULL,
-    rate_bp INTEGER NOT NULL,
-    amount INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (order_no, level)
-  );
-  CREATE INDEX commissions_agent ON commissions (agent_id, id);
-  CREATE TABLE commission_settings (
-    agent_id INTEGER NOT NULL,
-    level INTEGER NOT NULL,
-    rate_bp INTEGER NOT NULL,
-    PRIMARY KEY (agent_id, level)
-  );
-  `,
-  // Package orders of the avatar server, and the stand-in payment provider's own ledger.
-  `
-  CREATE TABLE pay_orders (
-    order_no TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL,
-    package_id INTEGER NOT NULL,
-    package_type INTEGER NOT NULL,
-    subject TEXT NOT NULL,
-    amount INTEGER NOT NULL,
-    way_code INTEGER NOT NULL,
-    channel TEXT NOT NULL,
-    state INTEGER NOT NULL DEFAULT 0,
-    prepay_id TEXT,
-    transaction_id TEXT UNIQUE,
-    created_at INTEGER NOT NULL,
-    success_at INTEGER
-  );
-  CREATE INDEX pay_orders_user ON pay_orders (user_id, created_at);
-  CREATE TABLE paygate_orders (
-    prepay_id TEXT PRIMARY KEY,
-    merchant_order_no TEXT NOT NULL UNIQUE,
-    amount INTEGER NOT NULL,
-    description TEXT NOT NULL,
-    notify_url TEXT NOT NULL,
-    state TEXT NOT NULL DEFAULT 'NOTPAY',
-    transaction_id TEXT,
-    paid_at INTEGER,
-    notified INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  `,
-  // Finished videos whose time has been spent; a video is charged once, even if told twice.
-  `
-  CREATE TABLE task_charges (
-    task_id INTEGER PRIMARY KEY,
-    seconds INTEGER NOT NULL
-  );
-  INSERT INTO task_charges (task_id, seconds) SELECT id, videotime FROM tasks WHERE status = 3;
-  `,
-  // Picture prompts and the pictures drawn for them; the history row carries the work's title.
-  `
-  CREATE TABLE picture_prompts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    prompt_id TEXT NOT NULL UNIQUE,
-    user_id INTEGER NOT NULL,
-    type INTEGER NOT NULL,
-    prompt_type TEXT NOT NULL,
-    title TEXT NOT NULL DEFAULT '',
-    text TEXT NOT NULL DEFAULT '',
-    lora_name TEXT,
-    seed INTEGER NOT NULL,
-    steps INTEGER NOT NULL,
-    width INTEGER NOT NULL,
-    height INTEGER NOT NULL,
-    batch INTEGER NOT NULL,
-    points INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    ready_at INTEGER NOT NULL,
-    state INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX picture_prompts_user ON picture_prompts (user_id, created_at);
-  CREATE TABLE picture_images (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    prompt_id TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    rel_path TEXT NOT NULL,
-    cover_rel TEXT NOT NULL,
-    width INTEGER NOT NULL,
-    height INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX picture_images_prompt ON picture_images (prompt_id, position);
-  ALTER TABLE picture_history ADD COLUMN prompt_title TEXT NOT NULL DEFAULT '';
-  INSERT INTO sqlite_sequence (name, seq) VALUES ('picture_images', 300000);
-  `,
-  `
-  CREATE TABLE task_render_failures (
-    task_id INTEGER NOT NULL REFERENCES tasks (id) ON DELETE CASCADE,
-    attempt INTEGER NOT NULL,
-    reason TEXT NOT NULL,
-    PRIMARY KEY (task_id, attempt)
-  );
-  `,
-  // Money: one ledger row for every change of a balance, so that each balance is the sum of its
-  // rows; memberships that end; picture points of their own; seconds held while a video renders;
-  // numbers that cannot collide. Balances already held open the ledger.
-  `
-  CREATE TABLE ledger (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL,
-    account TEXT NOT NULL,
-    delta INTEGER NOT NULL,
-    cause TEXT NOT NULL,
-    ref TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX ledger_account ON ledger (account, user_id);
-  CREATE TABLE sequences (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-  INSERT INTO sequences (name, value) VALUES ('order', 0), ('transaction', 0);
-  ALTER TABLE avatar_users ADD COLUMN member_until INTEGER;
-  CREATE INDEX avatar_users_member_until ON avatar_users (member_until);
-  UPDATE avatar_users SET member_until = COALESCE(
-      (SELECT MAX(o.success_at) FROM pay_orders o
-        WHERE o.user_id = avatar_users.id AND o.package_type = 1 AND o.state = 2),
-      CAST(strftime('%s', 'now') AS INTEGER) * 1000)
-    + (CASE member_ship WHEN 2 THEN 31 ELSE 372 END) * 86400000
-    WHERE member_ship >= 2;
-  ALTER TABLE picture_users ADD COLUMN points_free INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE picture_users ADD COLUMN points_free_day INTEGER;
-  ALTER TABLE picture_users ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE picture_prompts ADD COLUMN free_used INTEGER;
-  ALTER TABLE picture_prompts ADD COLUMN bought_used INTEGER;
-  ALTER TABLE tasks ADD COLUMN reserved INTEGER;
-  ALTER TABLE tasks ADD COLUMN held_free INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE tasks ADD COLUMN held_member INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE tasks ADD COLUMN held_package INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE tasks ADD COLUMN settled INTEGER NOT NULL DEFAULT 0;
-  UPDATE tasks SET settled = 1 WHERE status >= 4 OR id IN (SELECT task_id FROM task_charges);
-  INSERT INTO ledger (user_id, account, delta, cause, created_at)
-    SELECT id, 'free_time', free_time, 'opening', CAST(strftime('%s', 'now') AS INTEGER) * 1000
-      FROM avatar_users WHERE free_time != 0
-    UNION ALL SELECT id, 'member_time', member_time, 'opening', CAST(strftime('%s', 'now') AS INTEGER) * 1000
-      FROM avatar_users WHERE member_time != 0
-    UNION ALL SELECT id, 'package_time', package_time, 'opening', CAST(strftime('%s', 'now') AS INTEGER) * 1000
-      FROM avatar_users WHERE package_time != 0
-    UNION ALL SELECT id, 'customizations', count_customized_video, 'opening',
-        CAST(strftime('%s', 'now') AS INTEGER) * 1000
-      FROM avatar_users WHERE count_customized_video != 0;
-  INSERT INTO ledger (user_id, account, delta, cause, ref, created_at)
-    SELECT agent_id, 'commission', amount, 'order', order_no, created_at FROM commissions;
-  `,
-  // Every lookup by user, by work and by what falls due reads through an index: without one a
-  // call of one user costs a pass over everybody's rows.
-  `
-  CREATE INDEX picture_history_prompt ON picture_history (prompt_id);
-  CREATE INDEX picture_history_user_type ON picture_history (user_id, prompt_type, id);
-  CREATE INDEX picture_history_user_status ON picture_history (user_id, status);
-  CREATE INDEX picture_images_user ON picture_images (user_id);
-  CREATE INDEX user_figures_user ON user_figures (user_id, id);
-  CREATE INDEX user_voices_user ON user_voices (user_id, id);
-  CREATE INDEX uploads_owner ON uploads (service, user_id, folder);
-  CREATE INDEX tokens_expiry ON tokens (expires_at);
-  CREATE INDEX rate_limits_window ON rate_limits (window_start);
-  CREATE INDEX paygate_orders_unnotified ON paygate_orders (notified, state);
-  CREATE INDEX avatar_users_deletion ON avatar_users (deletion_requested_at)
-    WHERE deletion_requested_at IS NOT NULL;
-  CREATE INDEX picture_users_deletion ON picture_users (deletion_requested_at)
-    WHERE deletion_requested_at IS NOT NULL;
+/** A row as the driver gives it: column names to values. */
+export type Row = Record<string, unknown>;
 
-  -- How many works each user has of each kind, kept by the table itself: a page's total then
-  -- costs a lookup, not a count of all the user's works.
-  CREATE TABLE picture_history_counts (
-    user_id INTEGER NOT NULL,
-    prompt_type TEXT NOT NULL,
-    n INTEGER NOT NULL,
-    PRIMARY KEY (user_id, prompt_type)
-  ) WITHOUT ROWID;
-  INSERT INTO picture_history_counts (user_id, prompt_type, n)
-    SELECT user_id, prompt_type, COUNT(*) FROM picture_history GROUP BY user_id, prompt_type;
-  CREATE TRIGGER picture_history_counted AFTER INSERT ON picture_history BEGIN
-    INSERT INTO picture_history_counts (user_id, prompt_type, n) VALUES (NEW.user_id, NEW.prompt_type, 1)
-      ON CONFLICT (user_id, prompt_type) DO UPDATE SET n = n + 1;
-  END;
-  CREATE TRIGGER picture_history_uncounted AFTER DELETE ON picture_history BEGIN
-    UPDATE picture_history_counts SET n = n - 1
-      WHERE user_id = OLD.user_id AND prompt_type = OLD.prompt_type;
-  END;
-  CREATE TRIGGER picture_history_recounted AFTER UPDATE OF user_id, prompt_type ON picture_history BEGIN
-    UPDATE picture_history_counts SET n = n - 1
-      WHERE user_id = OLD.user_id AND prompt_type = OLD.prompt_type;
-    INSERT INTO picture_history_counts (user_id, prompt_type, n) VALUES (NEW.user_id, NEW.prompt_type, 1)
-      ON CONFLICT (user_id, prompt_type) DO UPDATE SET n = n + 1;
-  END;
-  `,
-  // Finished tasks still to be settled are found at start without a pass over every task.
-  `
-  CREATE INDEX tasks_unsettled ON tasks (settled, status) WHERE settled = 0;
-  `,
-];
+/** Locks a transaction may take first, across every process on the database. */
+export type LockName = 'queue' | 'migrate';
 
-/** Opens the database and brings its schema up to date. */
-export function openDb(path: string): Db {
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+export interface TransactionOptions {
+  /** Held from before the transaction begins until it ends (PostgreSQL; SQLite is serial anyway). */
+  lock?: LockName;
+  /**
+   * `read committed` for a transaction that locks the rows it changes (`SELECT … FOR UPDATE`) and
+   * so waits for another's instead of failing against it: counters many requests move at once.
+   * PostgreSQL only; SQLite has one writer at a time.
+   */
+  isolation?: 'serializable' | 'read committed';
 }
 
-function migrate(db: Db): void {
+export interface Db {
+  readonly engine: Engine;
+  /** The first row, or undefined. */
+  get<T = Row>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** Rows as lists of cells in the order the statement names its columns. */
+  cells(sql: string, ...params: unknown[]): Promise<unknown[][]>;
+  /** Runs a statement; answers how many rows it changed. */
+  run(sql: string, ...params: unknown[]): Promise<number>;
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Whether the caller runs inside a transaction (whose rows may yet be rolled back). */
+  readonly inTransaction: boolean;
+  /**
+   * A text that stays the same while the database does, or null where the engine cannot tell
+   * (PostgreSQL: other processes commit unseen). What was read under one stamp still holds under
+   * an equal one, outside a transaction.
+   */
+  changeStamp(): Promise<string | null>;
+  /** Runs `fn` apart from the caller's transaction, e.g. work handed to another request. */
+  outside<T>(fn: () => T): T;
+  close(): Promise<void>;
+}
+
+/** Hands one holder at a time the right to go on; the next in line gets it at once on release. */
+class Turns {
+  private readonly waiting: (() => void)[] = [];
+  held = false;
+
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/**
+ * A statement as SQLite runs it. Row locks (`FOR UPDATE`, and `SKIP LOCKED` for taking work no
+ * other process holds) mean nothing where one writer at a time holds the whole database: they go.
+ */
+export function forSqlite(sql: string): string {
+  return sql.replace(/\s+FOR UPDATE(\s+SKIP LOCKED)?\b/gi, '');
+}
+
+interface SqliteTx {
+  depth: number;
+}
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite';
+  private readonly statements = new Map<string, Statement>();
+  private readonly rawStatements = new Map<string, Statement>();
+  private readonly turns = new Turns();
+  private readonly context = new AsyncLocalStorage<SqliteTx>();
+  private stampStatement: Statement | null = null;
+
+  constructor(readonly raw: Database.Database) {}
+
+  /**
+   * The statement for `sql`, prepared on its first use and kept for the database's life:
+   * handlers run the same few statements on every call, and preparing is the costly part.
+   */
+  private prepared(sql: string, cells = false): Statement {
+    const cache = cells ? this.rawStatements : this.statements;
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(forSqlite(sql));
+      if (cells) statement.raw(true);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `step` now unless another caller's transaction is open; then after it. */
+  private async step<T>(step: () => T): Promise<T> {
+    if (this.context.getStore() || !this.turns.held) return step();
+    await this.turns.take();
+    try {
+      return step();
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return this.step(() => this.prepared(sql).get(...params) as T | undefined);
+  }
+
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this.step(() => this.prepared(sql).all(...params) as T[]);
+  }
+
+  cells(sql: string, ...params: unknown[]): Promise<unknown[][]> {
+    return this.step(() => this.prepared(sql, true).all(...params) as unknown[][]);
+  }
+
+  run(sql: string, ...params: unknown[]): Promise<number> {
+    return this.step(() => this.prepared(sql).run(...params).changes);
+  }
+
+  get inTransaction(): boolean {
+    return this.context.getStore() !== undefined;
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const open = this.context.getStore();
+    if (open) return this.savepoint(open, fn);
+    await this.turns.take();
+    try {
+      // IMMEDIATE takes the write lock at once: another process on the same file waits for it
+      // (busy timeout) rather than failing when a read turns into a write.
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.context.run({ depth: 0 }, fn);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  private async savepoint<T>(tx: SqliteTx, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${++tx.depth}`;
+    this.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      this.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (err) {
+      this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      throw err;
+    } finally {
+      tx.depth--;
+    }
+  }
+
+  outside<T>(fn: () => T): T {
+    return this.context.exit(fn);
+  }
+
+  async changeStamp(): Promise<string> {
+    // It counts the rows this connection has changed and the commits of every other connection.
+    this.stampStatement ??= this.raw
+      .prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version)")
+      .pluck();
+    const statement = this.stampStatement;
+    return this.step(() => statement.get() as string);
+  }
+
+  async close(): Promise<void> {
+    await this.turns.take();
+    if (this.raw.name !== ':memory:' && !this.raw.readonly) this.raw.pragma('wal_checkpoint(TRUNCATE)');
+    this.raw.close();
+  }
+}
+
+// 64-bit integers (ms times, counts) and sums come back as numbers: every value here fits.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+interface PgStatement {
+  name: string;
+  text: string;
+  /** Parameter names in $n order, for statements written with `@name`. */
+  names: string[] | null;
+}
+
+/** `?` and `@name` placeholders as PostgreSQL numbers them; quoted text is left as it is. */
+export function numbered(sql: string): { text: string; names: string[] | null } {
+  let n = 0;
+  const names: string[] = [];
+  const seen = new Map<string, number>();
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|@(\w+)/g, (m, name: string | undefined) => {
+    if (m === '?') return `$${++n}`;
+    if (name === undefined) return m;
+    let at = seen.get(name);
+    if (at === undefined) {
+      names.push(name);
+      seen.set(name, (at = names.length));
+    }
+    return `$${at}`;
+  });
+  if (n > 0 && names.length > 0) throw new Error(`statement mixes ? and @name: ${sql}`);
+  return { text, names: names.length > 0 ? names : null };
+}
+
+interface PgTx {
+  client: pg.PoolClient;
+  depth: number;
+  /** The first failure of a statement inside: the transaction cannot commit after it. */
+  failed: unknown;
+}
+
+/** Conflicts that a fresh run of the transaction resolves: serialization failure, deadlock. */
+const retryable = (err: unknown) => ['40001', '40P01'].includes((err as { code?: string })?.code ?? '');
+
+const LOCK_KEYS: Record<LockName, number> = { migrate: 26_0001, queue: 26_0002 };
+
+class PgDb implements Db {
+  readonly engine = 'postgres';
+  private readonly statements = new Map<string, PgStatement>();
+  private readonly context = new AsyncLocalStorage<PgTx>();
+
+  constructor(readonly pool: pg.Pool) {}
+
+  private statement(sql: string): PgStatement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      // Named statements are prepared once per connection and kept there.
+      s = { name: `s${this.statements.size + 1}`, ...numbered(sql) };
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private async query(sql: string, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const s = this.statement(sql);
+    const values = s.names ? s.names.map((n) => (params[0] as Record<string, unknown>)[n]) : params;
+    const config = { name: s.name, text: s.text, values, ...(rowMode ? { rowMode } : {}) };
+    const tx = this.context.getStore();
+    if (!tx) return this.pool.query(config);
+    try {
+      return await tx.client.query(config);
+    } catch (err) {
+      tx.failed ??= err;
+      throw err;
+    }
+  }
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async cells(sql: string, ...params: unknown[]): Promise<unknown[][]> {
+    return (await this.query(sql, params, 'array')).rows as unknown[][];
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  get inTransaction(): boolean {
+    return this.context.getStore() !== undefined;
+  }
+
+  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const open = this.context.getStore();
+    if (open) return this.savepoint(open, fn);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        // Taken before BEGIN, so that the transaction's snapshot is made after the lock is held.
+        if (options.lock) await client.query('SELECT pg_advisory_lock($1)', [LOCK_KEYS[options.lock]]);
+        try {
+          await client.query(
+            options.isolation === 'read committed'
+              ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+              : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+          );
+          const tx: PgTx = { client, depth: 0, failed: undefined };
+          const result = await this.context.run(tx, fn);
+          // A failed statement whose error was caught inside still voids the transaction.
+          if (tx.failed !== undefined) throw tx.failed;
+          await client.query('COMMIT');
+          return result;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => (broken = true));
+          if (!retryable(err) || attempt >= 10) throw err;
+        } finally {
+          if (options.lock)
+            await client
+              .query('SELECT pg_advisory_unlock($1)', [LOCK_KEYS[options.lock]])
+              .catch(() => (broken = true));
+        }
+      } finally {
+        client.release(broken);
+      }
+      // Conflicting transactions back off by different, growing amounts so that they do not meet again.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)));
+    }
+  }
+
+  private async savepoint<T>(tx: PgTx, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${++tx.depth}`;
+    const failedBefore = tx.failed;
+    await tx.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      await tx.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (err) {
+      // What failed inside is undone with the savepoint; the transaction itself goes on.
+      if (!retryable(err)) {
+        await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        tx.failed = failedBefore;
+      }
+      throw err;
+    } finally {
+      tx.depth--;
+    }
+  }
+
+  outside<T>(fn: () => T): T {
+    return this.context.exit(fn);
+  }
+
+  async changeStamp(): Promise<null> {
+    return null;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** Where the data lives: a PostgreSQL URL, or a SQLite file (or ":memory:"). */
+export type DbTarget = { url: string } | { path: string };
+
+/** A URL fit for start-up lines and logs: the password never shows. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(not a URL)';
+  }
+}
+
+/** The start-up line that says where the data lives, the password of a URL never shown. */
+export function databaseLine(dataDir: string, dbPath: string | undefined, url: string | undefined): string {
+  if (url) return `DATABASE_URL=${shownUrl(url)} (PostgreSQL)  DATA_DIR=${dataDir} (files only)`;
+  return `DATA_DIR=${dataDir}  DB_PATH=${dbPath ?? 'DATA_DIR/standin.sqlite'} (SQLite)`;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDb(target: DbTarget): Promise<Db> {
+  if ('url' in target) {
+    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+    // A connection that fails while idle in the pool is replaced; the error must not end the process.
+    pool.on('error', () => undefined);
+    const db = new PgDb(pool);
+    try {
+      await migratePostgres(db);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return db;
+  }
+  const raw = new Database(target.path);
+  if (target.path !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  migrateSqlite(raw);
+  return new SqliteDb(raw);
+}
+
+/** A SQLite file as it stands, read only: for checks on a stopped server's database. */
+export function readSqlite(path: string): Db {
+  return new SqliteDb(new Database(path, { readonly: true, fileMustExist: true }));
+}
+
+/** The better-sqlite3 connection of a SQLite database, for scripts and tests that look inside it. */
+export function sqliteHandle(db: Db): Database.Database | null {
+  return db instanceof SqliteDb ? db.raw : null;
+}
+
+function migrateSqlite(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let step = current; step < migrations.length; step++) {
+  for (let step = current; step < sqliteSchema.length; step++) {
     db.transaction(() => {
-      db.exec(migrations[step]);
+      db.exec(sqliteSchema[step]);
       db.pragma(`user_version = ${step + 1}`);
     })();
+  }
+}
+
+async function migratePostgres(db: PgDb): Promise<void> {
+  const client = await db.pool.connect();
+  try {
+    // Processes starting side by side migrate one after the other.
+    await client.query('SELECT pg_advisory_lock($1)', [LOCK_KEYS.migrate]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
+    const row = (await client.query('SELECT version FROM schema_version')).rows[0] as
+      { version: number } | undefined;
+    const current = row?.version ?? 0;
+    if (current > SCHEMA_VERSION)
+      throw new Error(`the database's schema (${current}) is newer than this server's (${SCHEMA_VERSION})`);
+    for (const step of postgresSteps(current)) {
+      await client.query('BEGIN');
+      try {
+        await client.query(step.sql);
+        await client.query('DELETE FROM schema_version');
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [LOCK_KEYS.migrate]).catch(() => undefined);
+    client.release();
   }
 }

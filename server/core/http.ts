@@ -147,7 +147,7 @@ export function installHttpBasics(app: FastifyInstance, bodyLimit: number): void
   // A POST without a body is how the app asks for many things; treat it as an empty object.
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (req, body, done) => {
     if (String(body).trim() === '') return done(null, undefined);
-    json(req, body as string, done);
+    void json(req, body as string, done);
   });
   // Only JSON is read, and only when it says so: a text or form body is what another site's page
   // can send without asking, so reading it would let that page call these APIs in a visitor's name.

@@ -15,6 +15,18 @@ export function slicePage<T, R>(all: T[], current: number, size: number, shape: 
   return pageOf(all.slice((current - 1) * size, current * size).map(shape), all.length, current, size);
 }
 
+/** `slicePage` whose records are shaped by an asynchronous `shape`, one after the other. */
+export async function slicePageAsync<T, R>(
+  all: T[],
+  current: number,
+  size: number,
+  shape: (item: T) => Promise<R>,
+): Promise<Page<R>> {
+  const records: R[] = [];
+  for (const item of all.slice((current - 1) * size, current * size)) records.push(await shape(item));
+  return pageOf(records, all.length, current, size);
+}
+
 /**
  * Highest page number a list accepts. Without a bound a huge number reaches SQLite as an offset
  * beyond its integer range and fails there instead of being refused as bad input.

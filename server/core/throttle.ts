@@ -2,6 +2,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import { ApiError, Codes } from './envelope.ts';
+import { RateLimitRepo, type WindowRow } from '../repos/rateLimits.ts';
 
 /**
  * At most `limit` events per key in a window of `windowMs`. A rule with `lock: false` is only
@@ -39,11 +40,6 @@ export function addressKey(ip: string | undefined): string | undefined {
     .join(':')}::/64`;
 }
 
-interface Row {
-  window_start: number;
-  count: number;
-}
-
 /** The refusal of a locked action, with the time the user may try again. */
 export function lockedOut(until: number, now: number): ApiError {
   const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
@@ -53,101 +49,110 @@ export function lockedOut(until: number, now: number): ApiError {
 }
 
 /**
- * Fixed-window counters in the database, so that limits hold across resends and restarts.
- * A key that reached its limit stays locked until its window ends.
+ * Fixed-window counters in the database, so that limits hold across resends, restarts and every
+ * server process on it. A key that reached its limit stays locked until its window ends.
  */
 export class Throttle {
-  private readonly get;
-  private readonly put;
-  private readonly del;
-  private readonly prune;
+  private readonly repo: RateLimitRepo;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
   ) {
-    this.get = db.prepare('SELECT window_start, count FROM rate_limits WHERE key = ?');
-    this.put = db.prepare(
-      `INSERT INTO rate_limits (key, window_start, count) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
-    );
-    this.del = db.prepare('DELETE FROM rate_limits WHERE key = ?');
-    this.prune = db.prepare('DELETE FROM rate_limits WHERE window_start < ?');
+    this.repo = new RateLimitRepo(db);
   }
 
   /** When the first of these keys that is at its limit opens again, or null when none is. */
-  lockedUntil(rules: Rule[]): number | null {
+  async lockedUntil(rules: Rule[]): Promise<number | null> {
     const now = this.clock.now();
     let until: number | null = null;
     for (const rule of rules) {
-      if (rule.lock === false || !this.full(rule, now)) continue;
-      until = Math.max(until ?? 0, (this.get.get(rule.key) as Row).window_start + rule.windowMs);
+      if (rule.lock === false) continue;
+      const row = await this.repo.get(rule.key);
+      if (!this.full(rule, row, now)) continue;
+      until = Math.max(until ?? 0, row!.window_start + rule.windowMs);
     }
     return until;
   }
 
   /** Whether the key has reached its limit in its current window (locking or not). */
-  atLimit(rule: Rule): boolean {
-    return this.full(rule, this.clock.now());
+  async atLimit(rule: Rule): Promise<boolean> {
+    return this.full(rule, await this.repo.get(rule.key), this.clock.now());
   }
 
-  private full(rule: Rule, now: number): boolean {
-    const row = this.get.get(rule.key) as Row | undefined;
+  private full(rule: Rule, row: { window_start: number; count: number } | undefined, now: number): boolean {
     return !!row && now < row.window_start + rule.windowMs && row.count >= rule.limit;
   }
 
   /** Throws the lock-out refusal when any of the keys is at its limit. */
-  check(rules: Rule[]): void {
-    const until = this.lockedUntil(rules);
+  async check(rules: Rule[]): Promise<void> {
+    const until = await this.lockedUntil(rules);
     if (until !== null) throw lockedOut(until, this.clock.now());
   }
 
+  /**
+   * Its counters locked, in the order of their keys (so that two requests never wait for each
+   * other), for one transaction that reads and moves them.
+   */
+  private counted<T>(rules: Rule[], fn: (rows: Map<string, WindowRow>) => Promise<T>): Promise<T> {
+    return this.db.transaction(
+      async () => {
+        const rows = new Map<string, WindowRow>();
+        for (const key of [...new Set(rules.map((r) => r.key))].sort())
+          rows.set(key, await this.repo.locked(key));
+        return fn(rows);
+      },
+      { isolation: 'read committed' },
+    );
+  }
+
+  private async count(rules: Rule[], rows: Map<string, WindowRow>, now: number): Promise<void> {
+    for (const rule of rules) {
+      const row = rows.get(rule.key)!;
+      const fresh = now >= row.window_start + rule.windowMs;
+      const next = { window_start: fresh ? now : row.window_start, count: fresh ? 1 : row.count + 1 };
+      await this.repo.put(rule.key, next.window_start, next.count);
+      rows.set(rule.key, next);
+    }
+  }
+
   /** Counts one event under every key. */
-  hit(rules: Rule[]): void {
+  hit(rules: Rule[]): Promise<void> {
     const now = this.clock.now();
-    this.db
-      .transaction(() => {
-        for (const rule of rules) {
-          const row = this.get.get(rule.key) as Row | undefined;
-          if (!row || now >= row.window_start + rule.windowMs) this.put.run(rule.key, now, 1);
-          else this.put.run(rule.key, row.window_start, row.count + 1);
-        }
-      })
-      .immediate();
+    return this.counted(rules, (rows) => this.count(rules, rows, now));
   }
 
   /** Checks and counts in one step: the event is refused, and not counted, when a key is full. */
-  take(rules: Rule[]): void {
-    // Each of these reads, then writes: taking the write lock first waits for another
-    // connection's write, where a read that turned into a write would fail at once.
-    this.db
-      .transaction(() => {
-        this.check(rules);
-        this.hit(rules);
-      })
-      .immediate();
+  take(rules: Rule[]): Promise<void> {
+    const now = this.clock.now();
+    return this.counted(rules, async (rows) => {
+      let until: number | null = null;
+      for (const rule of rules)
+        if (rule.lock !== false && this.full(rule, rows.get(rule.key), now))
+          until = Math.max(until ?? 0, rows.get(rule.key)!.window_start + rule.windowMs);
+      if (until !== null) throw lockedOut(until, now);
+      await this.count(rules, rows, now);
+    });
   }
 
   /** Takes back one event counted by `take` under every key (the try turned out not to count). */
-  release(rules: Rule[]): void {
+  release(rules: Rule[]): Promise<void> {
     const now = this.clock.now();
-    this.db
-      .transaction(() => {
-        for (const rule of rules) {
-          const row = this.get.get(rule.key) as Row | undefined;
-          if (row && now < row.window_start + rule.windowMs && row.count > 0)
-            this.put.run(rule.key, row.window_start, row.count - 1);
-        }
-      })
-      .immediate();
+    return this.counted(rules, async (rows) => {
+      for (const rule of rules) {
+        const row = rows.get(rule.key)!;
+        if (now < row.window_start + rule.windowMs && row.count > 0)
+          await this.repo.put(rule.key, row.window_start, row.count - 1);
+      }
+    });
   }
 
-  clear(key: string): void {
-    this.del.run(key);
+  async clear(key: string): Promise<void> {
+    await this.repo.remove(key);
   }
 
   /** Drops counters whose windows all ended before `olderThanMs` ago. */
-  purge(olderThanMs: number): void {
-    this.prune.run(this.clock.now() - olderThanMs);
+  async purge(olderThanMs: number): Promise<void> {
+    await this.repo.prune(this.clock.now() - olderThanMs);
   }
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../core/db.ts';
 import { UserTable, newShareCode, type UserRowBase } from './userTable.ts';
-import { prepared } from '../core/statements.ts';
 
 export interface PictureUserRow extends UserRowBase {
   client_id: string;
@@ -40,19 +39,28 @@ export class PictureUsers extends UserTable<PictureUserRow, PictureProfile> {
     });
   }
 
-  create(phone: string, invitedBy: number | null, now: number): PictureUserRow {
-    const id = Number(
-      prepared(
-        this.db,
+  async create(phone: string, invitedBy: number | null, now: number): Promise<PictureUserRow> {
+    return this.db.transaction(async () => {
+      const { id } = (await this.db.get<{ id: number }>(
         `INSERT INTO picture_users (phone, client_id, user_name, share_code, invited_by, created_at)
-           VALUES (?, '', ?, ?, ?, ?)`,
-      ).run(phone, `Pexil用户${phone.slice(-4)}`, newShareCode(), invitedBy, now).lastInsertRowid,
-    );
-    // The client id is shown to the user as their number; derived from the row id so it is unique.
-    prepared(this.db, 'UPDATE picture_users SET client_id = ? WHERE id = ?').run(
-      `PX${String(id).padStart(8, '0')}`,
-      id,
-    );
-    return this.byId(id)!;
+           VALUES (?, '', ?, ?, ?, ?) RETURNING id`,
+        phone,
+        `Pexil用户${phone.slice(-4)}`,
+        newShareCode(),
+        invitedBy,
+        now,
+      ))!;
+      // The client id is shown to the user as their number; derived from the row id so it is unique.
+      await this.db.run(
+        'UPDATE picture_users SET client_id = ? WHERE id = ?',
+        `PX${String(id).padStart(8, '0')}`,
+        id,
+      );
+      return (await this.byId(id))!;
+    });
+  }
+
+  async setPointsDay(id: number, day: number): Promise<void> {
+    await this.db.run('UPDATE picture_users SET points_free_day = ? WHERE id = ?', day, id);
   }
 }

@@ -1,5 +1,5 @@
-import { changeStamp } from '../core/changes.ts';
 import type { Db } from '../core/db.ts';
+import { currentNumber, nextNumber } from './sequences.ts';
 
 export interface TaskRow {
   id: number;
@@ -35,6 +35,9 @@ export interface TaskRow {
   held_package: number;
   /** 1 once the hold has been settled (the task is done, failed or deleted). */
   settled: number;
+  /** The process rendering the task, and until when its lease holds (wall-clock ms). */
+  lease_owner: string | null;
+  lease_until: number | null;
 }
 
 export type NewTask = Omit<
@@ -50,6 +53,8 @@ export type NewTask = Omit<
   | 'held_member'
   | 'held_package'
   | 'settled'
+  | 'lease_owner'
+  | 'lease_until'
 >;
 
 const listedColumns = [
@@ -118,115 +123,77 @@ export interface QueuedTask {
   queued_at: number;
 }
 
-/** A user's share of the queue: how many tasks wait and when the oldest was queued. */
+/** A user's share of the queue: how many tasks wait, when the oldest was queued, when one last started. */
 export interface QueueShare {
   user_id: number;
   n: number;
   head: number;
+  last_start: number | null;
 }
 
 /** History pages kept at most; they are all dropped at the next change anyway. */
 const MAX_KEPT_PAGES = 500;
 
-/** Task rows; every statement is prepared once. Deleted tasks never count in the queue. */
+const listed = listedColumns.join(', ');
+
+/** Task rows. Deleted tasks never count in the queue. */
 export class TaskRepo {
-  private readonly s;
   /**
    * History pages as last read, valid while the database stays as it was. The creation space
    * polls its page every few seconds and most polls find nothing changed; reading the page is the
-   * costly part of a poll.
+   * costly part of a poll. Kept only where the engine can tell that nothing changed.
    */
   private readonly pages = new Map<string, { rows: readonly ListedTask[]; total: number }>();
-  private pagesStamp = '';
+  private pagesStamp: string | null = null;
 
-  constructor(private readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      insert: p(
-        `INSERT INTO tasks (user_id, status, text, custom, videonmae, videoid, source_video, background_name,
-           backgroundid, audioid, audioname, no_change_background, width, height, created_at, queued_at,
-           generate_ms, resultpath, videocover, videocover_hd, videotime)
-         VALUES (@user_id, 1, @text, @custom, @videonmae, @videoid, @source_video, @background_name,
-           @backgroundid, @audioid, @audioname, @no_change_background, @width, @height, @created_at, @queued_at,
-           @generate_ms, @resultpath, @videocover, @videocover_hd, @videotime)`,
-      ),
-      requeue: p(
-        `UPDATE tasks SET status = 1, attempt = attempt + 1, started_at = NULL, finished_at = NULL,
-           text = @text, custom = @custom, videoid = @videoid, source_video = @source_video,
-           background_name = @background_name, backgroundid = @backgroundid, audioid = @audioid,
-           audioname = @audioname, no_change_background = @no_change_background, width = @width,
-           height = @height, queued_at = @queued_at, generate_ms = @generate_ms, resultpath = @resultpath,
-           videocover = @videocover, videocover_hd = @videocover_hd, videotime = @videotime
-         WHERE id = @id`,
-      ),
-      owned: p('SELECT * FROM tasks WHERE id = ? AND user_id = ? AND isdelete = 0'),
-      count: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0'),
-      // The poll of the creation space: only the columns a listed task shows.
-      page: p(
-        `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).raw(),
-      countOfStatus: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?'),
-      pageOfStatus: p(
-        `SELECT ${listedColumns.join(', ')} FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).raw(),
-      generating: p(
-        'SELECT id, started_at + generate_ms AS end FROM tasks WHERE status = 2 AND isdelete = 0 ORDER BY end, id',
-      ),
-      queued: p(
-        'SELECT id, user_id, queued_at FROM tasks WHERE status = 1 AND isdelete = 0 ORDER BY queued_at, id',
-      ),
-      shares: p(
-        `SELECT user_id, COUNT(*) AS n, MIN(queued_at) AS head FROM tasks
-         WHERE status = 1 AND isdelete = 0 GROUP BY user_id`,
-      ),
-      userQueue: p(
-        'SELECT id FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0 ORDER BY queued_at, id',
-      ).pluck(),
-      userQueued: p('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0'),
-      lastStart: p('SELECT MAX(started_at) AS at FROM tasks WHERE user_id = ?'),
-      byId: p('SELECT * FROM tasks WHERE id = ?'),
-      start: p('UPDATE tasks SET status = 2, started_at = ? WHERE id = ?'),
-      finish: p('UPDATE tasks SET status = ?, finished_at = ? WHERE id = ?'),
-      setCovers: p('UPDATE tasks SET videocover = ?, videocover_hd = ? WHERE id = ? AND attempt = ?'),
-      rename: p('UPDATE tasks SET videonmae = ? WHERE id = ?'),
-      // A task deleted while rendering records when it gave its slot up.
-      softDelete: p(
-        `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END
-         WHERE id = ? AND user_id = ? AND isdelete = 0`,
-      ),
-      slotsFreedAt: p('SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1'),
-      coverless: p(
-        `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (2, 3) AND videocover NOT LIKE 'task/%'
-         ORDER BY id`,
-      ),
-    };
-  }
+  constructor(private readonly db: Db) {}
 
-  insert(t: NewTask): number {
-    return Number(this.s.insert.run(t).lastInsertRowid);
+  async insert(t: NewTask): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO tasks (user_id, status, text, custom, videonmae, videoid, source_video, background_name,
+         backgroundid, audioid, audioname, no_change_background, width, height, created_at, queued_at,
+         generate_ms, resultpath, videocover, videocover_hd, videotime)
+       VALUES (@user_id, 1, @text, @custom, @videonmae, @videoid, @source_video, @background_name,
+         @backgroundid, @audioid, @audioname, @no_change_background, @width, @height, @created_at, @queued_at,
+         @generate_ms, @resultpath, @videocover, @videocover_hd, @videotime)
+       RETURNING id`,
+      t,
+    );
+    return row!.id;
   }
 
   /** Puts a failed task back in the queue with the inputs it was re-submitted with. */
-  requeue(id: number, t: NewTask): void {
-    this.s.requeue.run({ ...t, id });
+  async requeue(id: number, t: NewTask): Promise<void> {
+    await this.db.run(
+      `UPDATE tasks SET status = 1, attempt = attempt + 1, started_at = NULL, finished_at = NULL,
+         text = @text, custom = @custom, videoid = @videoid, source_video = @source_video,
+         background_name = @background_name, backgroundid = @backgroundid, audioid = @audioid,
+         audioname = @audioname, no_change_background = @no_change_background, width = @width,
+         height = @height, queued_at = @queued_at, generate_ms = @generate_ms, resultpath = @resultpath,
+         videocover = @videocover, videocover_hd = @videocover_hd, videotime = @videotime
+       WHERE id = @id`,
+      { ...t, id },
+    );
   }
 
-  owned(userId: number, id: number): TaskRow | undefined {
-    return this.s.owned.get(id, userId) as TaskRow | undefined;
+  owned(userId: number, id: number): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>(
+      'SELECT * FROM tasks WHERE id = ? AND user_id = ? AND isdelete = 0',
+      id,
+      userId,
+    );
   }
 
   /** The user's tasks, newest first, optionally of one status; deleted ones are not listed. */
-  page(
+  async page(
     userId: number,
     limit: number,
     offset: number,
     status?: number,
-  ): { rows: readonly ListedTask[]; total: number } {
+  ): Promise<{ rows: readonly ListedTask[]; total: number }> {
     // Inside a transaction the rows read may yet be rolled back, which no stamp tells.
-    if (this.db.inTransaction) return this.readPage(userId, limit, offset, status);
-    const stamp = changeStamp(this.db);
+    const stamp = this.db.inTransaction ? null : await this.db.changeStamp();
+    if (stamp === null) return this.readPage(userId, limit, offset, status);
     if (stamp !== this.pagesStamp || this.pages.size >= MAX_KEPT_PAGES) {
       this.pages.clear();
       this.pagesStamp = stamp;
@@ -234,7 +201,8 @@ export class TaskRepo {
     const key = `${userId}:${limit}:${offset}:${status}`;
     let page = this.pages.get(key);
     if (!page) {
-      const read = this.readPage(userId, limit, offset, status);
+      const read = await this.readPage(userId, limit, offset, status);
+      // A change made while it was read moves the stamp on, so the next read drops it.
       for (const row of read.rows) Object.freeze(row);
       page = { rows: Object.freeze(read.rows), total: read.total };
       this.pages.set(key, page);
@@ -242,83 +210,288 @@ export class TaskRepo {
     return page;
   }
 
-  private readPage(
+  private async readPage(
     userId: number,
     limit: number,
     offset: number,
     status?: number,
-  ): { rows: ListedTask[]; total: number } {
+  ): Promise<{ rows: ListedTask[]; total: number }> {
     if (status !== undefined) {
-      const total = (this.s.countOfStatus.get(userId, status) as { n: number }).n;
-      const cells = this.s.pageOfStatus.all(userId, status, limit, offset) as never[][];
-      return { rows: cells.map(listedTask), total };
+      const total = (await this.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?',
+        userId,
+        status,
+      ))!.n;
+      const cells = await this.db.cells(
+        `SELECT ${listed} FROM tasks WHERE user_id = ? AND isdelete = 0 AND status = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        userId,
+        status,
+        limit,
+        offset,
+      );
+      return { rows: (cells as never[][]).map(listedTask), total };
     }
-    const total = (this.s.count.get(userId) as { n: number }).n;
-    const rows = (this.s.page.all(userId, limit, offset) as never[][]).map(listedTask);
-    return { rows, total };
+    const total = (await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND isdelete = 0',
+      userId,
+    ))!.n;
+    // The poll of the creation space: only the columns a listed task shows.
+    const cells = await this.db.cells(
+      `SELECT ${listed} FROM tasks WHERE user_id = ? AND isdelete = 0
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      userId,
+      limit,
+      offset,
+    );
+    return { rows: (cells as never[][]).map(listedTask), total };
   }
 
-  generating(): { id: number; end: number }[] {
-    return this.s.generating.all() as { id: number; end: number }[];
+  generating(): Promise<{ id: number; end_at: number }[]> {
+    return this.db.all<{ id: number; end_at: number }>(
+      `SELECT id, started_at + generate_ms AS end_at FROM tasks WHERE status = 2 AND isdelete = 0
+       ORDER BY end_at, id`,
+    );
   }
 
   /** Queued tasks of every user, oldest first. */
-  queued(): QueuedTask[] {
-    return this.s.queued.all() as QueuedTask[];
+  queued(): Promise<QueuedTask[]> {
+    return this.db.all<QueuedTask>(
+      'SELECT id, user_id, queued_at FROM tasks WHERE status = 1 AND isdelete = 0 ORDER BY queued_at, id',
+    );
   }
 
   /** Every waiting user's share of the queue. */
-  shares(): QueueShare[] {
-    return this.s.shares.all() as QueueShare[];
+  shares(): Promise<QueueShare[]> {
+    return this.db.all<QueueShare>(
+      `SELECT t.user_id, COUNT(*) AS n, MIN(t.queued_at) AS head,
+         (SELECT MAX(s.started_at) FROM tasks s WHERE s.user_id = t.user_id) AS last_start
+       FROM tasks t WHERE t.status = 1 AND t.isdelete = 0 GROUP BY t.user_id`,
+    );
+  }
+
+  /** The version of the queue: every change of what waits or renders moves it on. */
+  async queueVersion(): Promise<number> {
+    return currentNumber(this.db, 'queue');
+  }
+
+  /**
+   * Moves the queue's version on, once a change of the queue has been committed (inside the
+   * transaction the one counter would make every change wait for every other); answers the new one.
+   * What was read under a version is read again once the version has moved.
+   */
+  bumpQueue(): Promise<number> {
+    return nextNumber(this.db, 'queue');
   }
 
   /** Ids of the user's queued tasks, oldest first. */
-  userQueue(userId: number): number[] {
-    return this.s.userQueue.all(userId) as number[];
+  async userQueue(userId: number): Promise<number[]> {
+    const rows = await this.db.all<{ id: number }>(
+      'SELECT id FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0 ORDER BY queued_at, id',
+      userId,
+    );
+    return rows.map((r) => r.id);
   }
 
-  userQueued(userId: number): number {
-    return (this.s.userQueued.get(userId) as { n: number }).n;
+  async userQueued(userId: number): Promise<number> {
+    return (await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND status = 1 AND isdelete = 0',
+      userId,
+    ))!.n;
   }
 
-  /** When a task of the user last started, or null. */
-  lastStart(userId: number): number | null {
-    return (this.s.lastStart.get(userId) as { at: number | null }).at;
+  byId(id: number): Promise<TaskRow | undefined> {
+    return this.db.get<TaskRow>('SELECT * FROM tasks WHERE id = ?', id);
   }
 
-  byId(id: number): TaskRow | undefined {
-    return this.s.byId.get(id) as TaskRow | undefined;
+  async start(id: number, at: number): Promise<void> {
+    await this.db.run('UPDATE tasks SET status = 2, started_at = ? WHERE id = ?', at, id);
   }
 
-  start(id: number, at: number): void {
-    this.s.start.run(at, id);
+  async finish(id: number, status: number, at: number): Promise<void> {
+    await this.db.run(
+      'UPDATE tasks SET status = ?, finished_at = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?',
+      status,
+      at,
+      id,
+    );
   }
 
-  finish(id: number, status: number, at: number): void {
-    this.s.finish.run(status, at, id);
+  /** Covers for a run of the task; false when the run is over or another job drew them first. */
+  async setCovers(id: number, attempt: number, small: string, hd: string): Promise<boolean> {
+    return (
+      (await this.db.run(
+        `UPDATE tasks SET videocover = ?, videocover_hd = ? WHERE id = ? AND attempt = ?
+           AND videocover NOT LIKE 'task/%'`,
+        small,
+        hd,
+        id,
+        attempt,
+      )) > 0
+    );
   }
 
-  setCovers(id: number, attempt: number, small: string, hd: string): boolean {
-    return this.s.setCovers.run(small, hd, id, attempt).changes > 0;
+  async rename(id: number, name: string): Promise<void> {
+    await this.db.run('UPDATE tasks SET videonmae = ? WHERE id = ?', name, id);
   }
 
-  rename(id: number, name: string): void {
-    this.s.rename.run(name, id);
-  }
-
-  softDelete(userId: number, ids: number[], at: number): number {
-    return this.db.transaction(() =>
-      ids.reduce((n, id) => n + this.s.softDelete.run(at, id, userId).changes, 0),
-    )();
+  softDelete(userId: number, ids: number[], at: number): Promise<number> {
+    return this.db.transaction(async () => {
+      let n = 0;
+      for (const id of ids)
+        n += await this.db.run(
+          // A task deleted while rendering records when it gave its slot up.
+          `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END
+           WHERE id = ? AND user_id = ? AND isdelete = 0`,
+          at,
+          id,
+          userId,
+        );
+      return n;
+    });
   }
 
   /** When a rendering task was last deleted, freeing its slot; null when none was. */
-  slotsFreedAt(): number | null {
-    return (this.s.slotsFreedAt.get() as { at: number | null }).at;
+  async slotsFreedAt(): Promise<number | null> {
+    return (await this.db.get<{ at: number | null }>(
+      'SELECT MAX(finished_at) AS at FROM tasks WHERE status = 2 AND isdelete = 1',
+    ))!.at;
   }
 
   /** Started tasks whose covers were never drawn (the server stopped first, or a job is pending). */
-  coverless(): TaskRow[] {
-    return this.s.coverless.all() as TaskRow[];
+  coverless(): Promise<TaskRow[]> {
+    return this.db.all<TaskRow>(
+      `SELECT * FROM tasks WHERE isdelete = 0 AND status IN (2, 3) AND videocover NOT LIKE 'task/%'
+       ORDER BY id`,
+    );
+  }
+
+  // --- billing ---------------------------------------------------------------------------------
+
+  /** Seconds held for the task's run, and from which kind of time. */
+  async setHold(id: number, seconds: number, free: number, member: number, bought: number): Promise<void> {
+    await this.db.run(
+      `UPDATE tasks SET reserved = ?, held_free = ?, held_member = ?, held_package = ?, settled = 0
+         WHERE id = ?`,
+      seconds,
+      free,
+      member,
+      bought,
+      id,
+    );
+  }
+
+  async setVideotime(id: number, seconds: number): Promise<void> {
+    await this.db.run('UPDATE tasks SET videotime = ? WHERE id = ?', seconds, id);
+  }
+
+  async markSettled(id: number): Promise<void> {
+    await this.db.run('UPDATE tasks SET settled = 1 WHERE id = ?', id);
+  }
+
+  /** Finished and deleted tasks whose holds were never settled. */
+  unsettledDue(): Promise<TaskRow[]> {
+    return this.db.all<TaskRow>(
+      'SELECT * FROM tasks WHERE settled = 0 AND (status >= 3 OR (isdelete = 1 AND reserved IS NOT NULL))',
+    );
+  }
+
+  // --- renders ---------------------------------------------------------------------------------
+
+  /**
+   * Takes up to `n` started tasks that wait for a render nobody holds (never taken, or whose
+   * lease ran out), oldest start first, leased to `owner` until `until`.
+   */
+  async claim(owner: string, n: number, until: number, now: number, pendingMs: number): Promise<TaskRow[]> {
+    return this.db.all<TaskRow>(
+      `UPDATE tasks SET lease_owner = ?, lease_until = ? WHERE id IN (
+         SELECT id FROM tasks WHERE status = 2 AND isdelete = 0 AND generate_ms = ?
+           AND (lease_owner IS NULL OR lease_until < ?)
+         ORDER BY started_at, id LIMIT ? FOR UPDATE SKIP LOCKED
+       ) RETURNING *`,
+      owner,
+      until,
+      pendingMs,
+      now,
+      n,
+    );
+  }
+
+  /** The renders `owner` still holds (not deleted, ended or taken over), their leases moved on. */
+  async renew(owner: string, until: number): Promise<{ id: number; attempt: number }[]> {
+    return this.db.all<{ id: number; attempt: number }>(
+      `UPDATE tasks SET lease_until = ? WHERE lease_owner = ? AND status = 2 AND isdelete = 0
+       RETURNING id, attempt`,
+      until,
+      owner,
+    );
+  }
+
+  /** Lets go of what `owner` holds, so that another process (or the next start) takes it at once. */
+  async release(owner: string): Promise<void> {
+    await this.db.run('UPDATE tasks SET lease_owner = NULL, lease_until = NULL WHERE lease_owner = ?', owner);
+  }
+
+  /** The rendered video of the run `owner` renders; false when that run is no longer its. */
+  async renderDone(
+    key: { id: number; attempt: number; owner: string },
+    result: { video: string; small: string; hd: string; videotime: number; ms: number },
+  ): Promise<boolean> {
+    return (
+      (await this.db.run(
+        `UPDATE tasks SET resultpath = @video, videocover = @small, videocover_hd = @hd, videotime = @videotime,
+           generate_ms = @ms
+         WHERE id = @id AND attempt = @attempt AND status = 2 AND isdelete = 0 AND lease_owner = @owner`,
+        { ...key, ...result },
+      )) > 0
+    );
+  }
+
+  /** A failed render of the run `owner` renders: why, and how long it took. */
+  async renderFailed(key: { id: number; attempt: number; owner: string }, reason: string, ms: number) {
+    const current = await this.db.run(
+      `UPDATE tasks SET generate_ms = @ms
+       WHERE id = @id AND attempt = @attempt AND status = 2 AND isdelete = 0 AND lease_owner = @owner`,
+      { ...key, ms },
+    );
+    if (current === 0) return false;
+    await this.db.run(
+      `INSERT INTO task_render_failures (task_id, attempt, reason) VALUES (@id, @attempt, @reason)
+       ON CONFLICT (task_id, attempt) DO UPDATE SET reason = excluded.reason`,
+      { id: key.id, attempt: key.attempt, reason },
+    );
+    return true;
+  }
+
+  async renderFailure(id: number, attempt: number): Promise<string | null> {
+    const row = await this.db.get<{ reason: string }>(
+      'SELECT reason FROM task_render_failures WHERE task_id = ? AND attempt = ?',
+      id,
+      attempt,
+    );
+    return row?.reason ?? null;
+  }
+
+  /** Why the current run of each listed task failed to render, where it did. */
+  async renderReasons(ids: number[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    for (const id of ids) {
+      const row = await this.db.get<{ reason: string }>(
+        `SELECT f.reason FROM task_render_failures f JOIN tasks t ON t.id = f.task_id AND t.attempt = f.attempt
+         WHERE f.task_id = ?`,
+        id,
+      );
+      if (row) out.set(id, row.reason);
+    }
+    return out;
+  }
+
+  /** Tasks that asked for a render and have not had it, queued or started. */
+  awaitingRender(pendingMs: number): Promise<TaskRow[]> {
+    return this.db.all<TaskRow>('SELECT * FROM tasks WHERE status IN (1, 2) AND generate_ms = ?', pendingMs);
+  }
+
+  async setGenerateMs(id: number, ms: number): Promise<void> {
+    await this.db.run('UPDATE tasks SET generate_ms = ? WHERE id = ?', ms, id);
   }
 }

@@ -21,7 +21,7 @@ export function payProviderRoutes(provider: PayProvider) {
   return async (app: FastifyInstance) => {
     // Open records: the provider reads the fields it knows.
     app.post<{ Body: PayParams }>('/order', { schema: { body: payParams } }, async (req) =>
-      ok(provider.describe(req.body)),
+      ok(await provider.describe(req.body)),
     );
     app.post<{ Body: PayParams }>('/pay', { schema: { body: payParams } }, async (req) =>
       ok(await provider.pay(req.body)),
@@ -41,7 +41,7 @@ export function storeRoutes(store: SandboxStore) {
       app,
       '/purchase',
       contract.closed({ productId: contract.text(128), username: v.optional(contract.text(64)) }),
-      async ({ productId, username }) => ok(store.purchase(productId, username ?? '')),
+      async ({ productId, username }) => ok(await store.purchase(productId, username ?? '')),
     );
   };
 }

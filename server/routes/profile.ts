@@ -15,20 +15,25 @@ type ProfileBody = { [field: string]: unknown } & {
  * Anything else (another user's file, an outside address) would be shown to everyone who sees
  * the profile.
  */
-function avatarOf(ctx: Ctx, service: Service, user: { id: number; user_avatar: string }, value: unknown) {
+async function avatarOf(
+  ctx: Ctx,
+  service: Service,
+  user: { id: number; user_avatar: string },
+  value: unknown,
+) {
   if (value === undefined || value === null) return undefined;
   if (value === '') return '';
   const store = ctx.stores[service];
   const rel = store.relFromUrl(value);
   if (value === user.user_avatar || (rel !== null && rel === store.relFromUrl(user.user_avatar)))
     return undefined;
-  const own = ctx.uploads.owned(service, user.id, rel);
+  const own = await ctx.uploads.owned(service, user.id, rel);
   if (!own || own.kind !== 'image') throw forbidden('头像只能使用你上传的图片');
   return store.url(own.rel);
 }
 
 /** What a profile save changes: absent fields stay, an emptied gender becomes unset. */
-export function profileFrom<K extends NameField>(
+export async function profileFrom<K extends NameField>(
   ctx: Ctx,
   service: Service,
   user: { id: number; user_avatar: string },
@@ -37,7 +42,7 @@ export function profileFrom<K extends NameField>(
 ) {
   return {
     [nameField]: body[nameField] ?? undefined,
-    userAvatar: avatarOf(ctx, service, user, body.userAvatar),
+    userAvatar: await avatarOf(ctx, service, user, body.userAvatar),
     gender: body.gender === '' ? null : body.gender,
     birthday: body.birthday,
     address: body.address,

@@ -9,8 +9,8 @@ import { AGENT, GENERAL_AGENT } from '../services/agents.ts';
 
 /** Test hooks of the referral programme, registered under /__test/ with the others. */
 export function referralTestHookRoutes(ctx: Ctx) {
-  const userByPhone = (phone: string) => {
-    const user = ctx.accounts.avatarUsers.byPhone(phone);
+  const userByPhone = async (phone: string) => {
+    const user = await ctx.accounts.avatarUsers.byPhone(phone);
     if (!user) throw notFound('该手机号尚未注册');
     return user;
   };
@@ -22,8 +22,8 @@ export function referralTestHookRoutes(ctx: Ctx) {
       '/role',
       closed({ phone: text(20), role: v.picklist(['user', AGENT, GENERAL_AGENT]) }),
       async ({ phone, role }) => {
-        const user = userByPhone(phone);
-        ctx.accounts.avatarUsers.setRole(user.id, role);
+        const user = await userByPhone(phone);
+        await ctx.accounts.avatarUsers.setRole(user.id, role);
         return ok({ userId: user.id, role });
       },
     );
@@ -41,12 +41,14 @@ export function referralTestHookRoutes(ctx: Ctx) {
       async (body) => {
         const order = {
           orderNo: body.orderNo ?? 'T' + randomBytes(8).toString('hex'),
-          userId: userByPhone(body.phone).id,
+          userId: (await userByPhone(body.phone)).id,
           amount: body.amount,
           packageType: body.packageType ?? 2,
           paidAt: ctx.clock.now(),
         };
-        ctx.db.transaction(() => ctx.onOrderPaid.forEach((listen) => listen(order)))();
+        await ctx.db.transaction(async () => {
+          for (const listen of ctx.onOrderPaid) await listen(order);
+        });
         return ok(order);
       },
     );

@@ -48,7 +48,7 @@ export function requireSignIn(ctx: Ctx, service: Service) {
     const url = req.routeOptions.url;
     // Unknown paths fall through to the not-found reply.
     if (url === undefined || hookSkips(service, req.method === 'HEAD' ? 'GET' : req.method, url)) return;
-    if (service === 'avatar') ctx.accounts.avatarUser(req);
-    else ctx.accounts.pictureUser(req);
+    if (service === 'avatar') await ctx.accounts.avatarUser(req);
+    else await ctx.accounts.pictureUser(req);
   };
 }

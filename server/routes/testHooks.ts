@@ -23,7 +23,7 @@ export function testHookRoutes(ctx: Ctx) {
       async (req) => {
         const { phone } = req.params as { phone: string };
         const { service } = req.query as { service?: Service };
-        const message = ctx.inbox.latest(phone, service);
+        const message = await ctx.inbox.latest(phone, service);
         if (!message) throw notFound('该号码没有收到验证码');
         return ok(message);
       },
@@ -35,7 +35,7 @@ export function testHookRoutes(ctx: Ctx) {
       '/clock',
       contract.closed({ advanceSeconds: v.pipe(v.number(), v.minValue(0), v.maxValue(366 * 86400)) }),
       async ({ advanceSeconds }) => {
-        ctx.clock.advance(advanceSeconds * 1000);
+        await ctx.clock.advance(advanceSeconds * 1000);
         return ok({ now: ctx.clock.now() });
       },
     );
@@ -46,14 +46,14 @@ export function testHookRoutes(ctx: Ctx) {
       '/packageTime',
       contract.closed({ phone: contract.text(20), seconds: v.pipe(v.number(), v.integer(), v.minValue(0)) }),
       async ({ phone, seconds }) => {
-        const user = ctx.accounts.avatarUsers.byPhone(phone);
+        const user = await ctx.accounts.avatarUsers.byPhone(phone);
         if (!user) throw notFound('该手机号尚未注册');
-        ctx.ledger.move(user.id, 'package_time', seconds, 'adjust', 'test hook');
+        await ctx.ledger.move(user.id, 'package_time', seconds, 'adjust', 'test hook');
         return ok({ userId: user.id, seconds });
       },
     );
 
     // The whole database's ledger check (see services/ledger.ts).
-    app.get('/ledger', async () => ok(checkLedger(ctx.db)));
+    app.get('/ledger', async () => ok(await checkLedger(ctx.db)));
   };
 }

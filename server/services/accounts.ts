@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
-import { changeStamp } from '../core/changes.ts';
 import type { Db } from '../core/db.ts';
 import { DAY, HOUR, MINUTE, type Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest, forbidden } from '../core/envelope.ts';
@@ -13,7 +12,6 @@ import { AvatarUsers, type AvatarUserRow } from '../repos/avatarUsers.ts';
 import { PictureUsers, type PictureUserRow } from '../repos/pictureUsers.ts';
 import type { UserRowBase } from '../repos/userTable.ts';
 import type { Uploads } from './uploads.ts';
-import { prepared } from '../core/statements.ts';
 
 /** How long a deleted account is kept; a sign-in within it cancels the deletion. */
 export const DELETION_GRACE_MS = 7 * DAY;
@@ -52,15 +50,9 @@ export const wrongPassword = () => badRequest('手机号或密码错误');
 /** A silent sign-in from the other module never undoes a deletion the user asked for. */
 export const pendingDeletion = () => forbidden('该账号已申请注销，请在本模块重新登录以撤销注销');
 
-/** Tables holding what an account owns, removed with it when its deletion falls due. */
-const ownedTables: Record<Service, string[]> = {
-  avatar: ['tasks', 'user_backgrounds', 'user_figures', 'user_voices', 'examine_applications'],
-  picture: ['picture_history', 'picture_history_counts', 'picture_prompts', 'picture_images'],
-};
-
 /** Who a request's token named, as read under one database stamp. */
 interface AskedUser {
-  stamp: string;
+  stamp: string | null;
   expiresAt: number;
   user: unknown;
 }
@@ -82,7 +74,7 @@ export class Accounts {
     private readonly stores: Record<Service, FileStore>,
     private readonly options: AccountOptions,
     /** In the creating transaction: the trial and starter materials are granted here. */
-    private readonly onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => void,
+    private readonly onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => Promise<void>,
     private readonly throttle: Throttle,
     private readonly passwordPolicy: PasswordPolicy = defaultPasswordPolicy,
   ) {
@@ -92,14 +84,14 @@ export class Accounts {
 
   // --- who is asking ---------------------------------------------------------------------------
 
-  avatarUser(request: FastifyRequest): AvatarUserRow {
-    const user = this.signedIn('avatar', request, this.avatarUsers);
+  async avatarUser(request: FastifyRequest): Promise<AvatarUserRow> {
+    const user = await this.signedIn('avatar', request, this.avatarUsers);
     if (!user || user.deletion_requested_at !== null) throw avatarSignInError();
     return user;
   }
 
-  pictureUser(request: FastifyRequest): PictureUserRow {
-    const user = this.signedIn('picture', request, this.pictureUsers);
+  async pictureUser(request: FastifyRequest): Promise<PictureUserRow> {
+    const user = await this.signedIn('picture', request, this.pictureUsers);
     if (!user || user.deletion_requested_at !== null) throw pictureSignInError();
     return user;
   }
@@ -107,20 +99,21 @@ export class Accounts {
   /**
    * The user whose token a request carries. The sign-in hook asks and then the handler does; the
    * second ask reads nothing when the database is as it was at the first and the token is still
-   * valid, since it would read the same.
+   * valid, since it would read the same (where the engine can tell: see `changeStamp`).
    */
-  private signedIn<Row>(
+  private async signedIn<Row>(
     service: Service,
     request: FastifyRequest,
-    table: { byId(id: number): Row | undefined },
-  ): Row | undefined {
-    const stamp = changeStamp(this.db);
+    table: { byId(id: number): Promise<Row | undefined> },
+  ): Promise<Row | undefined> {
+    const stamp = await this.db.changeStamp();
     const seen = this.asked[service];
     const known = seen.get(request);
-    if (known && known.stamp === stamp && known.expiresAt > this.clock.now()) return known.user as Row;
-    const session = this.tokens.session(service, tokenFromHeader(request.headers.authorization));
-    const user = session ? table.byId(session.userId) : undefined;
-    if (session && user && !this.db.inTransaction)
+    if (stamp !== null && known && known.stamp === stamp && known.expiresAt > this.clock.now())
+      return known.user as Row;
+    const session = await this.tokens.session(service, tokenFromHeader(request.headers.authorization));
+    const user = session ? await table.byId(session.userId) : undefined;
+    if (stamp !== null && session && user && !this.db.inTransaction)
       seen.set(request, { stamp, expiresAt: session.expiresAt, user });
     else seen.delete(request);
     return user;
@@ -129,43 +122,53 @@ export class Accounts {
   // --- signing in ------------------------------------------------------------------------------
 
   /** The avatar account of a phone, created on first use; signing in cancels a pending deletion. */
-  avatarAccount(phone: string, shareCode?: string): AvatarUserRow {
-    this.purgeDue();
-    const existing = this.avatarUsers.byPhone(phone);
+  async avatarAccount(phone: string, shareCode?: string): Promise<AvatarUserRow> {
+    await this.purgeDue();
+    const existing = await this.avatarUsers.byPhone(phone);
     if (existing) return this.restored(this.avatarUsers, existing);
-    const inviter = shareCode ? this.avatarUsers.byShareCode(shareCode) : undefined;
-    const created = this.db.transaction(() => {
-      const user = this.avatarUsers.create({ phone, invitedBy: inviter?.id ?? null, now: this.clock.now() });
-      this.onAvatarCreated(user, this.options);
+    const inviter = shareCode ? await this.avatarUsers.byShareCode(shareCode) : undefined;
+    return this.db.transaction(async () => {
+      // A first sign-in of the same number elsewhere meanwhile made it already.
+      const made = await this.avatarUsers.byPhone(phone);
+      if (made) return made;
+      const user = await this.avatarUsers.create({
+        phone,
+        invitedBy: inviter?.id ?? null,
+        now: this.clock.now(),
+      });
+      await this.onAvatarCreated(user, this.options);
       // What creating it granted (the trial) is on the row now.
-      return this.avatarUsers.byId(user.id)!;
-    })();
-    return created;
+      return (await this.avatarUsers.byId(user.id))!;
+    });
   }
 
-  pictureAccount(phone: string, shareCode?: string): PictureUserRow {
-    this.purgeDue();
-    const existing = this.pictureUsers.byPhone(phone);
+  async pictureAccount(phone: string, shareCode?: string): Promise<PictureUserRow> {
+    await this.purgeDue();
+    const existing = await this.pictureUsers.byPhone(phone);
     if (existing) return this.restored(this.pictureUsers, existing);
-    const inviter = shareCode ? this.pictureUsers.byShareCode(shareCode) : undefined;
-    return this.pictureUsers.create(phone, inviter?.id ?? null, this.clock.now());
+    const inviter = shareCode ? await this.pictureUsers.byShareCode(shareCode) : undefined;
+    return this.db.transaction(
+      async () =>
+        (await this.pictureUsers.byPhone(phone)) ??
+        (await this.pictureUsers.create(phone, inviter?.id ?? null, this.clock.now())),
+    );
   }
 
   /**
    * The account of a phone for a sign-in handed over by the other module: created when missing,
    * refused while its deletion is pending (only a sign-in on its own module cancels that).
    */
-  crossAccount(service: 'avatar', phone: string): AvatarUserRow;
-  crossAccount(service: 'picture', phone: string): PictureUserRow;
-  crossAccount(service: Service, phone: string): AvatarUserRow | PictureUserRow {
-    this.purgeDue();
+  crossAccount(service: 'avatar', phone: string): Promise<AvatarUserRow>;
+  crossAccount(service: 'picture', phone: string): Promise<PictureUserRow>;
+  async crossAccount(service: Service, phone: string): Promise<AvatarUserRow | PictureUserRow> {
+    await this.purgeDue();
     const table = service === 'avatar' ? this.avatarUsers : this.pictureUsers;
-    const existing = table.byPhone(phone);
+    const existing = await table.byPhone(phone);
     if (existing && existing.deletion_requested_at !== null) throw pendingDeletion();
     return service === 'avatar' ? this.avatarAccount(phone) : this.pictureAccount(phone);
   }
 
-  private passwordRules(service: Service, phone: string, address: string | undefined): Rule[] {
+  private async passwordRules(service: Service, phone: string, address: string | undefined): Promise<Rule[]> {
     const p = this.passwordPolicy;
     // As with codes: the number and the address lock, the server-wide count only shrinks what
     // each address may try while many are at it.
@@ -175,7 +178,7 @@ export class Accounts {
       { ...overall, lock: false },
     ];
     if (address) {
-      const busy = this.throttle.atLimit(overall);
+      const busy = await this.throttle.atLimit(overall);
       const limit = busy
         ? Math.min(p.failuresPerAddressUnderLoad, p.failuresPerAddressPerHour)
         : p.failuresPerAddressPerHour;
@@ -192,39 +195,39 @@ export class Accounts {
    */
   async passwordAccount<Row extends UserRowBase>(
     table: {
-      byPhone(phone: string): Row | undefined;
-      setDeletionRequested(id: number, at: number | null): void;
+      byPhone(phone: string): Promise<Row | undefined>;
+      setDeletionRequested(id: number, at: number | null): Promise<void>;
     },
     phone: string,
     password: string,
     address?: string,
   ): Promise<Row> {
-    this.purgeDue();
+    await this.purgeDue();
     const service: Service = (table as unknown) === this.avatarUsers ? 'avatar' : 'picture';
-    const rules = this.passwordRules(service, phone, address);
+    const rules = await this.passwordRules(service, phone, address);
     // The try is counted before the slow comparison, so that tries sent side by side cannot all
     // get past the limit while the first ones are still being checked; a success clears it.
-    this.throttle.take(rules);
-    const user = table.byPhone(phone);
+    await this.throttle.take(rules);
+    const user = await table.byPhone(phone);
     this.dummyHash ??= hashPassword(randomUUID());
     const stored = user?.password_hash ?? (await this.dummyHash);
     const matches = await verifyPassword(password, stored);
     if (!user || !user.password_hash || !matches) {
-      const until = this.throttle.lockedUntil(rules);
+      const until = await this.throttle.lockedUntil(rules);
       if (until !== null) throw lockedOut(until, this.clock.now());
       throw wrongPassword();
     }
-    this.throttle.clear(rules[0].key);
-    this.throttle.release(rules.slice(1));
+    await this.throttle.clear(rules[0].key);
+    await this.throttle.release(rules.slice(1));
     return this.restored(table, user);
   }
 
-  private restored<Row extends UserRowBase>(
-    table: { setDeletionRequested(id: number, at: number | null): void },
+  private async restored<Row extends UserRowBase>(
+    table: { setDeletionRequested(id: number, at: number | null): Promise<void> },
     user: Row,
-  ): Row {
+  ): Promise<Row> {
     if (user.deletion_requested_at !== null) {
-      table.setDeletionRequested(user.id, null);
+      await table.setDeletionRequested(user.id, null);
       return { ...user, deletion_requested_at: null };
     }
     return user;
@@ -234,7 +237,7 @@ export class Accounts {
 
   /** Sets a password; when the session making the change is named, every other one ends. */
   async setPassword(
-    table: { setPassword(id: number, hash: string): void },
+    table: { setPassword(id: number, hash: string): Promise<void> },
     id: number,
     password: string,
     session?: { service: Service; token: string | null },
@@ -242,17 +245,19 @@ export class Accounts {
     if (password.trim().length < 8) throw badRequest('密码不能小于8位');
     if (password.length > 64) throw badRequest('密码不能超过64位');
     const hash = await hashPassword(password);
-    this.db.transaction(() => {
-      table.setPassword(id, hash);
-      if (session) this.tokens.revokeOthers(session.service, id, session.token);
-    })();
+    await this.db.transaction(async () => {
+      await table.setPassword(id, hash);
+      if (session) await this.tokens.revokeOthers(session.service, id, session.token);
+    });
   }
 
   /** Marks an account for deletion and signs it out everywhere. */
-  requestDeletion(service: Service, userId: number): void {
+  async requestDeletion(service: Service, userId: number): Promise<void> {
     const table = service === 'avatar' ? this.avatarUsers : this.pictureUsers;
-    table.setDeletionRequested(userId, this.clock.now());
-    this.tokens.revokeAll(service, userId);
+    await this.db.transaction(async () => {
+      await table.setDeletionRequested(userId, this.clock.now());
+      await this.tokens.revokeAll(service, userId);
+    });
   }
 
   /** Registers a listener for removed accounts, for what other services keep of them. */
@@ -261,21 +266,25 @@ export class Accounts {
   }
 
   /** Removes the accounts whose grace period has ended, with everything they own. */
-  purgeDue(): void {
+  async purgeDue(): Promise<void> {
     const cutoff = this.clock.now() - DELETION_GRACE_MS;
     for (const [service, table] of [
       ['avatar', this.avatarUsers],
       ['picture', this.pictureUsers],
     ] as const) {
-      for (const id of table.dueForDeletion(cutoff)) {
-        const files = this.uploads.pathsOf(service, id);
-        this.db.transaction(() => {
-          this.tokens.revokeAll(service, id);
-          this.uploads.forget(service, id);
-          for (const t of ownedTables[service])
-            prepared(this.db, `DELETE FROM ${t} WHERE user_id = ?`).run(id);
-          table.remove(id);
-        })();
+      for (const id of await table.dueForDeletion(cutoff)) {
+        // Another process may be removing the same account: the one that removes its row goes on.
+        const files = await this.db.transaction(async () => {
+          const user = await table.byId(id);
+          if (!user || user.deletion_requested_at === null || user.deletion_requested_at > cutoff)
+            return null;
+          const owned = await this.uploads.pathsOf(service, id);
+          await this.tokens.revokeAll(service, id);
+          await this.uploads.forget(service, id);
+          await table.remove(id);
+          return owned;
+        });
+        if (files === null) continue;
         for (const rel of files)
           void rm(this.stores[service].uploadPath(rel), { force: true }).catch(() => undefined);
         for (const listener of this.purgeListeners) listener(service, id);

@@ -4,8 +4,9 @@ import type { Db } from '../core/db.ts';
 import { badRequest } from '../core/envelope.ts';
 import { pageOf } from '../core/paging.ts';
 import { isAgent, yuan, type ChainUser } from './agents.ts';
-import { prepared } from '../core/statements.ts';
 import type { Ledger } from './ledger.ts';
+import { AvatarUsers } from '../repos/avatarUsers.ts';
+import { ReferralRepo } from '../repos/referrals.ts';
 
 export const LEVELS = [1, 2] as const;
 export type Level = (typeof LEVELS)[number];
@@ -49,29 +50,35 @@ const MAX_TOTAL_BP = 10000;
  * its commissions over all levels never exceed its amount (the nearer level is served first).
  */
 export class Commissions {
+  private readonly users: AvatarUsers;
+  private readonly repo: ReferralRepo;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
-  ) {}
-
-  private user(id: number | null): ChainUser | undefined {
-    if (id === null) return undefined;
-    return prepared(this.db, 'SELECT * FROM avatar_users WHERE id = ?').get(id) as ChainUser | undefined;
+  ) {
+    this.users = new AvatarUsers(db);
+    this.repo = new ReferralRepo(db);
   }
 
-  private rateOf(agentId: number, level: Level): RateBp {
-    const row = prepared(
-      this.db,
-      'SELECT rate_bp FROM commission_settings WHERE agent_id = ? AND level = ?',
-    ).get(agentId, level) as { rate_bp: number } | undefined;
-    return row?.rate_bp ?? 0;
+  private async user(id: number | null): Promise<ChainUser | undefined> {
+    return id === null ? undefined : this.users.byId(id);
   }
 
-  settings(agentId: number): LevelSetting[] {
-    return LEVELS.map((level) => ({ level, rate: rateText(this.rateOf(agentId, level)) }));
+  private async rateOf(agentId: number, level: Level): Promise<RateBp> {
+    return (await this.repo.rate(agentId, level)) ?? 0;
   }
 
-  saveSettings(agentId: number, settings: { level: unknown; rate: unknown }[]): LevelSetting[] {
+  async settings(agentId: number): Promise<LevelSetting[]> {
+    const out: LevelSetting[] = [];
+    for (const level of LEVELS) out.push({ level, rate: rateText(await this.rateOf(agentId, level)) });
+    return out;
+  }
+
+  async saveSettings(
+    agentId: number,
+    settings: { level: unknown; rate: unknown }[],
+  ): Promise<LevelSetting[]> {
     const rates = new Map<Level, RateBp>();
     for (const s of settings) {
       const level = Number(s.level) as Level;
@@ -79,38 +86,23 @@ export class Commissions {
       if (rates.has(level)) throw badRequest('返佣等级重复');
       rates.set(level, parseRate(s.rate));
     }
-    const total = LEVELS.reduce((sum, level) => sum + (rates.get(level) ?? this.rateOf(agentId, level)), 0);
-    if (total > MAX_TOTAL_BP) throw badRequest('一级和二级分佣比例合计不能超过100%');
-    const put = prepared(
-      this.db,
-      `INSERT INTO commission_settings (agent_id, level, rate_bp) VALUES (?, ?, ?)
-       ON CONFLICT (agent_id, level) DO UPDATE SET rate_bp = excluded.rate_bp`,
-    );
-    this.db.transaction(() => {
-      for (const [level, bp] of rates) put.run(agentId, level, bp);
-    })();
+    await this.db.transaction(async () => {
+      let total = 0;
+      for (const level of LEVELS) total += rates.get(level) ?? (await this.rateOf(agentId, level));
+      if (total > MAX_TOTAL_BP) throw badRequest('一级和二级分佣比例合计不能超过100%');
+      for (const [level, bp] of rates) await this.repo.setRate(agentId, level, bp);
+    });
     return this.settings(agentId);
   }
 
   /** The order listener: records the paid order and credits the chain above the buyer, once. */
-  credit(order: PaidOrder): void {
-    this.db.transaction(() => {
-      const fresh = prepared(
-        this.db,
-        `INSERT OR IGNORE INTO referral_orders (order_no, user_id, amount, package_type, paid_at)
-           VALUES (?, ?, ?, ?, ?)`,
-      ).run(order.orderNo, order.userId, order.amount, order.packageType, order.paidAt);
-      if (fresh.changes === 0) return;
-      const buyer = this.user(order.userId);
-      const first = this.user(buyer?.invited_by ?? null);
+  async credit(order: PaidOrder): Promise<void> {
+    await this.db.transaction(async () => {
+      if (!(await this.repo.recordOrder(order))) return;
+      const buyer = await this.user(order.userId);
+      const first = await this.user(buyer?.invited_by ?? null);
       if (!isAgent(first)) return;
-      const second = this.user(first!.agent_parent);
-      const add = prepared(
-        this.db,
-        `INSERT OR IGNORE INTO commissions
-           (agent_id, order_no, level, buyer_id, order_amount, rate_bp, amount, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
+      const second = await this.user(first!.agent_parent);
       const chain: [ChainUser | undefined, Level][] = [
         [first, 1],
         [isAgent(second) ? second : undefined, 2],
@@ -118,41 +110,30 @@ export class Commissions {
       let left = order.amount;
       for (const [agent, level] of chain) {
         if (!agent) continue;
-        const bp = this.rateOf(agent.id, level);
+        const bp = await this.rateOf(agent.id, level);
         // Fractions of a fen stay with the operator.
         const amount = Math.min(left, Math.floor((order.amount * bp) / 10000));
         if (amount <= 0) continue;
         left -= amount;
-        if (
-          add.run(agent.id, order.orderNo, level, order.userId, order.amount, bp, amount, order.paidAt)
-            .changes
-        )
-          this.ledger.move(agent.id, 'commission', amount, 'order', order.orderNo);
+        const added = await this.repo.addCommission({
+          agentId: agent.id,
+          orderNo: order.orderNo,
+          level,
+          buyerId: order.userId,
+          orderAmount: order.amount,
+          rateBp: bp,
+          amount,
+          at: order.paidAt,
+        });
+        if (added) await this.ledger.move(agent.id, 'commission', amount, 'order', order.orderNo);
       }
-    })();
+    });
   }
 
   /** One page of an agent's entries, newest first. */
-  page(agentId: number, currentPage: number, pageSize: number) {
-    const total = (
-      prepared(this.db, 'SELECT COUNT(*) AS n FROM commissions WHERE agent_id = ?').get(agentId) as {
-        n: number;
-      }
-    ).n;
-    const rows = prepared(
-      this.db,
-      `SELECT c.id, c.level, c.amount, c.order_amount, c.rate_bp, c.created_at, u.nick_name
-         FROM commissions c LEFT JOIN avatar_users u ON u.id = c.buyer_id
-         WHERE c.agent_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    ).all(agentId, pageSize, (currentPage - 1) * pageSize) as {
-      id: number;
-      level: number;
-      amount: number;
-      order_amount: number;
-      rate_bp: number;
-      created_at: number;
-      nick_name: string | null;
-    }[];
+  async page(agentId: number, currentPage: number, pageSize: number) {
+    const total = await this.repo.commissionCount(agentId);
+    const rows = await this.repo.commissions(agentId, pageSize, (currentPage - 1) * pageSize);
     return pageOf(
       rows.map((r) => ({
         id: r.id,

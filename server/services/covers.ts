@@ -18,7 +18,7 @@ const SMALL = { width: 360, height: 640 };
 
 interface Queued {
   job: CoverJob;
-  onDone: (ok: boolean) => void;
+  onDone: (ok: boolean) => void | Promise<void>;
   onError: (err: unknown) => void;
 }
 
@@ -38,7 +38,7 @@ export class CoverMaker {
     private readonly concurrency = 2,
   ) {}
 
-  start(job: CoverJob, onDone: (ok: boolean) => void, onError: (err: unknown) => void): void {
+  start(job: CoverJob, onDone: (ok: boolean) => void | Promise<void>, onError: (err: unknown) => void): void {
     if (this.stopped) return;
     this.waiting.push({ job, onDone, onError });
     this.pump();
@@ -52,13 +52,15 @@ export class CoverMaker {
   private pump(): void {
     while (!this.stopped && this.running.size < this.concurrency && this.waiting.length > 0) {
       const { job, onDone, onError } = this.waiting.shift()!;
-      const run = this.make(job).then(
-        () => onDone(true),
-        (err: unknown) => {
-          onError(err);
-          onDone(false);
-        },
-      );
+      const run = this.make(job)
+        .then(
+          () => onDone(true),
+          (err: unknown) => {
+            onError(err);
+            return onDone(false);
+          },
+        )
+        .catch(onError);
       this.running.add(run);
       void run.finally(() => {
         this.running.delete(run);

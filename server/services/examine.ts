@@ -12,7 +12,9 @@ import { ApiError, Codes, badRequest, forbidden } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { Uploads } from './uploads.ts';
 import type { Ledger } from './ledger.ts';
-import { prepared } from '../core/statements.ts';
+import { ExamineRepo, type ApplicationRow } from '../repos/examine.ts';
+import type { AvatarUsers } from '../repos/avatarUsers.ts';
+import type { MaterialRepo } from '../repos/materials.ts';
 
 export const ExamineStatus = { reviewing: 0, training: 1, done: 2, rejected: 3, trainingFailed: 4 } as const;
 
@@ -35,20 +37,6 @@ export function examineTiming(setting: string | undefined): ExamineTiming {
     trainMs: Number(m[2]) * 1000,
     describe: `review ${m[1]} s, training ${m[2]} s`,
   };
-}
-
-interface ApplicationRow {
-  id: number;
-  user_id: number;
-  video_rel: string;
-  accredit_rel: string;
-  cover_rel: string;
-  thumbnail_rel: string;
-  outcome: ExamineOutcome;
-  created_at: number;
-  review_ms: number;
-  train_ms: number;
-  figure_id: number | null;
 }
 
 const COVER = { width: 720, height: 1280 };
@@ -81,6 +69,7 @@ function placeholder(): Buffer {
 
 export class Examine {
   private nextOutcome: ExamineOutcome | null = null;
+  private readonly repo: ExamineRepo;
 
   constructor(
     private readonly db: Db,
@@ -89,7 +78,11 @@ export class Examine {
     private readonly store: FileStore,
     private readonly uploads: Uploads,
     private readonly ledger: Ledger,
-  ) {}
+    private readonly users: AvatarUsers,
+    private readonly materials: MaterialRepo,
+  ) {
+    this.repo = new ExamineRepo(db);
+  }
 
   /** The next application saved (by anyone) ends this way; test hooks only. */
   setNextOutcome(outcome: ExamineOutcome): void {
@@ -97,16 +90,15 @@ export class Examine {
   }
 
   /** Sets how many customizations a phone's account has left; test hooks only. */
-  credit(phone: string, count: number): boolean {
-    const user = prepared(this.db, 'SELECT id FROM avatar_users WHERE phone = ?').get(phone) as
-      { id: number } | undefined;
-    if (user) this.ledger.set(user.id, 'customizations', count, 'adjust', 'test hook');
+  async credit(phone: string, count: number): Promise<boolean> {
+    const user = await this.users.byPhone(phone);
+    if (user) await this.ledger.set(user.id, 'customizations', count, 'adjust', 'test hook');
     return !!user;
   }
 
-  private ownVideo(userId: number, url: string, what: string): string {
+  private async ownVideo(userId: number, url: string, what: string): Promise<string> {
     const rel = this.store.relFromUrl(url);
-    const upload = this.uploads.owned('avatar', userId, rel);
+    const upload = await this.uploads.owned('avatar', userId, rel);
     if (!upload) throw forbidden(`${what}必须是本人上传的文件`);
     if (upload.kind !== 'video') throw badRequest(`${what}必须是视频`);
     return upload.rel;
@@ -114,46 +106,37 @@ export class Examine {
 
   /** Files a new application and takes one customization; refused without one left. */
   async save(userId: number, videoUrl: string, accreditVideo: string): Promise<number> {
-    const videoRel = this.ownVideo(userId, videoUrl, '训练视频');
-    const accreditRel = this.ownVideo(userId, accreditVideo, '许可视频');
-    if (!this.hasCustomization(userId)) throw new ApiError(Codes.forbidden, '定制次数不足');
+    const videoRel = await this.ownVideo(userId, videoUrl, '训练视频');
+    const accreditRel = await this.ownVideo(userId, accreditVideo, '许可视频');
+    if (!(await this.hasCustomization(userId))) throw new ApiError(Codes.forbidden, '定制次数不足');
     const base = `examine/${userId}/${randomBytes(12).toString('hex')}`;
     const coverRel = `${base}.jpg`;
     const thumbnailRel = `${base}-thumb.jpg`;
     await this.drawCover(userId, videoRel, coverRel, thumbnailRel);
     const outcome = this.nextOutcome ?? 'done';
-    const id = this.db.transaction(() => {
-      if (!this.hasCustomization(userId)) throw new ApiError(Codes.forbidden, '定制次数不足');
-      const application = Number(
-        prepared(
-          this.db,
-          `INSERT INTO examine_applications
-              (user_id, video_rel, accredit_rel, cover_rel, thumbnail_rel, outcome, created_at, review_ms, train_ms)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          userId,
-          videoRel,
-          accreditRel,
-          coverRel,
-          thumbnailRel,
-          outcome,
-          this.clock.now(),
-          this.timing.reviewMs,
-          this.timing.trainMs,
-        ).lastInsertRowid,
-      );
-      this.ledger.move(userId, 'customizations', -1, 'application', `examine:${application}`);
+    const id = await this.db.transaction(async () => {
+      if (!(await this.hasCustomization(userId))) throw new ApiError(Codes.forbidden, '定制次数不足');
+      const application = await this.repo.insert({
+        user_id: userId,
+        video_rel: videoRel,
+        accredit_rel: accreditRel,
+        cover_rel: coverRel,
+        thumbnail_rel: thumbnailRel,
+        outcome,
+        created_at: this.clock.now(),
+        review_ms: this.timing.reviewMs,
+        train_ms: this.timing.trainMs,
+      });
+      await this.ledger.move(userId, 'customizations', -1, 'application', `examine:${application}`);
       return application;
-    })();
+    });
     this.nextOutcome = null;
     return id;
   }
 
-  private hasCustomization(userId: number): boolean {
-    const row = prepared(this.db, 'SELECT count_customized_video AS n FROM avatar_users WHERE id = ?').get(
-      userId,
-    ) as { n: number } | undefined;
-    return !!row && row.n >= 1;
+  private async hasCustomization(userId: number): Promise<boolean> {
+    const row = await this.users.byId(userId);
+    return !!row && row.count_customized_video >= 1;
   }
 
   private async drawCover(
@@ -174,7 +157,7 @@ export class Examine {
         .resize(size.width, size.height, { fit: 'cover' })
         .jpeg({ quality: 80, mozjpeg: true })
         .toFile(out);
-      this.uploads.record('avatar', userId, rel, 'image', info.size);
+      await this.uploads.record('avatar', userId, rel, 'image', info.size);
     }
   }
 
@@ -187,48 +170,40 @@ export class Examine {
   }
 
   /** Turns every finished application of the user into a figure, once. */
-  private settle(userId: number): ApplicationRow[] {
+  private async settle(userId: number): Promise<ApplicationRow[]> {
     const now = this.clock.now();
-    const rows = prepared(
-      this.db,
-      'SELECT * FROM examine_applications WHERE user_id = ? ORDER BY id DESC',
-    ).all(userId) as ApplicationRow[];
-    const insert = prepared(
-      this.db,
-      `INSERT INTO user_figures (user_id, videoname, nickname, thumbnail, cover, preview, videolevel, videotype, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, 1, ?)`,
-    );
-    const link = prepared(this.db, 'UPDATE examine_applications SET figure_id = ? WHERE id = ?');
-    this.db.transaction(() => {
-      const finished = rows.filter(
-        (r) => r.figure_id === null && this.statusOf(r, now) === ExamineStatus.done,
-      );
+    const finishedNow = (rows: ApplicationRow[]) =>
+      rows.filter((r) => r.figure_id === null && this.statusOf(r, now) === ExamineStatus.done);
+    const seen = await this.repo.ofUser(userId);
+    if (finishedNow(seen).length === 0) return seen;
+    return this.db.transaction(async () => {
+      // Read again inside: another request may have made the figures meanwhile.
+      const rows = await this.repo.ofUser(userId);
       // Numbered in the order the figures were ordered.
       let n = rows.filter((r) => r.figure_id !== null).length;
-      for (const r of [...finished].reverse()) {
+      for (const r of [...finishedNow(rows)].reverse()) {
         n += 1;
-        const figureId = Number(
-          insert.run(
-            userId,
-            r.video_rel.split('/').pop()!,
-            `我的分身${n}`,
-            this.store.url(r.thumbnail_rel),
-            this.store.url(r.cover_rel),
-            this.store.url(r.video_rel),
-            r.created_at + r.review_ms + r.train_ms,
-          ).lastInsertRowid,
-        );
-        link.run(figureId, r.id);
+        const figureId = await this.materials.insertFigure(userId, {
+          videoname: r.video_rel.split('/').pop()!,
+          nickname: `我的分身${n}`,
+          thumbnail: this.store.url(r.thumbnail_rel),
+          cover: this.store.url(r.cover_rel),
+          preview: this.store.url(r.video_rel),
+          videolevel: 0,
+          videotype: 1,
+          created_at: r.created_at + r.review_ms + r.train_ms,
+        });
+        await this.repo.link(r.id, figureId);
         r.figure_id = figureId;
       }
-    })();
-    return rows;
+      return rows;
+    });
   }
 
   /** The user's applications, newest first, as "examine/getlist" lists them. */
-  list(userId: number) {
+  async list(userId: number) {
     const now = this.clock.now();
-    return this.settle(userId).map((r) => ({
+    return (await this.settle(userId)).map((r) => ({
       id: r.id,
       cover: this.store.url(r.cover_rel),
       examineStatus: this.statusOf(r, now),
@@ -239,7 +214,7 @@ export class Examine {
   }
 
   /** Brings finished applications into the figure list before it is read. */
-  refresh(userId: number): void {
-    this.settle(userId);
+  async refresh(userId: number): Promise<void> {
+    await this.settle(userId);
   }
 }

@@ -2,20 +2,9 @@
 // that each balance is the sum of its rows and a whole-database check can prove it.
 import type { Clock } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
-import { prepared } from '../core/statements.ts';
+import { COLUMNS, LedgerRepo, type Account, type BalanceAccount } from '../repos/ledger.ts';
 
-/** The balance columns a ledger account moves; commissions have only their entries. */
-export const COLUMNS = {
-  free_time: ['avatar_users', 'free_time'],
-  member_time: ['avatar_users', 'member_time'],
-  package_time: ['avatar_users', 'package_time'],
-  customizations: ['avatar_users', 'count_customized_video'],
-  points_free: ['picture_users', 'points_free'],
-  points: ['picture_users', 'points'],
-} as const;
-
-export type BalanceAccount = keyof typeof COLUMNS;
-export type Account = BalanceAccount | 'commission';
+export { COLUMNS, type Account, type BalanceAccount };
 
 /**
  * Why a balance moved: a new account, a paid order, a video task (its hold, and what it gave
@@ -38,36 +27,31 @@ export type Cause =
 export const ACCOUNTS = Object.keys(COLUMNS) as BalanceAccount[];
 
 export class Ledger {
+  private readonly repo: LedgerRepo;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.repo = new LedgerRepo(db);
+  }
 
   /** Moves a balance by `delta` and records it, in one transaction (the caller's, if it has one). */
-  move(userId: number, account: Account, delta: number, cause: Cause, ref = ''): void {
+  async move(userId: number, account: Account, delta: number, cause: Cause, ref = ''): Promise<void> {
     if (!Number.isInteger(delta)) throw new Error(`ledger: ${account} moved by ${delta}`);
     if (delta === 0) return;
-    this.db.transaction(() => {
-      if (account !== 'commission') {
-        const [table, column] = COLUMNS[account];
-        const changed = prepared(this.db, `UPDATE ${table} SET ${column} = ${column} + ? WHERE id = ?`).run(
-          delta,
-          userId,
-        ).changes;
-        if (changed === 0) throw new Error(`ledger: no ${table} row ${userId}`);
-      }
-      prepared(
-        this.db,
-        'INSERT INTO ledger (user_id, account, delta, cause, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userId, account, delta, cause, ref, this.clock.now());
-    })();
+    await this.db.transaction(async () => {
+      if (account !== 'commission' && !(await this.repo.moveBalance(account, userId, delta)))
+        throw new Error(`ledger: no ${COLUMNS[account][0]} row ${userId}`);
+      await this.repo.insert(userId, account, delta, cause, ref, this.clock.now());
+    });
   }
 
   /** Sets a balance to `value` (a grant that replaces, an expiry), recording the difference. */
-  set(userId: number, account: BalanceAccount, value: number, cause: Cause, ref = ''): void {
-    const [table, column] = COLUMNS[account];
-    const row = prepared(this.db, `SELECT ${column} AS v FROM ${table} WHERE id = ?`).get(userId) as
-      { v: number } | undefined;
-    if (row) this.move(userId, account, value - row.v, cause, ref);
+  async set(userId: number, account: BalanceAccount, value: number, cause: Cause, ref = ''): Promise<void> {
+    await this.db.transaction(async () => {
+      const v = await this.repo.balance(account, userId);
+      if (v !== undefined) await this.move(userId, account, value - v, cause, ref);
+    });
   }
 }

@@ -18,10 +18,10 @@ export interface LedgerReport {
 }
 
 /** Proves over the whole database that every balance equals its ledger, and the money rules hold. */
-export function checkLedger(db: Db): LedgerReport {
+export async function checkLedger(db: Db): Promise<LedgerReport> {
   const report: LedgerReport = {
     balances: 0,
-    rows: (db.prepare('SELECT COUNT(*) AS n FROM ledger').get() as { n: number }).n,
+    rows: (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ledger'))!.n,
     mismatches: [],
     negative: [],
     commissionOverruns: [],
@@ -29,14 +29,13 @@ export function checkLedger(db: Db): LedgerReport {
   };
   for (const account of ACCOUNTS) {
     const [table, column] = COLUMNS[account];
-    const rows = db
-      .prepare(
-        `SELECT u.id AS userId, u.${column} AS balance, COALESCE(l.s, 0) AS ledger
-           FROM ${table} u LEFT JOIN
-             (SELECT user_id, SUM(delta) AS s FROM ledger WHERE account = ? GROUP BY user_id) l
-             ON l.user_id = u.id`,
-      )
-      .all(account) as { userId: number; balance: number; ledger: number }[];
+    const rows = await db.all<{ userId: number; balance: number; ledger: number }>(
+      `SELECT u.id AS "userId", u.${column} AS balance, COALESCE(l.s, 0) AS ledger
+         FROM ${table} u LEFT JOIN
+           (SELECT user_id, SUM(delta) AS s FROM ledger WHERE account = ? GROUP BY user_id) l
+           ON l.user_id = u.id`,
+      account,
+    );
     report.balances += rows.length;
     for (const r of rows) {
       if (r.balance !== r.ledger) report.mismatches.push({ account, ...r });
@@ -44,28 +43,22 @@ export function checkLedger(db: Db): LedgerReport {
     }
   }
   // Commission entries stay when an account goes, and so do their rows: every agent is compared.
-  const agents = db
-    .prepare(
-      `SELECT agent_id AS userId, SUM(c) AS balance, SUM(l) AS ledger FROM (
-         SELECT agent_id, amount AS c, 0 AS l FROM commissions
-         UNION ALL SELECT user_id, 0, delta FROM ledger WHERE account = 'commission'
-       ) GROUP BY agent_id`,
-    )
-    .all() as { userId: number; balance: number; ledger: number }[];
+  const agents = await db.all<{ userId: number; balance: number; ledger: number }>(
+    `SELECT agent_id AS "userId", SUM(c) AS balance, SUM(l) AS ledger FROM (
+       SELECT agent_id, amount AS c, 0 AS l FROM commissions
+       UNION ALL SELECT user_id, 0, delta FROM ledger WHERE account = 'commission'
+     ) AS entries GROUP BY agent_id`,
+  );
   report.balances += agents.length;
   for (const r of agents) if (r.balance !== r.ledger) report.mismatches.push({ account: 'commission', ...r });
-  report.commissionOverruns = db
-    .prepare(
-      `SELECT order_no AS orderNo, MAX(order_amount) AS amount, SUM(amount) AS commissions
-         FROM commissions GROUP BY order_no HAVING SUM(amount) > MAX(order_amount)`,
-    )
-    .all() as LedgerReport['commissionOverruns'];
-  report.overDelivered = db
-    .prepare(
-      `SELECT id AS taskId, videotime, reserved FROM tasks
-         WHERE status = 3 AND settled = 1 AND reserved IS NOT NULL AND videotime > reserved`,
-    )
-    .all() as LedgerReport['overDelivered'];
+  report.commissionOverruns = await db.all<LedgerReport['commissionOverruns'][number]>(
+    `SELECT order_no AS "orderNo", MAX(order_amount) AS amount, SUM(amount) AS commissions
+       FROM commissions GROUP BY order_no HAVING SUM(amount) > MAX(order_amount)`,
+  );
+  report.overDelivered = await db.all<LedgerReport['overDelivered'][number]>(
+    `SELECT id AS "taskId", videotime, reserved FROM tasks
+       WHERE status = 3 AND settled = 1 AND reserved IS NOT NULL AND videotime > reserved`,
+  );
   return report;
 }
 

@@ -16,8 +16,8 @@ import {
   type BackgroundSeed,
   type FigureSeed,
 } from '../seed.ts';
-import type { Uploads } from './uploads.ts';
-import { prepared } from '../core/statements.ts';
+import type { FileKind, Uploads } from './uploads.ts';
+import { MaterialRepo, type UserBackgroundRow } from '../repos/materials.ts';
 import type { InferInput } from 'valibot';
 import type { backgroundRecord, figureRecord } from '../../src/contracts/avatar/materials.ts';
 import type { Fields } from '../../src/contracts/contract.ts';
@@ -45,36 +45,6 @@ export interface ResolvedBackground {
   pictureRel: string;
 }
 
-interface UserFigureRow {
-  id: number;
-  videoname: string;
-  nickname: string;
-  thumbnail: string;
-  cover: string;
-  preview: string;
-  videolevel: number;
-  videotype: number;
-  created_at: number;
-}
-
-interface UserBackgroundRow {
-  id: number;
-  name: string;
-  thumbnail: string;
-  cover: string;
-  category: number;
-  created_at: number;
-}
-
-interface UserVoiceRow {
-  uaudioid: string;
-  savenmae: string;
-  nickname: string;
-  logo: string;
-  preview: string;
-  created_at: number;
-}
-
 function userBackgroundRecord(r: UserBackgroundRow): BackgroundRecord {
   return {
     backgroundid: r.id,
@@ -89,18 +59,15 @@ function userBackgroundRecord(r: UserBackgroundRow): BackgroundRecord {
 
 /** Stock materials come from the seed; a user's own ones from the database. */
 export class Materials {
+  readonly repo: MaterialRepo;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly store: FileStore,
-    private readonly uploads: Uploads,
-  ) {}
-
-  /** A user's own rows of one material table, newest first. */
-  private own<Row>(table: 'user_figures' | 'user_voices', userId: number): Row[] {
-    return prepared(this.db, `SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC`).all(
-      userId,
-    ) as Row[];
+    private readonly uploads: Pick<Uploads, 'owned'>,
+  ) {
+    this.repo = new MaterialRepo(db);
   }
 
   // --- figures ---------------------------------------------------------------------------------
@@ -122,8 +89,8 @@ export class Materials {
     return slicePage(figures, current, size, (f) => this.stockFigure(f));
   }
 
-  userFigures(userId: number): FigureRecord[] {
-    return this.own<UserFigureRow>('user_figures', userId).map((r) => ({
+  async userFigures(userId: number): Promise<FigureRecord[]> {
+    return (await this.repo.figures(userId)).map((r) => ({
       videoid: r.id,
       videoname: r.videoname,
       nickname: r.nickname,
@@ -136,7 +103,7 @@ export class Materials {
     }));
   }
 
-  figure(userId: number, id: string): ResolvedFigure | undefined {
+  async figure(userId: number, id: string): Promise<ResolvedFigure | undefined> {
     const stock = figures.find((f) => String(f.id) === id);
     if (stock) {
       return {
@@ -146,7 +113,7 @@ export class Materials {
         previewRel: paths.figurePreview(stock),
       };
     }
-    const own = this.userFigures(userId).find((f) => String(f.videoid) === id);
+    const own = (await this.userFigures(userId)).find((f) => String(f.videoid) === id);
     if (!own) return undefined;
     const rel = (url: string) => this.store.relFromUrl(url) ?? '';
     return {
@@ -174,16 +141,9 @@ export class Materials {
     return slicePage(backgrounds, current, size, (b) => this.stockBackground(b));
   }
 
-  userBackgrounds(userId: number, current: number, size: number): Page<BackgroundRecord> {
-    const total = (
-      prepared(this.db, 'SELECT COUNT(*) AS n FROM user_backgrounds WHERE user_id = ?').get(userId) as {
-        n: number;
-      }
-    ).n;
-    const rows = prepared(
-      this.db,
-      'SELECT * FROM user_backgrounds WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    ).all(userId, size, (current - 1) * size) as UserBackgroundRow[];
+  async userBackgrounds(userId: number, current: number, size: number): Promise<Page<BackgroundRecord>> {
+    const total = await this.repo.backgroundCount(userId);
+    const rows = await this.repo.backgrounds(userId, size, (current - 1) * size);
     // Stored links of own files are signed afresh; the ones saved may have run out.
     const fresh = (r: UserBackgroundRow) => ({
       ...r,
@@ -193,46 +153,43 @@ export class Materials {
     return pageOf(rows.map(fresh).map(userBackgroundRecord), total, current, size);
   }
 
-  background(userId: number, id: string): ResolvedBackground | undefined {
+  async background(userId: number, id: string): Promise<ResolvedBackground | undefined> {
     const stock = backgrounds.find((b) => String(b.id) === id);
     if (stock) return { record: this.stockBackground(stock), pictureRel: paths.backgroundThumbnail(stock) };
-    const row = prepared(this.db, 'SELECT * FROM user_backgrounds WHERE user_id = ? AND id = ?').get(
-      userId,
-      id,
-    ) as UserBackgroundRow | undefined;
+    const row = await this.repo.background(userId, id);
     if (!row) return undefined;
     const picture = row.category === 2 ? row.thumbnail : row.cover;
     return { record: userBackgroundRecord(row), pictureRel: this.store.relFromUrl(picture) ?? '' };
   }
 
   /** Registers uploaded files as the user's backgrounds; only this user's own uploads count. */
-  saveUserBackgrounds(userId: number, items: { url: string; urlThumbnail: string }[]): number[] {
-    const checked = items.map((item) => {
-      const full = this.uploads.owned('avatar', userId, this.store.relFromUrl(item.url));
-      const thumb = this.uploads.owned('avatar', userId, this.store.relFromUrl(item.urlThumbnail));
+  async saveUserBackgrounds(
+    userId: number,
+    items: { url: string; urlThumbnail: string }[],
+  ): Promise<number[]> {
+    const checked: { full: { kind: FileKind; rel: string }; thumb: { kind: FileKind; rel: string } }[] = [];
+    for (const item of items) {
+      const full = await this.uploads.owned('avatar', userId, this.store.relFromUrl(item.url));
+      const thumb = await this.uploads.owned('avatar', userId, this.store.relFromUrl(item.urlThumbnail));
       if (!full || !thumb) throw new ApiError(Codes.forbidden, '只能使用本人上传的文件');
       if (thumb.kind !== 'image') throw badRequest('缩略图必须是图片');
-      return { full, thumb };
-    });
-    const insert = prepared(
-      this.db,
-      'INSERT INTO user_backgrounds (user_id, name, thumbnail, cover, category, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    return this.db.transaction(() =>
-      checked.map(({ full, thumb }) =>
-        Number(
-          insert.run(
-            userId,
-            full.rel.split('/').pop()!,
-            this.store.url(thumb.rel),
-            this.store.url(full.rel),
+      checked.push({ full, thumb });
+    }
+    return this.db.transaction(async () => {
+      const ids: number[] = [];
+      for (const { full, thumb } of checked)
+        ids.push(
+          await this.repo.insertBackground(userId, {
+            name: full.rel.split('/').pop()!,
+            thumbnail: this.store.url(thumb.rel),
+            cover: this.store.url(full.rel),
             // A video background previews through its thumbnail; a picture through itself.
-            full.kind === 'video' ? 2 : 3,
-            this.clock.now(),
-          ).lastInsertRowid,
-        ),
-      ),
-    )();
+            category: full.kind === 'video' ? 2 : 3,
+            created_at: this.clock.now(),
+          }),
+        );
+      return ids;
+    });
   }
 
   // --- voices ----------------------------------------------------------------------------------
@@ -247,8 +204,8 @@ export class Materials {
     }));
   }
 
-  userVoices(userId: number) {
-    return this.own<UserVoiceRow>('user_voices', userId).map((r) => ({
+  async userVoices(userId: number) {
+    return (await this.repo.voices(userId)).map((r) => ({
       uaudioid: r.uaudioid,
       savenmae: r.savenmae,
       nickname: r.nickname,
@@ -259,27 +216,20 @@ export class Materials {
   }
 
   /** A stock voice by `audioid`, an own voice or the built-in default voice by `uaudioid`. */
-  hasVoice(userId: number, id: string): boolean {
+  async hasVoice(userId: number, id: string): Promise<boolean> {
     if (voices.some((v) => String(v.id) === id) || id === defaultVoice.uaudioid) return true;
-    return (
-      prepared(this.db, 'SELECT 1 FROM user_voices WHERE user_id = ? AND uaudioid = ?').get(userId, id) !==
-      undefined
-    );
+    return this.repo.hasVoice(userId, id);
   }
 
-  addStarterVoice(userId: number): void {
-    prepared(
-      this.db,
-      'INSERT INTO user_voices (user_id, uaudioid, savenmae, nickname, logo, preview, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      userId,
-      randomBytes(16).toString('hex'),
-      starterVoice.savenmae,
-      starterVoice.nickname,
-      this.store.url(paths.starterVoiceLogo()),
-      this.store.url(paths.starterVoice()),
-      this.clock.now(),
-    );
+  async addStarterVoice(userId: number): Promise<void> {
+    await this.repo.insertVoice(userId, {
+      uaudioid: randomBytes(16).toString('hex'),
+      savenmae: starterVoice.savenmae,
+      nickname: starterVoice.nickname,
+      logo: this.store.url(paths.starterVoiceLogo()),
+      preview: this.store.url(paths.starterVoice()),
+      created_at: this.clock.now(),
+    });
   }
 
   // --- templates -------------------------------------------------------------------------------

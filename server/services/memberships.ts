@@ -4,8 +4,7 @@
 // before paying ("升级会员后，您当前权益将被重置").
 import { DAY, type Clock } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
-import { prepared } from '../core/statements.ts';
-import type { AvatarUserRow } from '../repos/avatarUsers.ts';
+import type { AvatarUserRow, AvatarUsers } from '../repos/avatarUsers.ts';
 import type { PictureUsers } from '../repos/pictureUsers.ts';
 import type { Ledger } from './ledger.ts';
 
@@ -29,13 +28,9 @@ export class Memberships {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly ledger: Ledger,
+    private readonly avatarUsers: AvatarUsers,
     private readonly pictureUsers: PictureUsers,
   ) {}
-
-  private row(userId: number): AvatarUserRow | undefined {
-    return prepared(this.db, 'SELECT * FROM avatar_users WHERE id = ?').get(userId) as
-      AvatarUserRow | undefined;
-  }
 
   private due(row: AvatarUserRow): boolean {
     return (
@@ -46,56 +41,46 @@ export class Memberships {
   }
 
   /** The user as in force now: a membership whose period has ended is ended first. */
-  current(row: AvatarUserRow): AvatarUserRow {
+  async current(row: AvatarUserRow): Promise<AvatarUserRow> {
     if (!this.due(row)) return row;
-    this.end(row.id, 'expiry');
-    return this.row(row.id) ?? row;
+    await this.end(row.id, 'expiry');
+    return (await this.avatarUsers.byId(row.id)) ?? row;
   }
 
   /** Ends what is due of one user (by id) or of the phone's avatar account. */
-  settle(userId: number): void {
-    const row = this.row(userId);
-    if (row) this.current(row);
+  async settle(userId: number): Promise<void> {
+    const row = await this.avatarUsers.byId(userId);
+    if (row) await this.current(row);
   }
 
-  private byPhone(phone: string): AvatarUserRow | undefined {
-    return prepared(this.db, 'SELECT * FROM avatar_users WHERE phone = ?').get(phone) as
-      AvatarUserRow | undefined;
-  }
-
-  settlePhone(phone: string): void {
-    const row = this.byPhone(phone);
-    if (row) this.current(row);
+  async settlePhone(phone: string): Promise<void> {
+    const row = await this.avatarUsers.byPhone(phone);
+    if (row) await this.current(row);
   }
 
   /** Ends every membership whose period is over. */
-  sweep(): number {
-    const rows = prepared(
-      this.db,
-      `SELECT * FROM avatar_users WHERE member_until <= ? AND (member_ship >= ${PAID} OR member_time > 0)`,
-    ).all(this.clock.now()) as AvatarUserRow[];
-    for (const row of rows) this.current(row);
+  async sweep(): Promise<number> {
+    const rows = await this.avatarUsers.membershipsDue(this.clock.now(), PAID);
+    for (const row of rows) await this.current(row);
     return rows.length;
   }
 
   /** The membership's benefits go: member seconds, bought picture points, the level. */
-  private end(userId: number, cause: 'expiry' | 'upgrade', ref = ''): void {
-    this.db.transaction(() => {
-      const row = this.row(userId)!;
-      this.ledger.set(userId, 'member_time', 0, cause, ref);
-      const picture = this.pictureUsers.byPhone(row.phone);
-      if (picture) this.ledger.set(picture.id, 'points', 0, cause, ref);
-      if (cause === 'expiry')
-        prepared(this.db, 'UPDATE avatar_users SET member_ship = 0 WHERE id = ? AND member_ship >= ?').run(
-          userId,
-          PAID,
-        );
-    })();
+  private async end(userId: number, cause: 'expiry' | 'upgrade', ref = ''): Promise<void> {
+    await this.db.transaction(async () => {
+      const row = (await this.avatarUsers.byId(userId))!;
+      // Ended meanwhile (by another request or process): nothing is due any more.
+      if (cause === 'expiry' && !this.due(row)) return;
+      await this.ledger.set(userId, 'member_time', 0, cause, ref);
+      const picture = await this.pictureUsers.byPhone(row.phone);
+      if (picture) await this.ledger.set(picture.id, 'points', 0, cause, ref);
+      if (cause === 'expiry') await this.avatarUsers.endLevel(userId, PAID);
+    });
   }
 
   /** Whether the phone's avatar account has a paid membership in force now. */
-  inForce(phone: string): boolean {
-    const row = this.byPhone(phone);
+  async inForce(phone: string): Promise<boolean> {
+    const row = await this.avatarUsers.byPhone(phone);
     return !!row && this.levelInForce(row) >= PAID;
   }
 
@@ -105,37 +90,31 @@ export class Memberships {
   }
 
   /** Credits a paid package, in the caller's transaction. */
-  grant(userId: number, g: Grant, ref: string): void {
-    this.db.transaction(() => {
-      const row = this.current(this.row(userId)!);
+  async grant(userId: number, g: Grant, ref: string): Promise<void> {
+    await this.db.transaction(async () => {
+      const row = await this.current((await this.avatarUsers.byId(userId))!);
       const now = this.clock.now();
       if (g.level !== undefined && g.level >= PAID) {
         const inForce = this.levelInForce(row);
         const period = (g.days ?? 0) * DAY;
         if (g.level > inForce) {
           // A new membership, or an upgrade that replaces the one in force.
-          if (inForce >= PAID) this.end(userId, 'upgrade', ref);
-          prepared(this.db, 'UPDATE avatar_users SET member_ship = ?, member_until = ? WHERE id = ?').run(
-            g.level,
-            now + period,
-            userId,
-          );
+          if (inForce >= PAID) await this.end(userId, 'upgrade', ref);
+          await this.avatarUsers.setMembership(userId, g.level, now + period);
         } else {
           // The same level (or a lower one) while one is in force: its end moves on.
-          prepared(this.db, 'UPDATE avatar_users SET member_until = member_until + ? WHERE id = ?').run(
-            period,
-            userId,
-          );
+          await this.avatarUsers.extendMembership(userId, period);
         }
       }
-      this.ledger.move(userId, 'member_time', g.memberSeconds ?? 0, 'order', ref);
-      this.ledger.move(userId, 'customizations', g.customizations ?? 0, 'order', ref);
-      this.ledger.move(userId, 'package_time', g.packageSeconds ?? 0, 'order', ref);
+      await this.ledger.move(userId, 'member_time', g.memberSeconds ?? 0, 'order', ref);
+      await this.ledger.move(userId, 'customizations', g.customizations ?? 0, 'order', ref);
+      await this.ledger.move(userId, 'package_time', g.packageSeconds ?? 0, 'order', ref);
       if (g.points) {
         const picture =
-          this.pictureUsers.byPhone(row.phone) ?? this.pictureUsers.create(row.phone, null, now);
-        this.ledger.move(picture.id, 'points', g.points, 'order', ref);
+          (await this.pictureUsers.byPhone(row.phone)) ??
+          (await this.pictureUsers.create(row.phone, null, now));
+        await this.ledger.move(picture.id, 'points', g.points, 'order', ref);
       }
-    })();
+    });
   }
 }

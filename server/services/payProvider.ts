@@ -6,7 +6,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Clock } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
 import { ApiError, Codes, badRequest, notFound } from '../core/envelope.ts';
-import { nextNumber, prepared } from '../core/statements.ts';
+import { PaygateOrderRepo, type GateRow } from '../repos/paygateOrders.ts';
+import { nextNumber } from '../repos/sequences.ts';
 
 type Params = Record<string, string | number | undefined>;
 
@@ -44,24 +45,14 @@ export interface PaidNotice {
   sign: string;
 }
 
-interface GateRow {
-  prepay_id: string;
-  merchant_order_no: string;
-  amount: number;
-  description: string;
-  notify_url: string;
-  state: 'NOTPAY' | 'SUCCESS';
-  transaction_id: string | null;
-  paid_at: number | null;
-  notified: number;
-}
-
 /** Hands a notification to the merchant; true once the merchant has taken it. */
 export type Deliver = (url: string, notice: PaidNotice) => Promise<boolean>;
 
 export class PayProvider {
   readonly appId = 'wx5a1e0c7d3b9f2468';
   readonly mchId = '1650000001';
+
+  private readonly repo: PaygateOrderRepo;
 
   constructor(
     private readonly db: Db,
@@ -70,21 +61,19 @@ export class PayProvider {
     private readonly key: string,
     private readonly deliver: Deliver,
     private readonly onDeliveryError: (err: unknown) => void,
-  ) {}
-
-  private row(prepayId: string): GateRow | undefined {
-    return prepared(this.db, 'SELECT * FROM paygate_orders WHERE prepay_id = ?').get(prepayId) as
-      GateRow | undefined;
+  ) {
+    this.repo = new PaygateOrderRepo(db);
   }
 
   /** A merchant order becomes payable; answers the provider's id for it. */
-  prepay(order: { orderNo: string; amount: number; description: string; notifyUrl: string }): string {
+  async prepay(order: {
+    orderNo: string;
+    amount: number;
+    description: string;
+    notifyUrl: string;
+  }): Promise<string> {
     const prepayId = 'wx' + randomBytes(14).toString('hex');
-    prepared(
-      this.db,
-      `INSERT INTO paygate_orders (prepay_id, merchant_order_no, amount, description, notify_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(prepayId, order.orderNo, order.amount, order.description, order.notifyUrl, this.clock.now());
+    await this.repo.insert({ prepayId, ...order, now: this.clock.now() });
     return prepayId;
   }
 
@@ -114,7 +103,7 @@ export class PayProvider {
   }
 
   /** The prepay id of signed payment parameters in either shape; refuses anything unsigned. */
-  private payable(params: Record<string, unknown>): GateRow {
+  private async payable(params: Record<string, unknown>): Promise<GateRow> {
     const text = (k: string) => (typeof params[k] === 'string' ? (params[k] as string) : undefined);
     let prepayId: string | undefined;
     if (text('paySign') !== undefined) {
@@ -133,27 +122,23 @@ export class PayProvider {
       if (!verifyParams(fields, params.sign, this.key)) throw badRequest('支付签名错误');
       prepayId = fields.prepayId;
     }
-    const row = prepayId ? this.row(prepayId) : undefined;
+    const row = prepayId ? await this.repo.byPrepayId(prepayId) : undefined;
     if (!row) throw notFound('订单不存在');
     return row;
   }
 
   /** What the payment sheet shows before the person pays. */
-  describe(params: Record<string, unknown>) {
-    const row = this.payable(params);
+  async describe(params: Record<string, unknown>) {
+    const row = await this.payable(params);
     return { amount: row.amount, description: row.description, paid: row.state === 'SUCCESS' };
   }
 
   /** The person paid in the sheet: the order is paid once, then the merchant is told. */
   async pay(params: Record<string, unknown>): Promise<{ transactionId: string }> {
-    const row = this.payable(params);
-    const transactionId = `4200${String(nextNumber(this.db, 'transaction')).padStart(12, '0')}${randomInt(1000, 10000)}`;
-    const changed = prepared(
-      this.db,
-      `UPDATE paygate_orders SET state = 'SUCCESS', transaction_id = ?, paid_at = ?
-         WHERE prepay_id = ? AND state = 'NOTPAY'`,
-    ).run(transactionId, this.clock.now(), row.prepay_id).changes;
-    if (changed === 0) throw new ApiError(Codes.badRequest, '该订单已支付，请勿重复支付');
+    const row = await this.payable(params);
+    const transactionId = `4200${String(await nextNumber(this.db, 'transaction')).padStart(12, '0')}${randomInt(1000, 10000)}`;
+    if (!(await this.repo.markPaid(row.prepay_id, transactionId, this.clock.now())))
+      throw new ApiError(Codes.badRequest, '该订单已支付，请勿重复支付');
     await this.notify(row.prepay_id);
     return { transactionId };
   }
@@ -172,34 +157,27 @@ export class PayProvider {
   }
 
   private async notify(prepayId: string): Promise<void> {
-    const row = this.row(prepayId);
+    const row = await this.repo.byPrepayId(prepayId);
     if (!row || row.state !== 'SUCCESS' || row.notified) return;
     try {
-      if (await this.deliver(row.notify_url, this.notice(row)))
-        prepared(this.db, 'UPDATE paygate_orders SET notified = 1 WHERE prepay_id = ?').run(prepayId);
+      if (await this.deliver(row.notify_url, this.notice(row))) await this.repo.markNotified(prepayId);
     } catch (err) {
       this.onDeliveryError(err);
     }
   }
 
   /** The merchant asks after one of its orders (as providers' order queries answer). */
-  query(
+  async query(
     merchantOrderNo: string,
-  ): { paid: boolean; transactionId: string | null; amount: number } | undefined {
-    const row = prepared(this.db, 'SELECT * FROM paygate_orders WHERE merchant_order_no = ?').get(
-      merchantOrderNo,
-    ) as GateRow | undefined;
+  ): Promise<{ paid: boolean; transactionId: string | null; amount: number } | undefined> {
+    const row = await this.repo.byMerchantOrder(merchantOrderNo);
     if (!row) return undefined;
     return { paid: row.state === 'SUCCESS', transactionId: row.transaction_id, amount: row.amount };
   }
 
   /** Paid orders whose notification the merchant has not taken yet are told again. */
   async retryNotifications(): Promise<void> {
-    const due = prepared(
-      this.db,
-      `SELECT prepay_id FROM paygate_orders WHERE state = 'SUCCESS' AND notified = 0`,
-    ).all() as { prepay_id: string }[];
-    for (const { prepay_id } of due) await this.notify(prepay_id);
+    for (const prepayId of await this.repo.unnotified()) await this.notify(prepayId);
   }
 }
 
@@ -226,9 +204,8 @@ export interface ReceiptClaims {
 }
 
 export class SandboxStore {
-  private serial = 0;
-
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly key: string,
     private readonly catalogue: StoreProduct[],
@@ -239,11 +216,13 @@ export class SandboxStore {
   }
 
   /** A finished purchase as the phone's store channel reports it. */
-  purchase(productId: string, username: string) {
+  async purchase(productId: string, username: string) {
     if (!this.catalogue.some((p) => p.productid === productId)) throw notFound('商品不存在');
     const now = this.clock.now();
+    // Numbered from the database: two server processes never hand out the same transaction.
+    const serial = await nextNumber(this.db, 'transaction');
     const claims: ReceiptClaims = {
-      transactionId: `2000000${now}${String(++this.serial).padStart(4, '0')}`,
+      transactionId: `2000000${now}${String(serial).padStart(4, '0')}`,
       productId,
       username,
       purchasedAt: now,

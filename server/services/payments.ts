@@ -16,7 +16,8 @@ import {
 } from '../seedPackages.ts';
 import type { Memberships } from './memberships.ts';
 import { verifyParams, type PayProvider, type SandboxStore } from './payProvider.ts';
-import { nextNumber, prepared } from '../core/statements.ts';
+import { PayOrderRepo, type OrderRow } from '../repos/payOrders.ts';
+import { nextNumber } from '../repos/sequences.ts';
 
 /** No payment provider or store is connected (PAYMENTS=off). */
 export const NOT_CONNECTED = 503;
@@ -43,22 +44,6 @@ export const WayCodes = { app: 7, web: 6 } as const;
 /** Already credited: the provider stops telling, the app is told. */
 export const alreadyHandled = () => new ApiError(409, '该订单已处理');
 
-interface OrderRow {
-  order_no: string;
-  user_id: number;
-  package_id: number;
-  package_type: number;
-  subject: string;
-  amount: number;
-  way_code: number;
-  channel: string;
-  state: number;
-  prepay_id: string | null;
-  transaction_id: string | null;
-  created_at: number;
-  success_at: number | null;
-}
-
 /** A package as "memberPackages/getPackageList" lists it. */
 export function packageRecord(p: PackageSeed) {
   const { grant: _grant, ...listed } = p;
@@ -70,6 +55,8 @@ const packageOf = (wayCode: number, packageId: number) =>
   wayCode === WayCodes.web ? picturePackageById(packageId) : packageById(packageId);
 
 export class Payments {
+  private readonly repo: PayOrderRepo;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -79,78 +66,72 @@ export class Payments {
     /** The merchant key the provider signs its notifications with. */
     private readonly providerKey: string,
     private readonly notifyUrl: string,
-    private readonly listeners: ((order: PaidOrder) => void)[],
+    private readonly listeners: ((order: PaidOrder) => void | Promise<void>)[],
     private readonly memberships: Memberships,
-  ) {}
+  ) {
+    this.repo = new PayOrderRepo(db);
+  }
 
   list() {
     return packages.map(packageRecord);
   }
 
   /** The time, a counter no two orders share, and a few random digits so numbers are not guessed. */
-  private newOrderNo(): string {
+  private async newOrderNo(): Promise<string> {
     const d = formatDateTime(this.clock.now()).replace(/\D/g, '');
-    const n = String(nextNumber(this.db, 'order')).padStart(8, '0');
+    const n = String(await nextNumber(this.db, 'order')).padStart(8, '0');
     return `OV${d}${n}${randomInt(1000, 10000)}`;
   }
 
-  private row(orderNo: string): OrderRow | undefined {
-    return prepared(this.db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo) as
-      OrderRow | undefined;
-  }
-
-  private insert(userId: number, p: PackageSeed, amount: number, wayCode: number, channel: string) {
-    const orderNo = this.newOrderNo();
-    prepared(
-      this.db,
-      `INSERT INTO pay_orders (order_no, user_id, package_id, package_type, subject, amount, way_code, channel, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderNo,
-      userId,
-      p.packageId,
-      p.packageType,
-      p.packageName,
+  private async insert(userId: number, p: PackageSeed, amount: number, wayCode: number, channel: string) {
+    const orderNo = await this.newOrderNo();
+    await this.repo.insert({
+      order_no: orderNo,
+      user_id: userId,
+      package_id: p.packageId,
+      package_type: p.packageType,
+      subject: p.packageName,
       amount,
-      wayCode,
+      way_code: wayCode,
       channel,
-      this.clock.now(),
-    );
+      created_at: this.clock.now(),
+    });
     return orderNo;
   }
 
   /** "pay/order": an unpaid order and the channel's signed parameters, as JSON text. */
-  createOrder(userId: number, packageId: number, wayCode: number) {
+  async createOrder(userId: number, packageId: number, wayCode: number) {
     if (wayCode !== WayCodes.app && wayCode !== WayCodes.web) throw badRequest('不支持的支付方式');
     const p = packageOf(wayCode, packageId);
     if (!p) throw notFound('套餐不存在');
     const provider = this.provider;
     if (!provider) throw notConnected();
-    const orderNo = this.insert(userId, p, p.packagePrice, wayCode, 'wxpay');
-    const prepayId = provider.prepay({
+    const orderNo = await this.insert(userId, p, p.packagePrice, wayCode, 'wxpay');
+    const prepayId = await provider.prepay({
       orderNo,
       amount: p.packagePrice,
       description: p.packageName,
       notifyUrl: this.notifyUrl,
     });
-    prepared(this.db, 'UPDATE pay_orders SET prepay_id = ? WHERE order_no = ?').run(prepayId, orderNo);
+    await this.repo.setPrepayId(orderNo, prepayId);
     const params =
       wayCode === WayCodes.app ? provider.appPayParams(prepayId) : provider.jsPayParams(prepayId);
     return { orderId: orderNo, payData: JSON.stringify(params) };
   }
 
   /** Marks the order paid and grants the package; throws when it was credited before. */
-  private credit(orderNo: string, transactionId: string): OrderRow {
-    return this.db.transaction(() => {
+  private credit(orderNo: string, transactionId: string): Promise<OrderRow> {
+    return this.db.transaction(async () => {
       const now = this.clock.now();
-      const changed = prepared(
-        this.db,
-        `UPDATE pay_orders SET state = ?, success_at = ?, transaction_id = ?
-           WHERE order_no = ? AND state IN (?, ?)`,
-      ).run(OrderState.paid, now, transactionId, orderNo, OrderState.created, OrderState.paying).changes;
-      if (changed === 0) throw alreadyHandled();
-      const order = this.row(orderNo)!;
-      this.memberships.grant(order.user_id, packageOf(order.way_code, order.package_id)!.grant, orderNo);
+      const unpaid = [OrderState.created, OrderState.paying];
+      if (!(await this.repo.markPaid(orderNo, transactionId, now, OrderState.paid, unpaid)))
+        throw alreadyHandled();
+      const order = (await this.repo.byNo(orderNo))!;
+      await this.memberships.grant(
+        order.user_id,
+        packageOf(order.way_code, order.package_id)!.grant,
+        orderNo,
+      );
       const paid: PaidOrder = {
         orderNo,
         userId: order.user_id,
@@ -158,26 +139,27 @@ export class Payments {
         packageType: order.package_type,
         paidAt: now,
       };
-      for (const listener of this.listeners) listener(paid);
+      for (const listener of this.listeners) await listener(paid);
       return order;
-    })();
+    });
   }
 
   /** The provider's notification of a paid order. */
-  providerNotice(notice: Record<string, unknown>): void {
+  async providerNotice(notice: Record<string, unknown>): Promise<void> {
     const { sign, ...fields } = notice;
     if (!verifyParams(fields as Record<string, string | number>, sign, this.providerKey))
       throw forbidden('通知签名错误');
-    const order = typeof notice.out_trade_no === 'string' ? this.row(notice.out_trade_no) : undefined;
+    const order =
+      typeof notice.out_trade_no === 'string' ? await this.repo.byNo(notice.out_trade_no) : undefined;
     if (!order || order.channel !== 'wxpay') throw notFound('订单不存在');
     if (Number(notice.total_fee) !== order.amount) throw badRequest('支付金额与订单不符');
     if (typeof notice.transaction_id !== 'string' || notice.transaction_id === '')
       throw badRequest('缺少支付流水号');
-    this.credit(order.order_no, notice.transaction_id);
+    await this.credit(order.order_no, notice.transaction_id);
   }
 
   /** "pay/v1/pay_callback_apple": a store transaction reported by the phone that made it. */
-  storePurchase(userId: number, result: Record<string, unknown>) {
+  async storePurchase(userId: number, result: Record<string, unknown>) {
     if (!this.store) throw notConnected();
     const claims = this.store.verify(result.transactionReceipt);
     if (!claims) throw badRequest('交易凭证无效');
@@ -189,53 +171,43 @@ export class Payments {
     if (claims.username !== String(userId)) throw forbidden('交易不属于当前账号');
     const p = packageByProduct(claims.productId);
     if (!p) throw notFound('商品不存在');
-    const used = prepared(this.db, 'SELECT 1 FROM pay_orders WHERE transaction_id = ?').get(
-      claims.transactionId,
-    );
-    if (used) throw alreadyHandled();
-    return this.db.transaction(() => {
-      const orderNo = this.insert(userId, p, p.appleProductPrice, 0, 'appleiap');
-      return this.record(this.credit(orderNo, claims.transactionId));
-    })();
+    return this.db.transaction(async () => {
+      // Inside: the same transaction reported twice side by side is credited once.
+      if (await this.repo.transactionUsed(claims.transactionId)) throw alreadyHandled();
+      const orderNo = await this.insert(userId, p, p.appleProductPrice, 0, 'appleiap');
+      return this.record(await this.credit(orderNo, claims.transactionId));
+    });
   }
 
   /**
    * An unpaid order is asked after at the provider, so that a payment whose notification was lost
    * is still credited (once) as soon as the user looks at the order.
    */
-  private reconciled(row: OrderRow): OrderRow {
+  private async reconciled(row: OrderRow): Promise<OrderRow> {
     if (row.channel !== 'wxpay' || (row.state !== OrderState.created && row.state !== OrderState.paying))
       return row;
-    const q = this.provider?.query(row.order_no);
+    const q = await this.provider?.query(row.order_no);
     if (!q?.paid || !q.transactionId || q.amount !== row.amount) return row;
     try {
-      return this.credit(row.order_no, q.transactionId);
+      return await this.credit(row.order_no, q.transactionId);
     } catch {
-      return this.row(row.order_no)!;
+      return (await this.repo.byNo(row.order_no))!;
     }
   }
 
   /** One of the user's own orders; another user's answers as a missing one does. */
-  order(userId: number, orderNo: string) {
-    const row = this.row(orderNo);
+  async order(userId: number, orderNo: string) {
+    const row = await this.repo.byNo(orderNo);
     if (!row || row.user_id !== userId) throw notFound('订单不存在');
-    return this.record(this.reconciled(row));
+    return this.record(await this.reconciled(row));
   }
 
-  page(userId: number, current: number, size: number) {
-    const total = (
-      prepared(this.db, 'SELECT COUNT(*) AS n FROM pay_orders WHERE user_id = ?').get(userId) as { n: number }
-    ).n;
-    const rows = prepared(
-      this.db,
-      'SELECT * FROM pay_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
-    ).all(userId, size, (current - 1) * size) as OrderRow[];
-    return pageOf(
-      rows.map((r) => this.record(this.reconciled(r))),
-      total,
-      current,
-      size,
-    );
+  async page(userId: number, current: number, size: number) {
+    const total = await this.repo.count(userId);
+    const rows = await this.repo.page(userId, size, (current - 1) * size);
+    const records = [];
+    for (const r of rows) records.push(this.record(await this.reconciled(r)));
+    return pageOf(records, total, current, size);
   }
 
   private record(r: OrderRow) {

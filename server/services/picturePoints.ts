@@ -4,8 +4,8 @@
 import type { Clock } from '../core/clock.ts';
 import type { Db } from '../core/db.ts';
 import { ApiError } from '../core/envelope.ts';
-import { prepared } from '../core/statements.ts';
-import type { PictureUserRow } from '../repos/pictureUsers.ts';
+import type { PicturePromptRepo } from '../repos/picturePrompts.ts';
+import type { PictureUserRow, PictureUsers } from '../repos/pictureUsers.ts';
 import type { Ledger } from './ledger.ts';
 import type { Memberships } from './memberships.ts';
 
@@ -32,6 +32,8 @@ export class PicturePoints {
     private readonly clock: Clock,
     private readonly ledger: Ledger,
     private readonly memberships: Memberships,
+    private readonly users: PictureUsers,
+    private readonly prompts: PicturePromptRepo,
     readonly policy: PointsPolicy = defaultPoints,
   ) {}
 
@@ -42,8 +44,8 @@ export class PicturePoints {
     return d.getTime();
   }
 
-  private row(userId: number): PictureUserRow {
-    return prepared(this.db, 'SELECT * FROM picture_users WHERE id = ?').get(userId) as PictureUserRow;
+  private async row(userId: number): Promise<PictureUserRow> {
+    return (await this.users.byId(userId))!;
   }
 
   /**
@@ -51,33 +53,38 @@ export class PicturePoints {
    * points are granted (yesterday's unused ones lapse). On the first day of an account from
    * before the ledger, what its prompts of that day spent counts against the grant.
    */
-  private current(userId: number): PictureUserRow {
-    const row = this.row(userId);
-    this.memberships.settlePhone(row.phone);
+  private async current(userId: number): Promise<PictureUserRow> {
+    const first = await this.row(userId);
+    await this.memberships.settlePhone(first.phone);
     const today = this.dayStart(this.clock.now());
-    if (row.points_free_day === today) return this.row(userId);
-    this.db.transaction(() => {
+    if (first.points_free_day === today) return this.row(userId);
+    return this.db.transaction(async () => {
+      // Read again inside: another request may have granted the day meanwhile.
+      const row = await this.row(userId);
+      if (row.points_free_day === today) return row;
       const ref = `day:${today}`;
-      this.ledger.set(userId, 'points_free', 0, 'expiry', ref);
+      await this.ledger.set(userId, 'points_free', 0, 'expiry', ref);
       const spentBefore =
-        row.points_free_day === null
-          ? (
-              prepared(
-                this.db,
-                `SELECT COALESCE(SUM(points), 0) AS n FROM picture_prompts
-                   WHERE user_id = ? AND created_at >= ? AND free_used IS NULL AND state != 2`,
-              ).get(userId, today) as { n: number }
-            ).n
-          : 0;
-      this.ledger.move(userId, 'points_free', Math.max(0, this.policy.dailyFree - spentBefore), 'daily', ref);
-      prepared(this.db, 'UPDATE picture_users SET points_free_day = ? WHERE id = ?').run(today, userId);
-    })();
-    return this.row(userId);
+        row.points_free_day === null ? await this.prompts.freePointsSpentSince(userId, today) : 0;
+      await this.ledger.move(
+        userId,
+        'points_free',
+        Math.max(0, this.policy.dailyFree - spentBefore),
+        'daily',
+        ref,
+      );
+      await this.users.setPointsDay(userId, today);
+      return this.row(userId);
+    });
+  }
+
+  async hasUser(userId: number): Promise<boolean> {
+    return (await this.users.byId(userId)) !== undefined;
   }
 
   /** "countRecord/getCountRecordByDay": what is left today, free and bought. */
-  ofDay(userId: number) {
-    const row = this.current(userId);
+  async ofDay(userId: number) {
+    const row = await this.current(userId);
     return {
       userPointsFree: row.points_free,
       userPoints: row.points,
@@ -88,9 +95,9 @@ export class PicturePoints {
   }
 
   /** Takes a prompt's points, free ones first; refused (402) when they do not reach. */
-  spend(userId: number, cost: number, promptId: string): PointsUsed {
-    return this.db.transaction(() => {
-      const row = this.current(userId);
+  spend(userId: number, cost: number, promptId: string): Promise<PointsUsed> {
+    return this.db.transaction(async () => {
+      const row = await this.current(userId);
       const left = row.points_free + row.points;
       if (cost > left)
         throw new ApiError(
@@ -101,23 +108,23 @@ export class PicturePoints {
         );
       const free = Math.min(cost, row.points_free);
       const used = { free, bought: cost - free };
-      this.ledger.move(userId, 'points_free', -used.free, 'prompt', promptId);
-      this.ledger.move(userId, 'points', -used.bought, 'prompt', promptId);
+      await this.ledger.move(userId, 'points_free', -used.free, 'prompt', promptId);
+      await this.ledger.move(userId, 'points', -used.bought, 'prompt', promptId);
       return used;
-    })();
+    });
   }
 
   /**
    * A prompt that failed gives its points back: free ones only on the day they were for, bought
    * ones while the membership that brought them lasts.
    */
-  refund(userId: number, promptId: string, used: PointsUsed, createdAt: number): void {
-    this.db.transaction(() => {
-      const row = this.current(userId);
+  async refund(userId: number, promptId: string, used: PointsUsed, createdAt: number): Promise<void> {
+    await this.db.transaction(async () => {
+      const row = await this.current(userId);
       if (row.points_free_day === this.dayStart(createdAt))
-        this.ledger.move(userId, 'points_free', used.free, 'refund', promptId);
-      if (this.memberships.inForce(row.phone))
-        this.ledger.move(userId, 'points', used.bought, 'refund', promptId);
-    })();
+        await this.ledger.move(userId, 'points_free', used.free, 'refund', promptId);
+      if (await this.memberships.inForce(row.phone))
+        await this.ledger.move(userId, 'points', used.bought, 'refund', promptId);
+    });
   }
 }

@@ -8,10 +8,12 @@ import type { Db } from '../core/db.ts';
 import { ApiError, badRequest, forbidden, notFound } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { PictureUserRow } from '../repos/pictureUsers.ts';
+import { PicturePromptRepo, type ImageRow, type PromptRow } from '../repos/picturePrompts.ts';
+import { PictureHistory } from '../repos/pictureHistory.ts';
+import { UploadRepo } from '../repos/uploads.ts';
 import { drawText, thumbnail, type ImageArtJob } from './pictureArt.ts';
 import { drawImagePrompt } from './pictureTools.ts';
 import { MODEL_NAMES, TEXT_SIZES, type WorkType } from './pictureCatalogue.ts';
-import { prepared } from '../core/statements.ts';
 import { PROMPT_FAILED } from '../../src/contracts/picture/works.ts';
 import type { PicturePoints } from './picturePoints.ts';
 
@@ -40,40 +42,6 @@ const HistoryStatus = { done: 1, drawing: 2, failed: 3 } as const;
 const State = { drawing: 0, drawn: 1, failed: 2 } as const;
 const MAX_SEED = 2 ** 53 - 1;
 const MAX_SIDE = 2048;
-
-interface PromptRow {
-  id: number;
-  prompt_id: string;
-  user_id: number;
-  type: number;
-  prompt_type: WorkType;
-  title: string;
-  text: string;
-  lora_name: string | null;
-  seed: number;
-  steps: number;
-  width: number;
-  height: number;
-  batch: number;
-  points: number;
-  created_at: number;
-  ready_at: number;
-  state: number;
-  free_used: number | null;
-  bought_used: number | null;
-}
-
-interface ImageRow {
-  id: number;
-  prompt_id: string;
-  user_id: number;
-  position: number;
-  rel_path: string;
-  cover_rel: string;
-  width: number;
-  height: number;
-  created_at: number;
-}
 
 export interface PromptBody {
   clientId?: string | number;
@@ -246,6 +214,9 @@ function planOf(body: PromptBody, upload: (name: unknown, key: string) => string
  */
 export class PicturePrompts {
   private readonly pending = new Set<Promise<unknown>>();
+  private readonly repo: PicturePromptRepo;
+  private readonly history: PictureHistory;
+  private readonly uploads: UploadRepo;
 
   constructor(
     private readonly db: Db,
@@ -254,25 +225,34 @@ export class PicturePrompts {
     private readonly points: PicturePoints,
     private readonly pacing: PromptPacing = defaultPacing,
     private readonly onDrawError: (err: unknown) => void = () => undefined,
-  ) {}
+  ) {
+    this.repo = new PicturePromptRepo(db);
+    this.history = new PictureHistory(db);
+    this.uploads = new UploadRepo(db);
+  }
 
-  /** The user's own upload of a picture-prompt source, by the name the upload answered. */
-  private uploadOf(userId: number, name: unknown, key: string): string {
+  /** The name of a picture-prompt source as the upload answered it. */
+  private static sourceName(name: unknown, key: string): string {
     if (name === undefined || name === null || name === '') throw badRequest(`缺少参数 promptInfo.${key}`);
     if (typeof name !== 'string' || !/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name))
       throw badRequest(`参数 promptInfo.${key} 不是上传返回的图片名`);
-    const row = prepared(
-      this.db,
-      "SELECT rel_path FROM uploads WHERE service = 'picture' AND user_id = ? AND folder = ? AND rel_path LIKE ?",
-    ).get(userId, UPLOAD_FOLDER, `%/${name}`) as { rel_path: string } | undefined;
-    if (!row) throw notFound('图片不存在，请重新上传');
-    return row.rel_path;
+    return name;
+  }
+
+  /** The user's own upload of a picture-prompt source, by its name. */
+  private async uploadOf(userId: number, name: string): Promise<string> {
+    const rel = await this.uploads.byName('picture', userId, UPLOAD_FOLDER, name);
+    if (!rel) throw notFound('图片不存在，请重新上传');
+    return rel;
   }
 
   async submit(user: PictureUserRow, body: PromptBody): Promise<{ promptId: string }> {
     if (body.clientId !== undefined && body.clientId !== '' && String(body.clientId) !== user.client_id)
       throw forbidden('clientId 与当前账号不一致');
-    const plan = planOf(body, (name, key) => this.uploadOf(user.id, name, key));
+    // The names are checked as the plan reads them; their uploads are looked up after.
+    const plan = planOf(body, PicturePrompts.sourceName);
+    for (let i = 0; i < plan.sources.length; i++)
+      plan.sources[i] = await this.uploadOf(user.id, plan.sources[i]);
     // An image prompt comes out at the size of the picture it starts from, whatever size the
     // request names: the size is only reported back to the client, which cannot be trusted with it.
     if (plan.sources.length > 0) [plan.width, plan.height] = await this.sizeOf(plan.sources[0]);
@@ -281,41 +261,32 @@ export class PicturePrompts {
     const now = this.clock.now();
     const promptId = randomBytes(12).toString('hex');
     const workType = PROMPT_WORK_TYPES[plan.type];
-    this.db.transaction(() => {
-      const used = this.points.spend(user.id, cost, promptId);
-      prepared(
-        this.db,
-        `INSERT INTO picture_prompts (prompt_id, user_id, type, prompt_type, title, text, lora_name, seed, steps,
-             width, height, batch, points, created_at, ready_at, free_used, bought_used)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        promptId,
-        user.id,
-        plan.type,
-        workType,
-        body.title ?? '',
-        plan.text,
-        plan.lora,
-        plan.seed,
-        plan.steps,
-        plan.width,
-        plan.height,
-        plan.batch,
-        cost,
-        now,
-        now + this.pacing.baseMs + plan.batch * this.pacing.perPictureMs,
-        used.free,
-        used.bought,
-      );
-      prepared(
-        this.db,
-        'INSERT INTO picture_history (user_id, prompt_id, prompt_type, status, prompt_cover, created_at, prompt_title) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(user.id, promptId, workType, HistoryStatus.drawing, '', now, body.title ?? '');
-    })();
+    await this.db.transaction(async () => {
+      const used = await this.points.spend(user.id, cost, promptId);
+      await this.repo.insert({
+        prompt_id: promptId,
+        user_id: user.id,
+        type: plan.type,
+        prompt_type: workType,
+        title: body.title ?? '',
+        text: plan.text,
+        lora_name: plan.lora,
+        seed: plan.seed,
+        steps: plan.steps,
+        width: plan.width,
+        height: plan.height,
+        batch: plan.batch,
+        points: cost,
+        created_at: now,
+        ready_at: now + this.pacing.baseMs + plan.batch * this.pacing.perPictureMs,
+        free_used: used.free,
+        bought_used: used.bought,
+      });
+      await this.history.insert(user.id, promptId, workType, HistoryStatus.drawing, now, body.title ?? '');
+    });
     this.track(this.draw(promptId, plan));
     return { promptId };
   }
-
   /** The size of an uploaded source, upright and at most MAX_SIDE on its long side. */
   private async sizeOf(rel: string): Promise<[number, number]> {
     const path = this.store.diskPath(rel);
@@ -335,7 +306,7 @@ export class PicturePrompts {
   }
 
   private async draw(promptId: string, plan: Plan): Promise<void> {
-    const row = this.promptRow(promptId)!;
+    const row = (await this.repo.byId(promptId))!;
     try {
       const sources = await Promise.all(plan.sources.map((rel) => readFile(this.store.diskPath(rel) ?? '')));
       const kind = (['imgToImg', 'changeBackground', 'changeFace', 'changeClothes'] as const)[plan.type - 2];
@@ -373,55 +344,39 @@ export class PicturePrompts {
           created_at: row.created_at,
         });
       }
-      this.db.transaction(() => {
-        const insert = prepared(
-          this.db,
-          `INSERT INTO picture_images (prompt_id, user_id, position, rel_path, cover_rel, width, height, created_at)
-           VALUES (@prompt_id, @user_id, @position, @rel_path, @cover_rel, @width, @height, @created_at)`,
-        );
-        // Listed with the uploads, so that removing the account removes the files too.
-        const own = prepared(
-          this.db,
-          "INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES ('picture', ?, 'works', ?, 'image', ?, ?)",
-        );
+      await this.db.transaction(async () => {
         for (const w of written) {
-          insert.run(w);
-          for (const [rel, size] of [
-            [w.rel_path, w.size],
-            [w.cover_rel, w.coverSize],
-          ] as const)
-            own.run(w.user_id, rel, size, w.created_at);
+          const { size, coverSize, ...image } = w;
+          await this.repo.insertImage(image);
+          // Listed with the uploads, so that removing the account removes the files too.
+          await this.uploads.insert('picture', w.user_id, 'works', w.rel_path, 'image', size, w.created_at);
+          await this.uploads.insert(
+            'picture',
+            w.user_id,
+            'works',
+            w.cover_rel,
+            'image',
+            coverSize,
+            w.created_at,
+          );
         }
-        prepared(this.db, 'UPDATE picture_prompts SET state = ? WHERE prompt_id = ?').run(
-          State.drawn,
-          promptId,
-        );
-      })();
+        await this.repo.setState(promptId, State.drawn);
+      });
     } catch (err) {
       this.onDrawError(err);
       // A prompt that could not be drawn costs nothing.
-      this.db.transaction(() => {
-        const failed = prepared(
-          this.db,
-          'UPDATE picture_prompts SET state = ? WHERE prompt_id = ? AND state != ?',
-        ).run(State.failed, promptId, State.failed).changes;
-        prepared(this.db, 'UPDATE picture_history SET status = ? WHERE prompt_id = ?').run(
-          HistoryStatus.failed,
-          promptId,
-        );
-        if (failed && row.free_used !== null && this.exists(row.user_id))
-          this.points.refund(
+      await this.db.transaction(async () => {
+        const failed = await this.repo.fail(promptId, State.failed);
+        await this.history.setStatus(promptId, HistoryStatus.failed);
+        if (failed && row.free_used !== null && (await this.points.hasUser(row.user_id)))
+          await this.points.refund(
             row.user_id,
             promptId,
             { free: row.free_used, bought: row.bought_used ?? 0 },
             row.created_at,
           );
-      })();
+      });
     }
-  }
-
-  private exists(userId: number): boolean {
-    return prepared(this.db, 'SELECT 1 FROM picture_users WHERE id = ?').get(userId) !== undefined;
   }
 
   private async writeFile(rel: string, bytes: Buffer): Promise<void> {
@@ -430,13 +385,8 @@ export class PicturePrompts {
     await writeFile(path, bytes);
   }
 
-  private promptRow(promptId: string): PromptRow | undefined {
-    return prepared(this.db, 'SELECT * FROM picture_prompts WHERE prompt_id = ?').get(promptId) as
-      PromptRow | undefined;
-  }
-
-  private ownPrompt(userId: number, promptId: string): PromptRow {
-    const row = this.promptRow(promptId);
+  private async ownPrompt(userId: number, promptId: string): Promise<PromptRow> {
+    const row = await this.repo.byId(promptId);
     if (!row || row.user_id !== userId) throw notFound('作品不存在');
     return row;
   }
@@ -446,45 +396,29 @@ export class PicturePrompts {
   }
 
   /** Marks the user's works whose time has come as finished in the history lists. */
-  settle(userId: number): void {
-    const rows = prepared(
-      this.db,
-      // From the user's works still drawing (few), not from all their prompts.
-      `SELECT p.* FROM picture_history h JOIN picture_prompts p ON p.prompt_id = h.prompt_id
-         WHERE h.user_id = ? AND h.status = ? AND p.state = ? AND p.ready_at <= ?`,
-    ).all(userId, HistoryStatus.drawing, State.drawn, this.clock.now()) as PromptRow[];
-    for (const row of rows) this.refreshHistory(row.prompt_id);
+  async settle(userId: number): Promise<void> {
+    const rows = await this.repo.dueWorks(userId, HistoryStatus.drawing, State.drawn, this.clock.now());
+    for (const row of rows) await this.refreshHistory(row.prompt_id);
   }
 
   /** The history row follows the pictures left: the first one is its cover; none left, no row. */
-  private refreshHistory(promptId: string): void {
-    const first = this.images(promptId)[0];
-    if (!first) prepared(this.db, 'DELETE FROM picture_history WHERE prompt_id = ?').run(promptId);
-    else
-      prepared(this.db, 'UPDATE picture_history SET status = ?, prompt_cover = ? WHERE prompt_id = ?').run(
-        HistoryStatus.done,
-        this.store.url(first.cover_rel),
-        promptId,
-      );
-  }
-
-  private images(promptId: string): ImageRow[] {
-    return prepared(this.db, 'SELECT * FROM picture_images WHERE prompt_id = ? ORDER BY position').all(
-      promptId,
-    ) as ImageRow[];
+  private async refreshHistory(promptId: string): Promise<void> {
+    const first = (await this.repo.images(promptId))[0];
+    if (!first) await this.history.remove(promptId);
+    else await this.history.finish(promptId, HistoryStatus.done, this.store.url(first.cover_rel));
   }
 
   /**
    * "appComfyUi/getPromptStatus": nothing until the prompt's time has come, then its pictures; a
    * prompt that could not be drawn says so at once, so that nobody waits for it.
    */
-  status(userId: number, promptId: string) {
-    const row = this.ownPrompt(userId, promptId);
+  async status(userId: number, promptId: string) {
+    const row = await this.ownPrompt(userId, promptId);
     if (row.state === State.failed)
       throw new ApiError(PROMPT_FAILED, '作品生成失败，本次点数已退回，请重新创作');
     if (!this.ready(row)) return [];
-    this.settle(userId);
-    return this.images(promptId).map((img) => ({
+    await this.settle(userId);
+    return (await this.repo.images(promptId)).map((img) => ({
       id: img.id,
       promptId,
       resultUrl: this.store.url(img.rel_path),
@@ -494,10 +428,10 @@ export class PicturePrompts {
   }
 
   /** "appHistory/getImgHistoryByPromptId": the work's pictures with the prompt's parameters. */
-  records(userId: number, promptId: string) {
-    const row = this.ownPrompt(userId, promptId);
+  async records(userId: number, promptId: string) {
+    const row = await this.ownPrompt(userId, promptId);
     if (!this.ready(row)) return [];
-    return this.images(promptId).map((img) => ({
+    return (await this.repo.images(promptId)).map((img) => ({
       id: img.id,
       promptId,
       promptType: row.prompt_type,
@@ -514,20 +448,16 @@ export class PicturePrompts {
 
   /** Deletes one picture of the user's own works. */
   async deletePicture(userId: number, id: number, promptType?: string): Promise<void> {
-    const img = prepared(this.db, 'SELECT * FROM picture_images WHERE id = ?').get(id) as
-      ImageRow | undefined;
+    const img = await this.repo.image(id);
     if (!img || img.user_id !== userId) throw notFound('图片不存在或已删除');
-    const row = this.promptRow(img.prompt_id)!;
+    const row = (await this.repo.byId(img.prompt_id))!;
     if (promptType !== undefined && promptType !== '' && promptType !== row.prompt_type)
       throw badRequest('参数 promptType 与图片不符');
-    this.db.transaction(() => {
-      prepared(this.db, 'DELETE FROM picture_images WHERE id = ?').run(id);
-      prepared(
-        this.db,
-        "DELETE FROM uploads WHERE service = 'picture' AND user_id = ? AND rel_path IN (?, ?)",
-      ).run(userId, img.rel_path, img.cover_rel);
-      if (this.ready(row)) this.refreshHistory(img.prompt_id);
-    })();
+    await this.db.transaction(async () => {
+      await this.repo.removeImage(id);
+      await this.uploads.removePaths('picture', userId, [img.rel_path, img.cover_rel]);
+      if (this.ready(row)) await this.refreshHistory(img.prompt_id);
+    });
     for (const rel of [img.rel_path, img.cover_rel]) await rm(this.store.uploadPath(rel), { force: true });
   }
 

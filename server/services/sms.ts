@@ -4,11 +4,11 @@ import { HOUR, MINUTE, type Clock } from '../core/clock.ts';
 import { ApiError, Codes, badRequest } from '../core/envelope.ts';
 import type { Service } from '../core/tokens.ts';
 import { lockedOut, type Rule, type Throttle } from '../core/throttle.ts';
-import { prepared } from '../core/statements.ts';
+import { SmsCodeRepo, SmsInboxRepo, type CodeRow } from '../repos/smsCodes.ts';
 
 /** Where a text message goes. The stand-in has no carrier: it writes the code to the log. */
 export interface SmsGateway {
-  deliver(service: Service, phone: string, code: string): void;
+  deliver(service: Service, phone: string, code: string): void | Promise<void>;
 }
 
 export interface SmsMessage {
@@ -18,25 +18,27 @@ export interface SmsMessage {
   sentAt: number;
 }
 
-/** The last message per number, kept for test journeys that must read the code a user receives. */
+/**
+ * The last message per number, kept for test journeys that must read the code a user receives;
+ * in the database, so that any server process answers for a code another one sent.
+ */
 export class SmsInbox {
-  private readonly messages = new Map<string, SmsMessage>();
-  constructor(private readonly capacity = 5000) {}
-
-  put(message: SmsMessage): void {
-    const key = `${message.service}:${message.phone}`;
-    this.messages.delete(key);
-    this.messages.set(key, message);
-    if (this.messages.size > this.capacity) {
-      const oldest = this.messages.keys().next().value;
-      if (oldest !== undefined) this.messages.delete(oldest);
-    }
+  private readonly repo: SmsInboxRepo;
+  constructor(db: Db) {
+    this.repo = new SmsInboxRepo(db);
   }
 
-  latest(phone: string, service?: Service): SmsMessage | undefined {
-    if (service) return this.messages.get(`${service}:${phone}`);
-    const candidates = [this.messages.get(`avatar:${phone}`), this.messages.get(`picture:${phone}`)];
-    return candidates.filter((m) => m !== undefined).sort((a, b) => b.sentAt - a.sentAt)[0];
+  async put(m: SmsMessage): Promise<void> {
+    await this.repo.put({ service: m.service, phone: m.phone, code: m.code, sent_at: m.sentAt });
+  }
+
+  async latest(phone: string, service?: Service): Promise<SmsMessage | undefined> {
+    const rows = [];
+    for (const s of service ? [service] : (['avatar', 'picture'] as const)) {
+      const row = await this.repo.get(s, phone);
+      if (row) rows.push({ service: row.service, phone: row.phone, code: row.code, sentAt: row.sent_at });
+    }
+    return rows.sort((a, b) => b.sentAt - a.sentAt)[0];
   }
 }
 
@@ -75,19 +77,14 @@ export const defaultSmsPolicy: SmsPolicy = {
   failuresPerAddressUnderLoad: 10,
 };
 
-interface CodeRow {
-  code_hash: string | null;
-  sent_at: number;
-  expires_at: number;
-  failed_attempts: number;
-}
-
 /**
  * One live code per number and service; codes are stored as a keyed hash (a plain hash of six
  * digits is reversed in a second) and work once. Sends and wrong tries are limited per number,
  * per address and overall, in counters that survive resends and restarts.
  */
 export class SmsCodes {
+  private readonly repo: SmsCodeRepo;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -95,7 +92,9 @@ export class SmsCodes {
     private readonly policy: SmsPolicy,
     private readonly throttle: Throttle,
     private readonly hashKey: Buffer,
-  ) {}
+  ) {
+    this.repo = new SmsCodeRepo(db);
+  }
 
   private digest(service: string, phone: string, code: string): Buffer {
     return createHmac('sha256', this.hashKey).update(`${service}:${phone}:${code}`).digest();
@@ -106,23 +105,23 @@ export class SmsCodes {
    * addresses are at it at once, and then each address gets a smaller allowance. A fresh address
    * is never refused because of what others did.
    */
-  private rules(
+  private async rules(
     phoneRule: Rule,
     overall: Rule,
     address: string | undefined,
     addressLimit: number,
     underLoad: number,
     prefix: string,
-  ): Rule[] {
+  ): Promise<Rule[]> {
     const rules: Rule[] = [phoneRule, { ...overall, lock: false }];
     if (address) {
-      const limit = this.throttle.atLimit(overall) ? Math.min(underLoad, addressLimit) : addressLimit;
+      const limit = (await this.throttle.atLimit(overall)) ? Math.min(underLoad, addressLimit) : addressLimit;
       rules.push({ key: `${prefix}:addr:${address}`, limit, windowMs: HOUR });
     }
     return rules;
   }
 
-  private sendRules(phone: string, address: string | undefined): Rule[] {
+  private sendRules(phone: string, address: string | undefined): Promise<Rule[]> {
     const p = this.policy;
     return this.rules(
       { key: `sms:send:phone:${phone}`, limit: p.sendsPerPhonePerHour, windowMs: HOUR },
@@ -134,7 +133,7 @@ export class SmsCodes {
     );
   }
 
-  private failureRules(service: Service, phone: string, address: string | undefined): Rule[] {
+  private failureRules(service: Service, phone: string, address: string | undefined): Promise<Rule[]> {
     const p = this.policy;
     return this.rules(
       { key: `sms:fail:phone:${service}:${phone}`, limit: p.failuresPerPhonePerHour, windowMs: HOUR },
@@ -155,31 +154,32 @@ export class SmsCodes {
     };
   }
 
-  send(service: Service, phone: string, address?: string): void {
+  async send(service: Service, phone: string, address?: string): Promise<void> {
     const now = this.clock.now();
-    const row = this.row(service, phone);
+    const row = await this.repo.get(service, phone);
     if (row && now - row.sent_at < this.policy.resendMs) {
       throw new ApiError(Codes.tooFrequent, '发送太频繁，请稍后再试');
     }
-    this.throttle.take(this.sendRules(phone, address));
+    await this.throttle.take(await this.sendRules(phone, address));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    prepared(
-      this.db,
-      `INSERT INTO sms_codes (service, phone, code_hash, sent_at, expires_at, failed_attempts)
-         VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (service, phone) DO UPDATE SET
-           code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, failed_attempts = 0`,
-    ).run(service, phone, this.digest(service, phone, code).toString('hex'), now, now + this.policy.ttlMs);
-    this.gateway.deliver(service, phone, code);
+    const hash = this.digest(service, phone, code).toString('hex');
+    // Two sends side by side (from any process) make one code: the later one is refused.
+    const sent = await this.db.transaction(async () => {
+      const current = await this.repo.get(service, phone);
+      if (current && now - current.sent_at < this.policy.resendMs) return false;
+      await this.repo.put(service, phone, hash, now, now + this.policy.ttlMs);
+      return true;
+    });
+    if (!sent) throw new ApiError(Codes.tooFrequent, '发送太频繁，请稍后再试');
+    await this.gateway.deliver(service, phone, code);
   }
 
   /** Consumes the code or throws the message the sign-in screen shows. */
-  consume(service: Service, phone: string, code: string, address?: string): void {
-    const rules = this.failureRules(service, phone, address);
+  async consume(service: Service, phone: string, code: string, address?: string): Promise<void> {
+    const rules = await this.failureRules(service, phone, address);
     // A locked number is refused before its code is compared, so a lock-out cannot be guessed past.
-    this.throttle.check(rules);
-    const row = this.row(service, phone);
+    await this.throttle.check(rules);
+    const row = await this.repo.get(service, phone);
     if (!row || row.code_hash === null || row.expires_at <= this.clock.now()) {
       throw badRequest('验证码已失效，请重新获取');
     }
@@ -187,31 +187,18 @@ export class SmsCodes {
     // void for it. Someone else's misses leave the code of the phone's owner alone; the number's
     // own limit above still caps what all addresses together may try.
     const perCode = this.codeRule(service, phone, row, address);
-    if (this.throttle.atLimit(perCode)) throw badRequest('验证码已失效，请重新获取');
+    if (await this.throttle.atLimit(perCode)) throw badRequest('验证码已失效，请重新获取');
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = this.digest(service, phone, code);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      prepared(
-        this.db,
-        'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE service = ? AND phone = ?',
-      ).run(service, phone);
-      this.throttle.hit([...rules, perCode]);
-      const until = this.throttle.lockedUntil(rules);
+      await this.repo.countFailure(service, phone);
+      await this.throttle.hit([...rules, perCode]);
+      const until = await this.throttle.lockedUntil(rules);
       if (until !== null) throw lockedOut(until, this.clock.now());
       throw badRequest('验证码错误');
     }
-    // The row stays so that the resend limit still counts from this message.
-    prepared(this.db, 'UPDATE sms_codes SET code_hash = NULL WHERE service = ? AND phone = ?').run(
-      service,
-      phone,
-    );
-    this.throttle.clear(rules[0].key);
-  }
-
-  private row(service: Service, phone: string): CodeRow | undefined {
-    return prepared(
-      this.db,
-      'SELECT code_hash, sent_at, expires_at, failed_attempts FROM sms_codes WHERE service = ? AND phone = ?',
-    ).get(service, phone) as CodeRow | undefined;
+    // Used once: of two sign-ins with the same code side by side, one gets in.
+    if (!(await this.repo.spend(service, phone, row.code_hash))) throw badRequest('验证码已失效，请重新获取');
+    await this.throttle.clear(rules[0].key);
   }
 }

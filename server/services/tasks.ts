@@ -15,6 +15,8 @@ import { RENDER_PENDING_MS, type TaskRender } from './render/videoRender.ts';
 import { speechBound, speechEstimate } from './render/speechLength.ts';
 import type { TaskBilling } from './timeEconomy.ts';
 import type { UrlSigner } from './signing.ts';
+import type { TaskRunner } from './taskRunner.ts';
+import { TaskSlotRepo } from '../repos/taskSlots.ts';
 
 export const TaskStatus = { queued: 1, generating: 2, done: 3, failed: 4 } as const;
 
@@ -96,13 +98,14 @@ function serveOrder<T extends { user_id: number; head: number }>(
  */
 export class TaskEngine {
   private readonly repo: TaskRepo;
+  private readonly slotRepo: TaskSlotRepo;
   private readonly finishListeners: FinishListener[] = [];
-  /** When a task of each user last started; filled from the database as users come up. */
-  private readonly lastStarts = new Map<number, number>();
-  /** Nothing can start or finish before this time, unless the queue changed since. */
+  /**
+   * Nothing can start or finish before this time unless the queue changed since `seenVersion`
+   * (its version in the database, which every change in any process moves on).
+   */
   private nextEventAt = -Infinity;
-  /** Counts changes of the queue; the users' shares of it are read again after each. */
-  private queueVersion = 0;
+  private seenVersion = -1;
   private sharesSeen: { version: number; shares: QueueShare[] } | null = null;
   /** Holds and settles the seconds of each task; without it tasks cost nothing. */
   private billing: TaskBilling | null = null;
@@ -118,10 +121,15 @@ export class TaskEngine {
     private readonly covers: CoverMaker,
     private readonly signer: UrlSigner,
     private readonly onCoverError: (err: unknown) => void,
-    /** Real renders in the slots; without it every task takes the clock's time. */
+    /** Real renders; without it every task takes the clock's time. */
     private readonly render: TaskRender | null = null,
+    /** Faults of work the engine does on its own (timers), which no request waits for. */
+    private readonly onError: (err: unknown) => void = () => undefined,
+    /** This process's render slots; without them it starts and finishes tasks, and renders none. */
+    private readonly runner: TaskRunner | null = null,
   ) {
     this.repo = new TaskRepo(db);
+    this.slotRepo = new TaskSlotRepo(db);
   }
 
   get queueLimit(): number {
@@ -133,110 +141,131 @@ export class TaskEngine {
     this.billing = billing;
   }
 
-  /** Registers a listener for finished tasks. */
+  /** Registers a listener for tasks that this process sees finish (each task is seen by one process). */
   onFinish(listener: FinishListener): void {
     this.finishListeners.push(listener);
   }
 
-  private lastStart = (userId: number): number => {
-    let at = this.lastStarts.get(userId);
-    if (at === undefined) {
-      at = this.repo.lastStart(userId) ?? -Infinity;
-      this.lastStarts.set(userId, at);
-    }
-    return at;
-  };
-
   private changed(): void {
     this.nextEventAt = -Infinity;
-    this.queueVersion++;
   }
 
-  /** Every waiting user's share of the queue, read once per change of the queue. */
-  private shares(): QueueShare[] {
-    if (this.sharesSeen?.version !== this.queueVersion)
-      this.sharesSeen = { version: this.queueVersion, shares: this.repo.shares() };
+  /** Every waiting user's share of the queue, read once per version of the queue. */
+  private async shares(version: number): Promise<QueueShare[]> {
+    if (this.sharesSeen?.version !== version) {
+      const shares = await this.repo.shares();
+      this.sharesSeen = { version, shares };
+      return shares;
+    }
     return this.sharesSeen.shares;
   }
 
   /**
    * Replays every start and finish up to now, earliest first, so that start and end times are
-   * what a real queue would have produced even when nobody asked for a while.
+   * what a real queue would have produced even when nobody asked for a while. The slots are those
+   * every live process offers; any process may replay, one at a time. `claim` also takes the
+   * renders this process has room for.
    */
-  advance(): void {
+  async advance(options: { claim?: boolean } = {}): Promise<void> {
     const now = this.clock.now();
-    if (now < this.nextEventAt) return;
+    const version = await this.repo.queueVersion();
+    let startedRenders = false;
+    if (now >= this.nextEventAt || version !== this.seenVersion) {
+      const replay = await this.db.transaction(() => this.replay(now), { lock: 'queue' });
+      this.nextEventAt = replay.nextEventAt;
+      if (replay.moved) {
+        // Seen is what this replay saw: not a change another process made meanwhile.
+        const bumped = await this.repo.bumpQueue();
+        this.seenVersion = bumped === version + 1 ? bumped : -1;
+      } else this.seenVersion = version;
+      // Covers are drawn while a video renders, so they are ready when it is done; only as many
+      // at a time as there are render slots, however long the queue.
+      for (const id of replay.started) {
+        const row = await this.repo.byId(id);
+        if (row?.generate_ms === RENDER_PENDING_MS) startedRenders = true;
+        else if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
+          await this.drawCovers(row);
+      }
+      for (const { id, status } of replay.finished) {
+        const row = await this.repo.byId(id);
+        if (row) for (const listener of this.finishListeners) listener(row, status);
+      }
+    }
+    if (this.runner && (startedRenders || options.claim)) await this.claimRenders();
+    if (this.runner) this.wake();
+  }
+
+  private async replay(now: number) {
     const finished: { id: number; status: number }[] = [];
     const started: number[] = [];
-    this.db.transaction(() => {
-      const running = this.repo.generating();
-      // Slots were free before the last deletion of a rendering task only if nothing could use them
-      // then; one freed by that deletion serves the queue from that moment on, not before.
-      const freeFrom = this.repo.slotsFreedAt() ?? -Infinity;
-      const freeSince: number[] = Array(Math.max(0, this.timing.workers - running.length)).fill(freeFrom);
-      const queues = new Map<number, { id: number; queued_at: number }[]>();
-      for (const q of this.repo.queued()) {
-        const list = queues.get(q.user_id);
-        if (list) list.push(q);
-        else queues.set(q.user_id, [q]);
-      }
-      for (;;) {
-        const nextEnd = running[0];
-        const endAt = nextEnd ? nextEnd.end : Infinity;
-        let startAt = Infinity;
-        let pick: number | null = null;
-        if (freeSince.length > 0 && queues.size > 0) {
-          const heads = [...queues].map(([user_id, list]) => ({
-            user_id,
-            head: list[0].queued_at + this.timing.queuedMs,
-          }));
-          startAt = Math.max(Math.min(...freeSince), Math.min(...heads.map((h) => h.head)));
-          pick = serveOrder(
-            heads.filter((h) => h.head <= startAt),
-            this.lastStart,
-          )[0].user_id;
-        }
-        if (Math.min(startAt, endAt) > now) {
-          this.nextEventAt = Math.min(startAt, endAt);
-          break;
-        }
-        this.queueVersion++;
-        if (endAt <= startAt) {
-          running.shift();
-          finished.push({ id: nextEnd.id, status: this.finish(nextEnd.id, endAt) });
-          freeSince.push(endAt);
-        } else {
-          const list = queues.get(pick!)!;
-          const next = list.shift()!;
-          if (list.length === 0) queues.delete(pick!);
-          freeSince.splice(freeSince.indexOf(Math.min(...freeSince)), 1);
-          this.repo.start(next.id, startAt);
-          started.push(next.id);
-          this.lastStarts.set(pick!, startAt);
-          const row = this.repo.byId(next.id)!;
-          running.push({ id: row.id, end: startAt + row.generate_ms });
-          running.sort((a, b) => a.end - b.end || a.id - b.id);
-        }
-      }
-    })();
-    // Covers are drawn while a video renders, so they are ready when it is done; only as many
-    // at a time as there are render slots, however long the queue.
-    for (const id of started) {
-      const row = this.repo.byId(id);
-      if (row?.generate_ms === RENDER_PENDING_MS) this.startRender(row);
-      else if (row && (row.status === TaskStatus.generating || row.status === TaskStatus.done))
-        this.drawCovers(row);
+    let nextEventAt = Infinity;
+    const running = await this.repo.generating();
+    const { slots } = await this.slotRepo.live(Date.now());
+    // Slots were free before the last deletion of a rendering task only if nothing could use them
+    // then; one freed by that deletion serves the queue from that moment on, not before.
+    const freeFrom = (await this.repo.slotsFreedAt()) ?? -Infinity;
+    const freeSince: number[] = Array(Math.max(0, slots - running.length)).fill(freeFrom);
+    const queues = new Map<number, { id: number; queued_at: number }[]>();
+    for (const q of await this.repo.queued()) {
+      const list = queues.get(q.user_id);
+      if (list) list.push(q);
+      else queues.set(q.user_id, [q]);
     }
-    for (const { id, status } of finished) {
-      const row = this.repo.byId(id);
-      if (row) for (const listener of this.finishListeners) listener(row, status);
+    const lastStarts = new Map<number, number>();
+    if (queues.size > 0)
+      for (const share of await this.repo.shares())
+        lastStarts.set(share.user_id, share.last_start ?? -Infinity);
+    const lastStart = (userId: number) => lastStarts.get(userId) ?? -Infinity;
+    for (;;) {
+      const nextEnd = running[0];
+      const endAt = nextEnd ? nextEnd.end_at : Infinity;
+      let startAt = Infinity;
+      let pick: number | null = null;
+      if (freeSince.length > 0 && queues.size > 0) {
+        const heads = [...queues].map(([user_id, list]) => ({
+          user_id,
+          head: list[0].queued_at + this.timing.queuedMs,
+        }));
+        startAt = Math.max(Math.min(...freeSince), Math.min(...heads.map((h) => h.head)));
+        pick = serveOrder(
+          heads.filter((h) => h.head <= startAt),
+          lastStart,
+        )[0].user_id;
+      }
+      if (Math.min(startAt, endAt) > now) {
+        nextEventAt = Math.min(startAt, endAt);
+        break;
+      }
+      if (endAt <= startAt) {
+        running.shift();
+        finished.push({ id: nextEnd.id, status: await this.finish(nextEnd.id, endAt) });
+        freeSince.push(endAt);
+      } else {
+        const list = queues.get(pick!)!;
+        const next = list.shift()!;
+        if (list.length === 0) queues.delete(pick!);
+        freeSince.splice(freeSince.indexOf(Math.min(...freeSince)), 1);
+        await this.repo.start(next.id, startAt);
+        started.push(next.id);
+        lastStarts.set(pick!, startAt);
+        const row = (await this.repo.byId(next.id))!;
+        running.push({ id: row.id, end_at: startAt + row.generate_ms });
+        running.sort((a, b) => a.end_at - b.end_at || a.id - b.id);
+      }
     }
-    if (this.render) this.wake();
+    return { started, finished, nextEventAt, moved: started.length + finished.length > 0 };
+  }
+
+  /** Takes the started renders this process has room for and renders them. */
+  private async claimRenders(): Promise<void> {
+    const runner = this.runner;
+    if (!runner || !this.render?.available || runner.free === 0) return;
+    for (const row of await runner.claim(RENDER_PENDING_MS)) this.startRender(row);
   }
 
   private wakeTimer: { at: number; timer: NodeJS.Timeout } | null = null;
 
-  /** With real renders nobody may be asking when a queued task's wait ends, so a timer does. */
+  /** Nobody may be asking when a queued task's wait ends or a task is due, so a timer does. */
   private wake(): void {
     const at = this.nextEventAt;
     if (this.wakeTimer?.at === at) return;
@@ -246,33 +275,45 @@ export class TaskEngine {
     const delay = Math.min(2 ** 31 - 1, Math.max(0, at - this.clock.now()));
     const timer = setTimeout(() => {
       this.wakeTimer = null;
-      this.advance();
+      void this.advance({ claim: true }).catch(this.onError);
     }, delay);
     timer.unref();
     this.wakeTimer = { at, timer };
   }
 
   private startRender(row: TaskRow): void {
-    this.render!.start(row, this.coverDir(row.user_id), () => {
-      this.changed();
-      this.advance();
-    });
+    const runner = this.runner!;
+    void this.render!.start(row, this.coverDir(row.user_id), runner.owner)
+      .finally(() => runner.done(row.id))
+      .then((recorded) => {
+        if (recorded) this.changed();
+        return this.advance({ claim: true });
+      })
+      .catch(this.onError);
+  }
+
+  /** Renders of this process to stop (deleted, or taken over by another process). */
+  cancelRenders(ids: number[]): void {
+    this.render?.cancel(ids);
   }
 
   /**
-   * Renders that a stop cut short start again; where the tools are gone, tasks that waited for a
-   * render take the clock's time and the preview clip instead.
+   * Takes up the renders a stop cut short; where no process here can render, tasks that waited
+   * for a render take the clock's time and the preview clip instead.
    */
-  resumeRenders(): number {
-    if (!this.render) return 0;
+  async resumeRenders(): Promise<number> {
+    if (!this.render || !this.runner) return 0;
     if (!this.render.available) {
-      const n = this.render.useClock((row) => this.timing.generateMs(row.text.length, row.custom === 1));
+      // Another process that renders takes them.
+      if ((await this.slotRepo.live(Date.now())).renderers > 0) return 0;
+      const n = await this.render.useClock((row) =>
+        this.timing.generateMs(row.text.length, row.custom === 1),
+      );
       this.changed();
       return n;
     }
-    const rows = this.render.interrupted();
-    for (const row of rows) this.startRender(row);
-    return rows.length;
+    await this.advance({ claim: true });
+    return this.runner.slots - this.runner.free;
   }
 
   stopWaking(): void {
@@ -280,47 +321,62 @@ export class TaskEngine {
     this.wakeTimer = null;
   }
 
-  private finish(id: number, at: number): number {
-    const row = this.repo.byId(id)!;
+  private async finish(id: number, at: number): Promise<number> {
+    const row = (await this.repo.byId(id))!;
     // A script that asks for failure fails on its first run, so that re-submission can be tried.
-    const failed = (row.text.includes('失败') && row.attempt === 1) || this.render?.failure(row) != null;
+    const failed =
+      (row.text.includes('失败') && row.attempt === 1) ||
+      ((await this.render?.failure(row)) ?? null) !== null;
     const status = failed ? TaskStatus.failed : TaskStatus.done;
-    this.repo.finish(id, status, at);
-    this.billing?.settle(this.repo.byId(id)!);
+    await this.repo.finish(id, status, at);
+    await this.billing?.settle((await this.repo.byId(id))!);
     return status;
   }
 
-  submit(userId: number, items: TaskSubmission[]): number[] {
-    this.advance();
+  /** Whether new submissions ask for a render: it is wanted, and some process here can make it. */
+  private async rendersNew(): Promise<boolean> {
+    if (!this.render?.wanted) return false;
+    if (this.render.available && this.runner) return true;
+    return (await this.slotRepo.live(Date.now())).renderers > 0;
+  }
+
+  async submit(userId: number, items: TaskSubmission[]): Promise<number[]> {
+    await this.advance();
     const now = this.clock.now();
-    const planned = items.map((item) => this.plan(userId, item, now));
-    const ids = this.db.transaction(() => {
-      const waiting = this.repo.userQueued(userId);
+    const rendered = await this.rendersNew();
+    const planned: Awaited<ReturnType<TaskEngine['plan']>>[] = [];
+    for (const item of items) planned.push(await this.plan(userId, item, now, rendered));
+    const ids = await this.db.transaction(async () => {
+      const waiting = await this.repo.userQueued(userId);
       if (waiting + planned.length > this.queueLimit) {
         throw new ApiError(
           Codes.tooFrequent,
           `排队中的视频最多${this.queueLimit}个，当前已有${waiting}个，请等待生成后再提交`,
         );
       }
-      const ids = planned.map(({ task, retry }) => {
-        if (retry === null) return this.repo.insert(task);
-        this.repo.requeue(retry, task);
-        return retry;
-      });
-      this.billing?.hold(
-        userId,
-        ids.map((id, i) => ({ id, attempt: this.repo.byId(id)!.attempt, seconds: planned[i].bound })),
-      );
+      const ids: number[] = [];
+      for (const { task, retry } of planned) {
+        if (retry === null) ids.push(await this.repo.insert(task));
+        else {
+          await this.repo.requeue(retry, task);
+          ids.push(retry);
+        }
+      }
+      const holds = [];
+      for (const [i, id] of ids.entries())
+        holds.push({ id, attempt: (await this.repo.byId(id))!.attempt, seconds: planned[i].bound });
+      await this.billing?.hold(userId, holds);
       return ids;
-    })();
+    });
+    await this.repo.bumpQueue();
     this.changed();
     return ids;
   }
 
-  private coverSources(userId: number, videoid: string, backgroundid: string, fixedScene: boolean) {
-    const figure = this.materials.figure(userId, videoid);
+  private async coverSources(userId: number, videoid: string, backgroundid: string, fixedScene: boolean) {
+    const figure = await this.materials.figure(userId, videoid);
     if (!figure) return { figure: undefined, background: undefined, cover: null };
-    const background = fixedScene ? undefined : this.materials.background(userId, backgroundid);
+    const background = fixedScene ? undefined : await this.materials.background(userId, backgroundid);
     const cover: CoverSources = {
       backgroundRel: background ? background.pictureRel : null,
       figureCoverRel: figure.coverRel,
@@ -329,11 +385,11 @@ export class TaskEngine {
     return { figure, background, cover };
   }
 
-  private plan(userId: number, item: TaskSubmission, now: number) {
+  private async plan(userId: number, item: TaskSubmission, now: number, rendered: boolean) {
     const text = item.text;
     if (text.trim() === '') throw badRequest('文本不能为空');
     const fixedScene = item.no_change_background === true || str(item.backgroundid) === '';
-    const { figure, background, cover } = this.coverSources(
+    const { figure, background, cover } = await this.coverSources(
       userId,
       str(item.videoid),
       str(item.backgroundid),
@@ -344,10 +400,11 @@ export class TaskEngine {
     const audioid = str(item.audioid);
     const custom = item.custom === true;
     if (audioid === '' && !custom) throw badRequest('请选择音色');
-    if (audioid !== '' && !this.materials.hasVoice(userId, audioid)) throw notFound('所选音色不存在');
+    if (audioid !== '' && !(await this.materials.hasVoice(userId, audioid))) throw notFound('所选音色不存在');
     let retry: number | null = null;
     if (item.task_id !== undefined && str(item.task_id) !== '') {
-      const old = this.repo.owned(userId, Number(item.task_id));
+      const id = Number(item.task_id);
+      const old = Number.isSafeInteger(id) ? await this.repo.owned(userId, id) : undefined;
       if (!old) throw notFound('视频不存在');
       if (old.status < TaskStatus.failed) throw badRequest('只能重新生成失败的视频');
       retry = old.id;
@@ -369,9 +426,7 @@ export class TaskEngine {
       height: item.height ?? 1920,
       created_at: now,
       queued_at: now,
-      generate_ms: this.render?.enabled
-        ? RENDER_PENDING_MS
-        : Math.round(this.timing.generateMs(chars, custom)),
+      generate_ms: rendered ? RENDER_PENDING_MS : Math.round(this.timing.generateMs(chars, custom)),
       resultpath: figure.previewRel,
       videocover: figure.thumbnailRel,
       videocover_hd: figure.thumbnailRel,
@@ -393,9 +448,10 @@ export class TaskEngine {
     const previous = [row.videocover, row.videocover_hd].filter((rel) => rel.startsWith('task/'));
     this.covers.start(
       job,
-      (ok) => {
+      async (ok) => {
         if (!ok) return;
-        if (this.repo.setCovers(row.id, row.attempt, job.smallRel, job.hdRel)) this.removeFiles(previous);
+        if (await this.repo.setCovers(row.id, row.attempt, job.smallRel, job.hdRel))
+          this.removeFiles(previous);
         else this.removeFiles([job.smallRel, job.hdRel]);
       },
       this.onCoverError,
@@ -406,8 +462,8 @@ export class TaskEngine {
     for (const rel of rels) void rm(this.store.uploadPath(rel), { force: true }).catch(() => undefined);
   }
 
-  private drawCovers(row: TaskRow): void {
-    const { cover } = this.coverSources(
+  private async drawCovers(row: TaskRow): Promise<void> {
+    const { cover } = await this.coverSources(
       row.user_id,
       row.videoid,
       row.backgroundid,
@@ -417,16 +473,15 @@ export class TaskEngine {
   }
 
   /** Puts the cover jobs that a stop left undone back in line. */
-  resumeCovers(): number {
+  async resumeCovers(): Promise<number> {
     // A render makes its own covers.
-    const rows = this.repo.coverless().filter((row) => row.generate_ms !== RENDER_PENDING_MS);
-    for (const row of rows) this.drawCovers(row);
+    const rows = (await this.repo.coverless()).filter((row) => row.generate_ms !== RENDER_PENDING_MS);
+    for (const row of rows) await this.drawCovers(row);
     return rows.length;
   }
 
   /** Removes what the engine keeps of a removed account: its covers and its place in the rotation. */
   async forgetUser(userId: number): Promise<void> {
-    this.lastStarts.delete(userId);
     this.changed();
     await rm(this.store.uploadPath(this.coverDir(userId)), { recursive: true, force: true });
   }
@@ -437,19 +492,25 @@ export class TaskEngine {
    * has ahead of it up to r tasks of every other waiting user, and one more of each user served
    * before this one in the current round.
    */
-  private queueNumbers(userId: number): Map<number, number> {
-    if (this.numbersSeen?.version !== this.queueVersion)
-      this.numbersSeen = { version: this.queueVersion, byUser: new Map() };
-    let numbers = this.numbersSeen.byUser.get(userId);
-    if (!numbers) this.numbersSeen.byUser.set(userId, (numbers = this.countAhead(userId)));
+  private async queueNumbers(userId: number): Promise<Map<number, number>> {
+    const version = this.seenVersion;
+    if (this.numbersSeen?.version !== version) this.numbersSeen = { version, byUser: new Map() };
+    const seen = this.numbersSeen;
+    let numbers = seen.byUser.get(userId);
+    if (!numbers) {
+      numbers = await this.countAhead(userId, version);
+      if (seen.version === this.seenVersion) seen.byUser.set(userId, numbers);
+    }
     return numbers;
   }
 
-  private countAhead(userId: number): Map<number, number> {
-    const mine = this.repo.userQueue(userId);
+  private async countAhead(userId: number, version: number): Promise<Map<number, number>> {
+    const mine = await this.repo.userQueue(userId);
     const numbers = new Map<number, number>();
     if (mine.length === 0) return numbers;
-    const order = serveOrder<QueueShare>(this.shares(), this.lastStart);
+    const shares = await this.shares(version);
+    const lastStarts = new Map(shares.map((u) => [u.user_id, u.last_start ?? -Infinity]));
+    const order = serveOrder<QueueShare>(shares, (id) => lastStarts.get(id) ?? -Infinity);
     const at = order.findIndex((u) => u.user_id === userId);
     mine.forEach((id, r) => {
       let ahead = r;
@@ -462,16 +523,16 @@ export class TaskEngine {
     return numbers;
   }
 
-  history(userId: number, current: number, size: number, status?: number) {
-    this.advance();
-    const { rows, total } = this.repo.page(userId, size, (current - 1) * size, status);
+  async history(userId: number, current: number, size: number, status?: number) {
+    await this.advance();
+    const { rows, total } = await this.repo.page(userId, size, (current - 1) * size, status);
     const ahead = rows.some((r) => r.status === TaskStatus.queued)
-      ? this.queueNumbers(userId)
+      ? await this.queueNumbers(userId)
       : new Map<number, number>();
     const now = this.clock.now();
     const failedIds = rows.filter((r) => r.status >= TaskStatus.failed).map((r) => r.id);
     const reasons =
-      this.render && failedIds.length ? this.render.reasons(failedIds) : new Map<number, string>();
+      this.render && failedIds.length ? await this.render.reasons(failedIds) : new Map<number, string>();
     return pageOf(
       rows.map((r) => this.record(r, ahead.get(r.id) ?? 0, now, reasons.get(r.id))),
       total,
@@ -509,24 +570,28 @@ export class TaskEngine {
     };
   }
 
-  rename(userId: number, id: number, name: string): void {
-    if (!this.repo.owned(userId, id)) throw notFound('视频不存在');
-    this.repo.rename(id, name);
+  async rename(userId: number, id: number, name: string): Promise<void> {
+    if (!(await this.repo.owned(userId, id))) throw notFound('视频不存在');
+    await this.repo.rename(id, name);
   }
 
   /** Deleting a task takes it out of the queue, or out of its render slot, at once. */
-  remove(userId: number, ids: number[]): number {
-    this.advance();
-    const removed = this.db.transaction(() => {
-      const n = this.repo.softDelete(userId, ids, this.clock.now());
+  async remove(userId: number, ids: number[]): Promise<number> {
+    await this.advance();
+    const { removed, mine } = await this.db.transaction(async () => {
+      const n = await this.repo.softDelete(userId, ids, this.clock.now());
+      const owned: number[] = [];
       for (const id of ids) {
-        const row = this.repo.byId(id);
-        if (row?.user_id === userId && row.isdelete === 1) this.billing?.settle(row);
+        const row = await this.repo.byId(id);
+        if (row?.user_id !== userId) continue;
+        owned.push(id);
+        if (row.isdelete === 1) await this.billing?.settle(row);
       }
-      return n;
-    })();
+      return { removed: n, mine: owned };
+    });
     if (removed === 0) throw notFound('视频不存在');
-    this.render?.cancel(ids.filter((id) => this.repo.byId(id)?.user_id === userId));
+    await this.repo.bumpQueue();
+    this.render?.cancel(mine);
     this.changed();
     return removed;
   }

@@ -5,8 +5,8 @@
 // deleted video gives its whole hold back. Every move is a ledger row, in the same transaction.
 import type { Db } from '../core/db.ts';
 import { ApiError } from '../core/envelope.ts';
-import type { TaskRow } from '../repos/tasks.ts';
-import { prepared } from '../core/statements.ts';
+import type { AvatarUsers } from '../repos/avatarUsers.ts';
+import { TaskRepo, type TaskRow } from '../repos/tasks.ts';
 import type { Ledger } from './ledger.ts';
 import type { Memberships } from './memberships.ts';
 
@@ -45,60 +45,55 @@ export interface TaskHold {
 
 /** What the task engine asks of the billing, each inside the transaction that changes the task. */
 export interface TaskBilling {
-  hold(userId: number, tasks: TaskHold[]): void;
+  hold(userId: number, tasks: TaskHold[]): Promise<void>;
   /** The task is done, failed or deleted: it keeps what it delivered and gives the rest back. */
-  settle(task: TaskRow): void;
+  settle(task: TaskRow): Promise<void>;
 }
 
 const refOf = (task: { id: number; attempt: number }) => `task:${task.id}#${task.attempt}`;
 
 export class TimeEconomy implements TaskBilling {
+  private readonly tasks: TaskRepo;
+
   constructor(
     private readonly db: Db,
     private readonly ledger: Ledger,
     private readonly memberships: Memberships,
-  ) {}
-
-  private balance(userId: number): Balance | undefined {
-    return prepared(
-      this.db,
-      'SELECT free_time, member_time, package_time FROM avatar_users WHERE id = ?',
-    ).get(userId) as Balance | undefined;
+    private readonly users: AvatarUsers,
+  ) {
+    this.tasks = new TaskRepo(db);
   }
 
   /** Seconds the user can still submit: what is held for unfinished videos is already taken. */
-  available(userId: number): number {
-    this.memberships.settle(userId);
-    const b = this.balance(userId);
+  async available(userId: number): Promise<number> {
+    await this.memberships.settle(userId);
+    const b = await this.users.balance(userId);
     return b ? b.free_time + b.member_time + b.package_time : 0;
   }
 
   /** Holds every task's bound, or refuses the whole submission (402). */
-  hold(userId: number, tasks: TaskHold[]): void {
-    this.db.transaction(() => {
+  async hold(userId: number, tasks: TaskHold[]): Promise<void> {
+    await this.db.transaction(async () => {
       const total = tasks.reduce((s, t) => s + t.seconds, 0);
-      if (this.available(userId) < total)
+      if ((await this.available(userId)) < total)
         throw new ApiError(NO_TIME_LEFT, '剩余视频时长不足，请开通会员或购买加油包');
       for (const task of tasks) {
-        const before = this.balance(userId)!;
+        const before = (await this.users.balance(userId))!;
         const after = spend(before, task.seconds);
         const held = KINDS.map((k) => before[k] - after[k]);
-        KINDS.forEach((k, i) => this.ledger.move(userId, k, -held[i], 'task', refOf(task)));
-        prepared(
-          this.db,
-          `UPDATE tasks SET reserved = ?, held_free = ?, held_member = ?, held_package = ?, settled = 0
-             WHERE id = ?`,
-        ).run(task.seconds, ...held, task.id);
+        for (const [i, k] of KINDS.entries())
+          await this.ledger.move(userId, k, -held[i], 'task', refOf(task));
+        await this.tasks.setHold(task.id, task.seconds, held[0], held[1], held[2]);
       }
-    })();
+    });
   }
 
-  settle(task: TaskRow): void {
-    this.db.transaction(() => {
-      const row = prepared(this.db, 'SELECT * FROM tasks WHERE id = ?').get(task.id) as TaskRow | undefined;
+  async settle(task: TaskRow): Promise<void> {
+    await this.db.transaction(async () => {
+      const row = await this.tasks.byId(task.id);
       if (!row || row.settled === 1) return;
       const done = row.status === DONE && row.isdelete === 0;
-      if (row.reserved === null) this.settleUnheld(row, done);
+      if (row.reserved === null) await this.settleUnheld(row, done);
       else {
         const charged = done ? Math.min(row.videotime, row.reserved) : 0;
         // What was taken last goes back first, so the video is paid for as spending orders it.
@@ -110,31 +105,28 @@ export class TimeEconomy implements TaskBilling {
         };
         for (const k of ['package_time', 'member_time', 'free_time'] as const) {
           const n = Math.min(back, held[k]);
-          this.ledger.move(row.user_id, k, n, 'refund', refOf(row));
+          await this.ledger.move(row.user_id, k, n, 'refund', refOf(row));
           back -= n;
         }
-        if (done) prepared(this.db, 'UPDATE tasks SET videotime = ? WHERE id = ?').run(charged, row.id);
+        if (done) await this.tasks.setVideotime(row.id, charged);
       }
-      prepared(this.db, 'UPDATE tasks SET settled = 1 WHERE id = ?').run(row.id);
-    })();
+      await this.tasks.markSettled(row.id);
+    });
   }
 
   /** A task submitted before seconds were held is charged its length when done, as far as it goes. */
-  private settleUnheld(row: TaskRow, done: boolean): void {
+  private async settleUnheld(row: TaskRow, done: boolean): Promise<void> {
     if (!done) return;
-    const before = this.balance(row.user_id);
+    const before = await this.users.balance(row.user_id);
     if (!before) return;
     const after = spend(before, row.videotime);
-    for (const k of KINDS) this.ledger.move(row.user_id, k, after[k] - before[k], 'task', refOf(row));
+    for (const k of KINDS) await this.ledger.move(row.user_id, k, after[k] - before[k], 'task', refOf(row));
   }
 
   /** Settles finished and deleted tasks that were not settled (submitted before holds existed). */
-  settleFinished(): number {
-    const due = prepared(
-      this.db,
-      'SELECT * FROM tasks WHERE settled = 0 AND (status >= 3 OR (isdelete = 1 AND reserved IS NOT NULL))',
-    ).all() as TaskRow[];
-    for (const task of due) this.settle(task);
+  async settleFinished(): Promise<number> {
+    const due = await this.tasks.unsettledDue();
+    for (const task of due) await this.settle(task);
     return due.length;
   }
 }

@@ -11,10 +11,10 @@ import { ApiError, Codes, badRequest } from '../core/envelope.ts';
 import type { FileStore } from '../core/fileStore.ts';
 import type { Service } from '../core/tokens.ts';
 import type { Throttle } from '../core/throttle.ts';
-import { prepared } from '../core/statements.ts';
+import { UploadRepo, UploadsUnderWayRepo, type FileKind } from '../repos/uploads.ts';
 import type { UploadPool } from './uploadPool.ts';
 
-export type FileKind = 'image' | 'video';
+export type { FileKind };
 
 export interface UploadLimits {
   imageBytes: number;
@@ -66,6 +66,9 @@ const isFormLimit = (err: unknown) =>
 
 const HEAD_BYTES = 16;
 
+/** Longest an upload counts as under way: a body has 15 minutes to come in, then it is checked. */
+const UNDER_WAY_MS = 20 * 60_000;
+
 /**
  * Passes a file through while counting it: once its first bytes tell its kind, a file of a kind
  * the route does not take, or one past its kind's size limit, is stopped there, before the rest
@@ -108,7 +111,7 @@ export interface ReceiveJob {
   service: Service;
   userId: number;
   fileField: string;
-  plan: (fields: Record<string, string>) => UploadPlan;
+  plan: (fields: Record<string, string>) => UploadPlan | Promise<UploadPlan>;
   /** Kinds the route can take at all, known before the fields arrive; limits the stream. */
   accepts?: FileKind[];
 }
@@ -118,8 +121,10 @@ export class Uploads {
   /** Uploads being received or checked, so that a stop can wait for their temporary files to go. */
   private readonly active = new Set<Promise<unknown>>();
 
-  /** Uploads under way per user, by module. */
-  private readonly underWay = new Map<string, number>();
+  /** Uploads under way per user and module, in every server process. */
+  private readonly underWay: UploadsUnderWayRepo;
+
+  private readonly repo: UploadRepo;
 
   constructor(
     private readonly db: Db,
@@ -129,28 +134,26 @@ export class Uploads {
     private readonly throttle: Throttle,
     /** ffprobe, where it is installed. */
     private readonly ffprobe: string | null,
-  ) {}
+  ) {
+    this.repo = new UploadRepo(db);
+    this.underWay = new UploadsUnderWayRepo(db);
+  }
 
-  receive(request: FastifyRequest, job: ReceiveJob): Promise<StoredUpload> {
+  async receive(request: FastifyRequest, job: ReceiveJob): Promise<StoredUpload> {
     // Refused before the body is read: one user cannot fill the workers' queue for everyone.
     const who = `${job.service}:${job.userId}`;
-    const now = this.underWay.get(who) ?? 0;
-    if (now >= this.limits.perUserAtOnce)
-      return Promise.reject(new ApiError(Codes.tooFrequent, '同时上传的文件太多，请等前面的上传完成'));
-    try {
-      this.throttle.take([{ key: `upload:${who}`, limit: this.limits.perUserPerHour, windowMs: HOUR }]);
-    } catch (err) {
-      return Promise.reject(err as Error);
-    }
-    this.underWay.set(who, now + 1);
+    // Wall-clock time: how long a process may take over a body, whatever the task clock says.
+    const now = Date.now();
+    const entry = await this.db.transaction(async () => {
+      if ((await this.underWay.count(who, now)) >= this.limits.perUserAtOnce)
+        throw new ApiError(Codes.tooFrequent, '同时上传的文件太多，请等前面的上传完成');
+      await this.throttle.take([{ key: `upload:${who}`, limit: this.limits.perUserPerHour, windowMs: HOUR }]);
+      return this.underWay.add(who, now + UNDER_WAY_MS);
+    });
     const work = this.receiving(request, job);
     const tracked = work
       .catch(() => undefined)
-      .finally(() => {
-        const left = (this.underWay.get(who) ?? 1) - 1;
-        if (left > 0) this.underWay.set(who, left);
-        else this.underWay.delete(who);
-      });
+      .finally(() => this.underWay.remove(entry).catch(() => undefined));
     this.active.add(tracked);
     void tracked.finally(() => this.active.delete(tracked));
     return work;
@@ -201,7 +204,7 @@ export class Uploads {
         throw err;
       }
       if (tmp === null || received === null) throw badRequest(`请选择要上传的文件（字段 ${job.fileField}）`);
-      const plan = job.plan(fields);
+      const plan = await job.plan(fields);
       const type = sniff(received.head);
       if (!type || !plan.kinds.includes(type.kind)) {
         throw new ApiError(
@@ -230,10 +233,7 @@ export class Uploads {
       await mkdir(dirname(dest), { recursive: true });
       await rename(tmp, dest);
       temps.splice(temps.indexOf(tmp), 1);
-      prepared(
-        this.db,
-        'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(job.service, job.userId, plan.folder, rel, type.kind, size, now);
+      await this.repo.insert(job.service, job.userId, plan.folder, rel, type.kind, size, now);
       return { rel, url: job.store.url(rel), kind: type.kind, size };
     } finally {
       await Promise.all(temps.map((t) => rm(t, { force: true })));
@@ -241,34 +241,33 @@ export class Uploads {
   }
 
   /** An upload of this user, by store-relative path. */
-  owned(service: Service, userId: number, rel: string | null): { kind: FileKind; rel: string } | undefined {
+  async owned(
+    service: Service,
+    userId: number,
+    rel: string | null,
+  ): Promise<{ kind: FileKind; rel: string } | undefined> {
     if (!rel) return undefined;
-    return prepared(
-      this.db,
-      'SELECT kind, rel_path AS rel FROM uploads WHERE service = ? AND user_id = ? AND rel_path = ?',
-    ).get(service, userId, rel) as { kind: FileKind; rel: string } | undefined;
+    return this.repo.owned(service, userId, rel);
   }
 
   /** Store-relative paths of every file a user uploaded, for removing an account. */
-  pathsOf(service: Service, userId: number): string[] {
-    const rows = prepared(this.db, 'SELECT rel_path FROM uploads WHERE service = ? AND user_id = ?').all(
-      service,
-      userId,
-    ) as { rel_path: string }[];
-    return rows.map((r) => r.rel_path);
+  pathsOf(service: Service, userId: number): Promise<string[]> {
+    return this.repo.pathsOf(service, userId);
   }
 
   /** Records a file the server made for a user, so that it goes with the account. */
-  record(service: Service, userId: number, rel: string, kind: FileKind, size: number): void {
+  async record(service: Service, userId: number, rel: string, kind: FileKind, size: number): Promise<void> {
     const folder = rel.split('/').slice(0, -1).join('/');
-    prepared(
-      this.db,
-      'INSERT INTO uploads (service, user_id, folder, rel_path, kind, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(service, userId, folder, rel, kind, size, this.clock.now());
+    await this.repo.insert(service, userId, folder, rel, kind, size, this.clock.now());
   }
 
-  forget(service: Service, userId: number): void {
-    prepared(this.db, 'DELETE FROM uploads WHERE service = ? AND user_id = ?').run(service, userId);
+  async forget(service: Service, userId: number): Promise<void> {
+    await this.repo.forget(service, userId);
+  }
+
+  /** Drops what killed processes left of their uploads under way. */
+  async pruneUnderWay(): Promise<void> {
+    await this.underWay.prune(Date.now());
   }
 }
 

@@ -1,9 +1,41 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { build, type BuildOptions } from '../app.ts';
 import { ManualClock, SECOND } from '../core/clock.ts';
+import { openDb, type Db } from '../core/db.ts';
+
+/**
+ * TEST_DATABASE_URL: the server tests run on this PostgreSQL database, each harness in a schema
+ * of its own; without it, on SQLite (in memory, or a file in the data folder).
+ */
+const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+
+/** Whether the tests run on PostgreSQL: tests of SQLite's own files skip there. */
+export const onPostgres = testDatabaseUrl !== undefined;
+
+/** A fresh, empty PostgreSQL schema for one test server, and how to drop it afterwards. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = testDatabaseUrl;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
+}
 
 export interface Reply {
   status: number;
@@ -26,6 +58,15 @@ export interface Harness {
   advance(seconds: number): void;
   /** Stops the server and starts it again on the same data folder (use with `fileDb`). */
   restart(): Promise<void>;
+  /** A connection of its own to the server's database (use with `fileDb`); the test closes it. */
+  database(): Promise<Db>;
+  /**
+   * Another server process on the same database and data folder (use with `fileDb`), as a
+   * second machine would run one; closed with this one.
+   */
+  sibling(options?: Partial<BuildOptions>): Promise<Harness>;
+  /** Settings a server process of another program needs to share this one's database and files. */
+  readonly processEnv: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -45,12 +86,43 @@ export async function harness(
   } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'standin-test-'));
-  const clock = new ManualClock();
+  const postgres = onPostgres ? await freshDatabase() : null;
+  const dbPath = options.fileDb ? join(dataDir, 'standin.sqlite') : ':memory:';
+  const siblings: Harness[] = [];
+  const main = await serverOn(
+    { dataDir, dbPath, url: postgres?.url, clock: new ManualClock() },
+    options,
+    siblings,
+  );
+  const close = main.close;
+  main.close = async () => {
+    for (const s of siblings) await s.close();
+    await close();
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return main;
+}
+
+interface Place {
+  dataDir: string;
+  dbPath: string;
+  url?: string;
+  clock: ManualClock;
+}
+
+/** One test server on a database and data folder; closing it leaves both to its owner. */
+async function serverOn(
+  place: Place,
+  options: Partial<BuildOptions> & { fileDb?: boolean },
+  siblings: Harness[],
+): Promise<Harness> {
+  const { dataDir, dbPath, url, clock } = place;
   const { fileDb, ...rest } = options;
   const start = () =>
     build({
       dataDir,
-      dbPath: fileDb ? join(dataDir, 'standin.sqlite') : ':memory:',
+      ...(url ? { databaseUrl: url } : { dbPath }),
       clock,
       testHooks: true,
       signingKey: 'test-key',
@@ -65,6 +137,12 @@ export async function harness(
     },
     clock,
     dataDir,
+    processEnv: {
+      DATA_DIR: dataDir,
+      FILE_SIGNING_KEY: 'test-key',
+      STANDIN_TEST_HOOKS: '1',
+      ...(url ? { DATABASE_URL: url } : { DB_PATH: dbPath }),
+    },
     async post(url, body, token) {
       const raw = await app.inject({
         method: 'POST',
@@ -113,9 +191,18 @@ export async function harness(
       await app.close();
       app = await start();
     },
+    database() {
+      if (!url && !fileDb) throw new Error('an in-memory database has no second connection');
+      return openDb(url ? { url } : { path: dbPath });
+    },
+    async sibling(more = {}) {
+      if (!url && !fileDb) throw new Error('an in-memory database has no second server');
+      const s = await serverOn(place, { ...options, ...more }, []);
+      siblings.push(s);
+      return s;
+    },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return h;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
-import { slicePage } from '../../core/paging.ts';
+import { slicePage, slicePageAsync } from '../../core/paging.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/avatar/referral.ts';
 import { noBody } from '../../core/schemas.ts';
@@ -16,33 +16,40 @@ export function avatarAgentRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     route(app, api.getAgent, async (req) => {
       const { userId } = req.query;
-      return ok(agents.summary(agents.viewable(accounts.avatarUser(req), userId)));
+      return ok(await agents.summary(await agents.viewable(await accounts.avatarUser(req), userId)));
     });
 
     route(app, api.agentChildren, async (req) => {
       const q = req.query;
-      const agent = agents.viewable(accounts.avatarUser(req), q.userId);
-      const below = agents.descendants(agent.id);
-      return ok(slicePage(below, q.currentPage, Math.min(q.pageSize, MAX_ROWS), (a) => agents.summary(a)));
+      const agent = await agents.viewable(await accounts.avatarUser(req), q.userId);
+      const below = await agents.descendants(agent.id);
+      return ok(
+        await slicePageAsync(below, q.currentPage, Math.min(q.pageSize, MAX_ROWS), (a) => agents.summary(a)),
+      );
     });
 
     route(app, api.invitedUsers, async (req) => {
       const q = req.query;
-      const agent = agents.viewable(accounts.avatarUser(req), q.userId);
+      const agent = await agents.viewable(await accounts.avatarUser(req), q.userId);
       return ok(
-        slicePage(agents.invitedUsers(agent.id), q.currentPage, Math.min(q.pageSize, MAX_ROWS), (u) => u),
+        slicePage(
+          await agents.invitedUsers(agent.id),
+          q.currentPage,
+          Math.min(q.pageSize, MAX_ROWS),
+          (u) => u,
+        ),
       );
     });
 
     route(app, api.newAgent, async (req) => {
       const { phoneNumber } = req.query;
-      const appointed = agents.appoint(accounts.avatarUser(req), (phoneNumber ?? '').trim());
-      return ok(agents.summary(appointed), '邀请成功');
+      const appointed = await agents.appoint(await accounts.avatarUser(req), (phoneNumber ?? '').trim());
+      return ok(await agents.summary(appointed), '邀请成功');
     });
 
     // The invitation picture comes back as raw bytes; a refusal stays an envelope.
     app.post('/user/getShareUrl', { schema: { body: noBody } }, async (req, reply) => {
-      const agent = agents.requireAgent(accounts.avatarUser(req));
+      const agent = agents.requireAgent(await accounts.avatarUser(req));
       const base =
         ctx.stores.avatar.url('').slice(0, -ctx.stores.avatar.urlPrefix.length) ||
         `${req.protocol}://${req.host}`;

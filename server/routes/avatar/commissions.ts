@@ -10,19 +10,22 @@ export function avatarCommissionRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     route(app, api.commissionPage, async (req) => {
       const body = req.body;
-      const agent = agents.ownOnly(accounts.avatarUser(req), body.userId);
-      return ok(commissions.page(agent.id, body.currentPage, body.pageSize));
+      const agent = agents.ownOnly(await accounts.avatarUser(req), body.userId);
+      return ok(await commissions.page(agent.id, body.currentPage, body.pageSize));
     });
 
     route(app, api.commissionSettings, async (req) => {
-      const agent = agents.ownOnly(accounts.avatarUser(req), req.body.userId);
-      return ok({ levelSettings: commissions.settings(agent.id) });
+      const agent = agents.ownOnly(await accounts.avatarUser(req), req.body.userId);
+      return ok({ levelSettings: await commissions.settings(agent.id) });
     });
 
     route(app, api.saveCommissionSettings, async (req) => {
       const body = req.body;
-      const agent = agents.ownOnly(accounts.avatarUser(req), body.userId);
-      return ok({ levelSettings: commissions.saveSettings(agent.id, body.levelSettings) }, '分佣设置成功');
+      const agent = agents.ownOnly(await accounts.avatarUser(req), body.userId);
+      return ok(
+        { levelSettings: await commissions.saveSettings(agent.id, body.levelSettings) },
+        '分佣设置成功',
+      );
     });
   };
 }

@@ -10,12 +10,12 @@ export function avatarExamineRoutes(ctx: Ctx) {
   const { accounts, examine } = ctx;
   return async (app: FastifyInstance) => {
     route(app, api.saveExamine, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       const { videoUrl, accreditVideo } = req.body;
       return ok(await examine.save(user.id, videoUrl, accreditVideo));
     });
 
-    route(app, api.examineList, async (req) => ok(examine.list(accounts.avatarUser(req).id)));
+    route(app, api.examineList, async (req) => ok(await examine.list((await accounts.avatarUser(req)).id)));
   };
 }
 
@@ -37,7 +37,7 @@ export function examineTestHookRoutes(ctx: Ctx) {
       '/examine/credit',
       closed({ phone: text(20), count: int(0, 100) }),
       async ({ phone, count }) => {
-        if (!ctx.examine.credit(phone, count)) throw notFound('该号码没有账号');
+        if (!(await ctx.examine.credit(phone, count))) throw notFound('该号码没有账号');
         return ok({ phone, count });
       },
     );

@@ -16,15 +16,17 @@ export function avatarMaterialRoutes(ctx: Ctx) {
     });
 
     route(app, api.userFigures, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       // Applications that finished since the last look are figures by now.
-      examine.refresh(user.id);
-      return ok(materials.userFigures(user.id));
+      await examine.refresh(user.id);
+      return ok(await materials.userFigures(user.id));
     });
 
     route(app, api.stockVoices, async () => ok(materials.stockVoices()));
 
-    route(app, api.userVoices, async (req) => ok(materials.userVoices(accounts.avatarUser(req).id)));
+    route(app, api.userVoices, async (req) =>
+      ok(await materials.userVoices((await accounts.avatarUser(req)).id)),
+    );
 
     route(app, api.stockBackgrounds, async (req) => {
       const { currentPage, pageSize } = req.body;
@@ -32,9 +34,9 @@ export function avatarMaterialRoutes(ctx: Ctx) {
     });
 
     route(app, api.userBackgrounds, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       const { currentPage, pageSize } = req.body;
-      return ok(materials.userBackgrounds(user.id, currentPage, pageSize));
+      return ok(await materials.userBackgrounds(user.id, currentPage, pageSize));
     });
   };
 }

@@ -15,25 +15,29 @@ export function avatarPayRoutes(ctx: Ctx) {
     route(app, api.packageList, async () => ok(payments.list()));
 
     route(app, api.payOrder, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       const { packageId, wayCode } = req.body;
-      return ok({ code: 0, msg: 'ok', data: payments.createOrder(user.id, plainId(packageId), wayCode) });
+      return ok({
+        code: 0,
+        msg: 'ok',
+        data: await payments.createOrder(user.id, plainId(packageId), wayCode),
+      });
     });
 
     route(app, api.applePurchase, async (req) => {
-      const user = accounts.avatarUser(req);
-      return ok(payments.storePurchase(user.id, req.body));
+      const user = await accounts.avatarUser(req);
+      return ok(await payments.storePurchase(user.id, req.body));
     });
 
     route(app, api.orderPage, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       const { currentPage, pageSize } = req.body;
-      return ok(payments.page(user.id, currentPage, pageSize));
+      return ok(await payments.page(user.id, currentPage, pageSize));
     });
 
     route(app, api.queryOrder, async (req) => {
-      const user = accounts.avatarUser(req);
-      return ok(payments.order(user.id, req.body.orderId));
+      const user = await accounts.avatarUser(req);
+      return ok(await payments.order(user.id, req.body.orderId));
     });
 
     // Signed by the provider, not by a user: no sign-in.
@@ -57,7 +61,7 @@ export function avatarPayRoutes(ctx: Ctx) {
         },
       },
       async (req) => {
-        payments.providerNotice(req.body);
+        await payments.providerNotice(req.body);
         return ok(true);
       },
     );

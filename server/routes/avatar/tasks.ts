@@ -15,44 +15,44 @@ export function avatarTaskRoutes(ctx: Ctx) {
   const { accounts, tasks } = ctx;
   return async (app: FastifyInstance) => {
     route(app, tasksApi.polishScript, async (req) => {
-      accounts.avatarUser(req);
+      await accounts.avatarUser(req);
       const { message } = req.body;
       if (message.trim() === '') throw badRequest('文本不能为空');
       return ok({ code: 10000, data: polish(message) });
     });
 
     route(app, tasksApi.writeScripts, async (req) => {
-      accounts.avatarUser(req);
+      await accounts.avatarUser(req);
       const { message, numbers } = req.body;
       if (message.trim() === '') throw badRequest('关键字不能为空');
       return ok({ code: 10000, data: writeScripts(message, numbers) });
     });
 
     route(app, tasksApi.submitTask, async (req) => {
-      const user = accounts.avatarUser(req);
-      return ok(tasks.submit(user.id, req.body));
+      const user = await accounts.avatarUser(req);
+      return ok(await tasks.submit(user.id, req.body));
     });
 
     route(app, tasksApi.taskHistory, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       const { currentPage, pageSize, taskStatus } = req.body;
-      return ok(tasks.history(user.id, currentPage, pageSize, taskStatus));
+      return ok(await tasks.history(user.id, currentPage, pageSize, taskStatus));
     });
 
     route(app, tasksApi.updateTask, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       const body = req.body;
       const id = taskId(body.task_id);
-      if (body.isdelete === 1) tasks.remove(user.id, [id]);
-      else if (body.videonmae !== undefined) tasks.rename(user.id, id, body.videonmae.trim());
+      if (body.isdelete === 1) await tasks.remove(user.id, [id]);
+      else if (body.videonmae !== undefined) await tasks.rename(user.id, id, body.videonmae.trim());
       else throw badRequest('缺少参数 videonmae');
       return ok(true);
     });
 
     route(app, tasksApi.deleteTasks, async (req) => {
-      const user = accounts.avatarUser(req);
+      const user = await accounts.avatarUser(req);
       const ids = req.body.map((t) => taskId(t.task_id));
-      return ok({ deleted: tasks.remove(user.id, ids) });
+      return ok({ deleted: await tasks.remove(user.id, ids) });
     });
   };
 }

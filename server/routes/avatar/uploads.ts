@@ -19,11 +19,11 @@ export function avatarUploadRoutes(ctx: Ctx) {
   const { accounts, uploads } = ctx;
   const store = ctx.stores.avatar;
 
-  const receive = (req: FastifyRequest, plan: (fields: Record<string, string>) => UploadPlan) =>
+  const receive = async (req: FastifyRequest, plan: (fields: Record<string, string>) => UploadPlan) =>
     uploads.receive(req, {
       store,
       service: 'avatar',
-      userId: accounts.avatarUser(req).id,
+      userId: (await accounts.avatarUser(req)).id,
       fileField: 'file',
       plan,
     });
@@ -49,8 +49,8 @@ export function avatarUploadRoutes(ctx: Ctx) {
     });
 
     route(app, saveUserBackground, async (req) => {
-      const user = accounts.avatarUser(req);
-      return ok(ctx.materials.saveUserBackgrounds(user.id, req.body));
+      const user = await accounts.avatarUser(req);
+      return ok(await ctx.materials.saveUserBackgrounds(user.id, req.body));
     });
   };
 }

@@ -17,17 +17,17 @@ export function pictureAccountRoutes(ctx: Ctx) {
 
   return async (app: FastifyInstance) => {
     route(app, api.phoneCode, async (req) => {
-      ctx.sms.send('picture', phoneFrom(req.body.phone), addressKey(req.ip));
+      await ctx.sms.send('picture', phoneFrom(req.body.phone), addressKey(req.ip));
       return ok({ expireSeconds: 300, resendSeconds: 60 }, '验证码已发送');
     });
 
     route(app, api.codeLogin, async (req) => {
       const body = req.body;
       const phone = phoneFrom(body.phone);
-      ctx.sms.consume('picture', phone, body.code, addressKey(req.ip));
-      const user = accounts.pictureAccount(phone, body.shareCode || undefined);
+      await ctx.sms.consume('picture', phone, body.code, addressKey(req.ip));
+      const user = await accounts.pictureAccount(phone, body.shareCode || undefined);
       return ok(
-        pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
+        pictureUserRecord(user, await accounts.tokens.issue('picture', user.id), ctx.stores.picture),
         '登录成功',
       );
     });
@@ -41,18 +41,18 @@ export function pictureAccountRoutes(ctx: Ctx) {
         addressKey(req.ip),
       );
       return ok(
-        pictureUserRecord(user, accounts.tokens.issue('picture', user.id), ctx.stores.picture),
+        pictureUserRecord(user, await accounts.tokens.issue('picture', user.id), ctx.stores.picture),
         '登录成功',
       );
     });
 
     // The whole stored record comes back, token included; the reply replaces it, so it carries the token.
     route(app, api.updateUserInfo, async (req) => {
-      const user = accounts.pictureUser(req);
-      users.updateProfile(user.id, profileFrom(ctx, 'picture', user, req.body, 'userName'));
+      const user = await accounts.pictureUser(req);
+      await users.updateProfile(user.id, await profileFrom(ctx, 'picture', user, req.body, 'userName'));
       return ok(
         pictureUserRecord(
-          users.byId(user.id)!,
+          (await users.byId(user.id))!,
           tokenFromHeader(req.headers.authorization)!,
           ctx.stores.picture,
         ),
@@ -61,7 +61,7 @@ export function pictureAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.updatePassword, async (req) => {
-      const user = accounts.pictureUser(req);
+      const user = await accounts.pictureUser(req);
       const body = req.body;
       if (body.phone !== undefined && body.phone !== user.phone) throw forbidden('只能修改当前账号的密码');
       await accounts.setPassword(users, user.id, body.password, {
@@ -72,24 +72,24 @@ export function pictureAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.logout, async (req) => {
-      const user = accounts.pictureUser(req);
-      accounts.requestDeletion('picture', user.id);
+      const user = await accounts.pictureUser(req);
+      await accounts.requestDeletion('picture', user.id);
       return ok(true, '注销成功，账号数据将保留七天');
     });
 
     // The user's own invitation code; the picture server hands out no picture for it.
     route(app, api.shareUrl, async (req) => {
-      const user = accounts.pictureUser(req);
+      const user = await accounts.pictureUser(req);
       return ok({ shareCode: user.share_code }, done);
     });
 
     route(app, api.loginToDigital, async (req) => {
-      const pictureUser = accounts.pictureUser(req);
-      const user = accounts.crossAccount('avatar', pictureUser.phone);
+      const pictureUser = await accounts.pictureUser(req);
+      const user = await accounts.crossAccount('avatar', pictureUser.phone);
       return ok(
         avatarUserRecord(
-          ctx.memberships.current(user),
-          accounts.tokens.issue('avatar', user.id),
+          await ctx.memberships.current(user),
+          await accounts.tokens.issue('avatar', user.id),
           ctx.stores.avatar,
         ),
         '登录成功',

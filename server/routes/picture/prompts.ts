@@ -13,7 +13,7 @@ export function picturePromptRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     // The source pictures of image prompts; the reply's name is what a prompt sends back.
     app.post('/comfy/uploadImg', takesForm, async (req) => {
-      const user = ctx.accounts.pictureUser(req);
+      const user = await ctx.accounts.pictureUser(req);
       const saved = await ctx.uploads.receive(req, {
         store: ctx.stores.picture,
         service: 'picture',
@@ -38,18 +38,18 @@ export function picturePromptRoutes(ctx: Ctx) {
     });
 
     route(app, api.sendPrompt, async (req) => {
-      const user = ctx.accounts.pictureUser(req);
+      const user = await ctx.accounts.pictureUser(req);
       return ok(await prompts.submit(user, req.body), '操作成功');
     });
 
     route(app, api.promptStatus, async (req) => {
-      const user = ctx.accounts.pictureUser(req);
-      return ok(prompts.status(user.id, req.query.promptId), '操作成功');
+      const user = await ctx.accounts.pictureUser(req);
+      return ok(await prompts.status(user.id, req.query.promptId), '操作成功');
     });
 
     route(app, api.pointsOfDay, async (req) => {
-      const user = ctx.accounts.pictureUser(req);
-      return ok(ctx.points.ofDay(user.id), '操作成功');
+      const user = await ctx.accounts.pictureUser(req);
+      return ok(await ctx.points.ofDay(user.id), '操作成功');
     });
   };
 }

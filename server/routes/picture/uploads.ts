@@ -6,7 +6,7 @@ import { takesForm } from '../../core/http.ts';
 export function pictureUploadRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     app.post('/user/uploadImg', takesForm, async (req) => {
-      const user = ctx.accounts.pictureUser(req);
+      const user = await ctx.accounts.pictureUser(req);
       const saved = await ctx.uploads.receive(req, {
         store: ctx.stores.picture,
         service: 'picture',

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { Clock } from '../../core/clock.ts';
 import type { Db } from '../../core/db.ts';
 import type { FileStore } from '../../core/fileStore.ts';
-import type { TaskRow } from '../../repos/tasks.ts';
+import { TaskRepo, type TaskRow } from '../../repos/tasks.ts';
 import { figures, paths } from '../../seed.ts';
 import type { Materials } from '../materials.ts';
 import type { Composition } from './ffmpeg.ts';
@@ -21,19 +21,20 @@ export const RENDER_PENDING_MS = 10 * 365 * 24 * 3600 * 1000;
 export interface TaskRender {
   /** Tools are here: tasks that asked for a render get one. */
   readonly available: boolean;
-  /** New submissions are rendered (the RENDER setting, when the tools are here). */
-  readonly enabled: boolean;
-  /** Renders a started task in its slot; `settled` runs once its outcome is recorded. */
-  start(row: TaskRow, folder: string, settled: () => void): void;
+  /** New submissions ask for a render (the RENDER setting), where some process can make it. */
+  readonly wanted: boolean;
+  /**
+   * Renders a started task that `owner` holds; resolves once it ended, true when its outcome
+   * was recorded (false: stopped, or no longer the owner's run).
+   */
+  start(row: TaskRow, folder: string, owner: string): Promise<boolean>;
   cancel(ids: number[]): void;
   /** Why this run of the task failed to render, or null. */
-  failure(row: TaskRow): string | null;
+  failure(row: TaskRow): Promise<string | null>;
   /** Render failures of the listed tasks' current runs. */
-  reasons(ids: number[]): Map<number, string>;
-  /** Started tasks whose render a stop cut short. */
-  interrupted(): TaskRow[];
+  reasons(ids: number[]): Promise<Map<number, string>>;
   /** Tasks waiting for a render that cannot happen here take the clock's time instead. */
-  useClock(generateMs: (row: TaskRow) => number): number;
+  useClock(generateMs: (row: TaskRow) => number): Promise<number>;
 }
 
 /**
@@ -41,11 +42,11 @@ export interface TaskRender {
  * in front, the script spoken by the task's voice and captioned, covers from the first frame.
  */
 export class VideoRender implements TaskRender {
-  private readonly s;
-  private wanted: boolean;
+  private readonly repo: TaskRepo;
+  private wantedNow: boolean;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
     private readonly materials: Materials,
     private readonly store: FileStore,
@@ -56,89 +57,79 @@ export class VideoRender implements TaskRender {
     private readonly minMs: number,
     private readonly onError: (err: unknown, row: TaskRow) => void,
   ) {
-    this.wanted = wanted;
-    const p = (sql: string) => db.prepare(sql);
-    // Only the run that is rendering may take the result: not a deleted or re-submitted one.
-    const current = 'id = @id AND attempt = @attempt AND status = 2 AND isdelete = 0';
-    this.s = {
-      succeed: p(
-        `UPDATE tasks SET resultpath = @video, videocover = @small, videocover_hd = @hd, videotime = @videotime,
-           generate_ms = @ms WHERE ${current}`,
-      ),
-      settle: p(`UPDATE tasks SET generate_ms = @ms WHERE ${current}`),
-      recordFailure: p(
-        'INSERT OR REPLACE INTO task_render_failures (task_id, attempt, reason) VALUES (@id, @attempt, @reason)',
-      ),
-      failure: p('SELECT reason FROM task_render_failures WHERE task_id = ? AND attempt = ?').pluck(),
-      reason: p(
-        `SELECT f.reason FROM task_render_failures f JOIN tasks t ON t.id = f.task_id AND t.attempt = f.attempt
-         WHERE f.task_id = ?`,
-      ).pluck(),
-      interrupted: p('SELECT * FROM tasks WHERE status = 2 AND isdelete = 0 AND generate_ms = ? ORDER BY id'),
-      waiting: p('SELECT * FROM tasks WHERE status IN (1, 2) AND generate_ms = ?'),
-      setMs: p('UPDATE tasks SET generate_ms = ? WHERE id = ?'),
-    };
+    this.wantedNow = wanted;
+    this.repo = new TaskRepo(db);
   }
 
+  get wanted(): boolean {
+    return this.wantedNow;
+  }
+
+  /** Whether new submissions here are rendered. */
   get enabled(): boolean {
-    return this.available && this.wanted;
+    return this.available && this.wantedNow;
   }
 
   /** Turns rendering of new submissions on or off (tasks already waiting keep what they asked for). */
   set enabled(on: boolean) {
-    this.wanted = on;
+    this.wantedNow = on;
   }
 
-  start(row: TaskRow, folder: string, settled: () => void): void {
+  async start(row: TaskRow, folder: string, owner: string): Promise<boolean> {
     const name = `${folder}/${randomBytes(16).toString('hex')}`;
     const rels = { video: `${name}.mp4`, hd: `${name}-hd.jpg`, small: `${name}.jpg` };
-    const key = { id: row.id, attempt: row.attempt };
+    // Only the run being rendered, by the process holding it, may record the outcome: not a
+    // deleted or re-submitted one, nor one another process took over.
+    const key = { id: row.id, attempt: row.attempt, owner };
     const took = () => Math.max(this.minMs, this.clock.now() - (row.started_at ?? this.clock.now()));
     const dropFiles = () =>
       Promise.all(Object.values(rels).map((rel) => rm(this.store.uploadPath(rel), { force: true })));
     let job;
     try {
-      job = this.job(row, rels);
+      job = await this.job(row, rels);
     } catch (err) {
-      this.fail(row, err, took());
-      return settled();
+      return this.fail(key, row, err, took());
     }
-    this.renderer.render(job).then(
-      (seconds) => {
-        const changed = this.s.succeed.run({
-          ...key,
-          ...rels,
-          videotime: Math.max(1, Math.round(seconds)),
-          ms: took(),
-        }).changes;
-        if (changed === 0) void dropFiles();
-        settled();
-      },
-      (err: unknown) => {
-        void dropFiles();
-        // A render stopped by a deletion or a shutdown has nothing to record.
-        if ((err as Error).name === 'AbortError') return;
-        this.fail(row, err, took());
-        settled();
-      },
-    );
+    let seconds: number;
+    try {
+      seconds = await this.renderer.render(job);
+    } catch (err) {
+      void dropFiles();
+      // A render stopped by a deletion or a shutdown has nothing to record.
+      if ((err as Error).name === 'AbortError') return false;
+      return this.fail(key, row, err, took());
+    }
+    const taken = await this.repo.renderDone(key, {
+      ...rels,
+      videotime: Math.max(1, Math.round(seconds)),
+      ms: took(),
+    });
+    if (taken) await this.repo.bumpQueue();
+    else void dropFiles();
+    return taken;
   }
 
-  private fail(row: TaskRow, err: unknown, ms: number): void {
+  private async fail(
+    key: { id: number; attempt: number; owner: string },
+    row: TaskRow,
+    err: unknown,
+    ms: number,
+  ): Promise<boolean> {
     if (!(err instanceof ToolFailure) || err.detail) this.onError(err, row);
     const reason = err instanceof ToolFailure ? err.message : '视频合成失败，请重新生成';
-    this.s.recordFailure.run({ id: row.id, attempt: row.attempt, reason });
-    this.s.settle.run({ id: row.id, attempt: row.attempt, ms });
+    const ok = await this.db.transaction(() => this.repo.renderFailed(key, reason, ms));
+    if (ok) await this.repo.bumpQueue();
+    return ok;
   }
 
   /** The render of a task from its stored inputs; every file comes from the store, by path. */
-  private job(row: TaskRow, rels: { video: string; hd: string; small: string }) {
+  private async job(row: TaskRow, rels: { video: string; hd: string; small: string }) {
     const disk = (rel: string) => {
       const path = rel ? this.store.diskPath(rel) : null;
       if (!path) throw new ToolFailure('视频合成失败：素材文件不存在');
       return path;
     };
-    const figure = this.materials.figure(row.user_id, row.videoid);
+    const figure = await this.materials.figure(row.user_id, row.videoid);
     if (!figure) throw new ToolFailure('视频合成失败：所选分身不存在');
     const stock = figures.find((f) => String(f.id) === row.videoid);
     let scene: Composition['scene'];
@@ -148,7 +139,7 @@ export class VideoRender implements TaskRender {
     } else if (row.no_change_background === 1) {
       scene = { kind: 'picture', path: disk(paths.figureScene(stock)) };
     } else {
-      const background = this.materials.background(row.user_id, row.backgroundid);
+      const background = await this.materials.background(row.user_id, row.backgroundid);
       if (!background) throw new ToolFailure('视频合成失败：所选背景不存在');
       const rel = this.store.relFromUrl(background.record.cover) ?? background.pictureRel;
       scene = { kind: background.record.category === 2 ? 'video' : 'picture', path: disk(rel) };
@@ -173,27 +164,22 @@ export class VideoRender implements TaskRender {
     for (const id of ids) this.renderer.cancel(id);
   }
 
-  failure(row: TaskRow): string | null {
-    return (this.s.failure.get(row.id, row.attempt) as string | undefined) ?? null;
+  failure(row: TaskRow): Promise<string | null> {
+    return this.repo.renderFailure(row.id, row.attempt);
   }
 
-  reasons(ids: number[]): Map<number, string> {
-    const out = new Map<number, string>();
-    for (const id of ids) {
-      const reason = this.s.reason.get(id) as string | undefined;
-      if (reason) out.set(id, reason);
-    }
-    return out;
+  reasons(ids: number[]): Promise<Map<number, string>> {
+    return this.repo.renderReasons(ids);
   }
 
-  interrupted(): TaskRow[] {
-    return this.s.interrupted.all(RENDER_PENDING_MS) as TaskRow[];
-  }
-
-  useClock(generateMs: (row: TaskRow) => number): number {
-    const rows = this.s.waiting.all(RENDER_PENDING_MS) as TaskRow[];
-    for (const row of rows) this.s.setMs.run(Math.round(generateMs(row)), row.id);
-    return rows.length;
+  async useClock(generateMs: (row: TaskRow) => number): Promise<number> {
+    const n = await this.db.transaction(async () => {
+      const rows = await this.repo.awaitingRender(RENDER_PENDING_MS);
+      for (const row of rows) await this.repo.setGenerateMs(row.id, Math.round(generateMs(row)));
+      return rows.length;
+    });
+    if (n > 0) await this.repo.bumpQueue();
+    return n;
   }
 
   stop(): Promise<void> {
