@@ -366,7 +366,13 @@ for (const u of users) {
   if (u.nick !== null && me.nick_name !== u.nick) wrongNicks++;
   for (const orderNo of u.orders) {
     acknowledgedOrders++;
-    const o = (await q('SELECT state FROM pay_orders WHERE order_no = $1', orderNo))[0];
+    let o = (await q('SELECT state FROM pay_orders WHERE order_no = $1', orderNo))[0];
+    // A payment whose notice went to a process killed meanwhile is credited at the provider's
+    // next notice (within a minute) or when the app asks after the order, as it does: ask.
+    if (o?.state !== 2) {
+      await call('/avatar/api/pay/queryOrder', { orderId: orderNo }, u.token).catch(() => null);
+      o = (await q('SELECT state FROM pay_orders WHERE order_no = $1', orderNo))[0];
+    }
     if (o?.state !== 2) unpaid++;
   }
 }
@@ -403,7 +409,11 @@ const videos = readdirSync(join(dataDir, 'files', 'ai-digital', 'task'), {
   recursive: true,
   encoding: 'utf8',
 }).filter((n) => n.endsWith('.mp4'));
-check(f.settled === f.n && f.leased === 0, `${f.n} tasks ended, each settled once, none still leased`);
+check(
+  f.settled === f.n && f.leased === 0,
+  `${f.n} tasks ended, each settled once, none still leased` +
+    (f.settled === f.n && f.leased === 0 ? '' : ` (${f.settled} settled, ${f.leased} leased)`),
+);
 check(
   videos.length === f.rendered,
   `${f.rendered} rendered videos, ${videos.length} video files: one each, none made twice`,

@@ -375,7 +375,7 @@ describe('rendering tasks', () => {
   it.skipIf(tools.length > 0)(
     'frees the slot of a deleted rendering task at once and keeps nothing of it',
     async () => {
-      h = await harness({ render: true, taskClock: '0:0', taskWorkers: 1 });
+      h = await harness({ render: true, taskClock: '0:0', taskWorkers: 1, fileDb: true });
       const a = (await h.avatarSignIn('13800138105')).token;
       const b = (await h.avatarSignIn('13800138106')).token;
       const [id] = (await submitTasks(h, a, [taskItem(LONG)])).data;
@@ -388,6 +388,16 @@ describe('rendering tasks', () => {
       // Only the second video was made; the first render's work folder is gone too.
       expect(files(join(h.dataDir, 'files'), '.mp4')).toHaveLength(1);
       expect(files(join(h.dataDir, 'cache', 'render'), '')).toEqual([]);
+      // Nor a lease: nobody renders it, and nobody would ever let go of it.
+      const db = await h.database();
+      try {
+        expect(await db.get('SELECT lease_owner, lease_until FROM tasks WHERE id = ?', id)).toEqual({
+          lease_owner: null,
+          lease_until: null,
+        });
+      } finally {
+        await db.close();
+      }
     },
   );
 

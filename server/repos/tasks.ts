@@ -341,7 +341,9 @@ export class TaskRepo {
       for (const id of ids)
         n += await this.db.run(
           // A task deleted while rendering records when it gave its slot up.
-          `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END
+          // Its lease goes too: the render is stopped, and nobody would let go of it otherwise.
+          `UPDATE tasks SET isdelete = 1, finished_at = CASE WHEN status = 2 THEN ? ELSE finished_at END,
+             lease_owner = NULL, lease_until = NULL
            WHERE id = ? AND user_id = ? AND isdelete = 0`,
           at,
           id,
