@@ -76,7 +76,9 @@ async function launch(executablePath) {
       const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-      rmSync(profile, { recursive: true, force: true });
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      // Its helper processes may still be writing into the profile for a moment.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
