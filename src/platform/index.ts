@@ -17,4 +17,4 @@ export type { PageEntry, HeaderKind, BarColour } from './navigation/pageTable';
 export { useBackClose, useBackPress } from './backClose';
 export { useOnline } from './online';
 export { onePerTap, PAGE_SETTLE_MS, type TapAction } from './tap';
-export { DANGER_COLOR } from './uiSlot';
+export { BRAND_COLOR, DANGER_COLOR } from './uiSlot';
