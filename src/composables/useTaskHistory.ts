@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { ApiReply } from '@/utils/reply';
+import { isFailure } from '@/utils/failure';
 import type { VideoTask } from '@/utils/ov/materials';
 import { useListState } from '@/components/listState';
 import { statusNotice } from '@/utils/ov/taskNotices';
@@ -29,10 +30,6 @@ function historyOk(reply: ApiReply<HistoryPage> | undefined): reply is ApiReply<
   return !!reply && !!reply.data && !!reply.data.records && reply.message === 'ok';
 }
 
-function isEnvelope(body: unknown): boolean {
-  return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body;
-}
-
 /**
  * The history in one page, or undefined after its toast. A body that is not an envelope at all
  * (a proxy's error page) is a failed reply; an error code or a lost connection is an error.
@@ -42,9 +39,8 @@ async function fetchHistory(currentPage: number, pageSize: number): Promise<Hist
   try {
     reply = await AppGlobals.ov.post(taskHistory, { data: { currentPage, pageSize } });
   } catch (err) {
-    const body = (err as { data?: unknown } | null)?.data;
-    const unusable = err !== null && typeof err === 'object' && 'statusCode' in err && !isEnvelope(body);
-    tellError(unusable ? '获取视频失败' : '获取视频错误', { mask: true });
+    if (!isFailure(err)) throw err;
+    tellError(err.kind === 'shape' ? '获取视频失败' : '获取视频错误', { mask: true });
     return undefined;
   }
   if (!historyOk(reply)) {

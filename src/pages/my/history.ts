@@ -6,6 +6,7 @@ import { AppGlobals } from '@/app/globals';
 import type { WorkType } from '@/utils/px/prompt';
 import type { ApiReply } from '@/utils/reply';
 import { allHistory, historyOfType } from '@/contracts/picture/works';
+import { isFailure } from '@/utils/failure';
 
 /** One generation of the signed-in user as the history calls list it. */
 export interface PromptHistoryItem {
@@ -88,7 +89,8 @@ export function usePromptHistory() {
     let reply: ApiReply<HistoryPage>;
     try {
       reply = await request(page, PAGE_SIZE, category.value);
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       // The client has said what went wrong; the next scroll to the end asks for this page again.
       if (mine === epoch) {
         loading = false;
@@ -133,7 +135,8 @@ export function usePromptHistory() {
     let reply: ApiReply<HistoryPage>;
     try {
       reply = await request(1, PAGE_SIZE, 0);
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       return;
     }
     if (mine !== epoch || category.value !== 0) return;

@@ -16,6 +16,7 @@ import {
   type Method,
   type RequestOptions,
 } from '../reply';
+import { transportFailure } from '../failure';
 import type { Contract, DataOf } from '@/contracts/contract';
 import { digitalLoginEntry } from '@/contracts/avatar/account';
 import { permission } from '../ov/permission';
@@ -112,8 +113,9 @@ export class PictureApi {
         timeout,
       });
     } catch (err) {
-      tellError(transportText(err));
-      throw err;
+      const failure = transportFailure(err);
+      tellError(transportText(failure.timeout));
+      throw failure;
     }
   }
 

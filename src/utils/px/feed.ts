@@ -4,6 +4,7 @@ import { AppGlobals } from '@/app/globals';
 import { failureText } from '../reply';
 import { homeResource } from '@/contracts/picture/works';
 import type { FeaturedWork } from './prompt';
+import { isFailure } from '@/utils/failure';
 
 export const FEED_PAGE_SIZE = 15;
 
@@ -36,7 +37,8 @@ export function useFeaturedFeed() {
       works.value = page === 1 ? list : [...works.value, ...list];
       loaded.value = true;
       return true;
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       return false;
     } finally {
       loading = false;

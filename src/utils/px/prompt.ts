@@ -8,6 +8,7 @@ import { tell } from '@/utils/toast';
 import { sendPrompt } from '@/contracts/picture/works';
 import type { InferOutput } from 'valibot';
 import type { featuredWork, imageRecord, modelOption, promptResult } from '@/contracts/picture/works';
+import { isFailure } from '@/utils/failure';
 
 /** 1 text to image, 2 image to image, 3 background repaint, 4 face repaint, 5 outfit change. */
 export type PromptType = 1 | 2 | 3 | 4 | 5;
@@ -144,7 +145,8 @@ export function usePromptSubmission() {
     let reply: ApiReply<{ promptId?: string | number }> | undefined;
     try {
       reply = await AppGlobals.px.post(sendPrompt, { data: request });
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       // the client has shown the transport failure
     }
     if (pending !== job) return;
