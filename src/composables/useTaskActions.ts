@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { onePerTap, DANGER_COLOR, platform, useBackClose } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { messageOf, type ApiReply } from '@/utils/reply';
+import { isFailure } from '@/utils/failure';
 import { resubmission, type VideoTask } from '@/utils/ov/materials';
 import { saveVideo, saveVideos } from '@/utils/ov/saveVideo';
 import { tell, tellError, tellSuccess } from '@/utils/toast';
@@ -179,8 +180,8 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     try {
       reply = await ov.post(submitTask, { data: [resubmission({ ...task, text })] });
     } catch (err) {
-      const body = (err as { data?: unknown } | null)?.data;
-      tell('任务重建错误:' + messageOf(body), { mask: true });
+      if (!isFailure(err)) throw err;
+      tell('任务重建错误:' + err.said, { mask: true });
       return;
     }
     if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
