@@ -72,7 +72,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
       tell('批量删除错误', { mask: true });
       return;
     }
-    if (reply.code === 0 && reply.data !== undefined && reply.data !== null) {
+    if (reply.data !== undefined) {
       tellSuccess('批量删除成功', { mask: true });
       leaveMode();
       hooks.toTop();
@@ -122,7 +122,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     } catch {
       return;
     }
-    if (reply.data === true && reply.message === 'ok') {
+    if (reply.data) {
       history.patch(task.taskid, { videonmae: name });
       closeMenu();
       tellSuccess('修改名称成功');
@@ -140,7 +140,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     } catch {
       return;
     }
-    if (reply.data === true && reply.message === 'ok') {
+    if (reply.data) {
       history.patch(task.taskid, { isdelete: 1 });
       closeMenu();
       tellSuccess('删除视频成功');
@@ -184,7 +184,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
       tell('任务重建错误:' + err.said, { mask: true });
       return;
     }
-    if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
+    if (reply.data !== undefined) {
       hooks.toTop();
       void history.follow();
       tellSuccess('任务重建成功', { mask: true });

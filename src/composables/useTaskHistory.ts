@@ -27,7 +27,7 @@ export interface TaskHistoryOptions {
 const isActive = (t: VideoTask) => t.taskstatus === 1 || t.taskstatus === 2;
 
 function historyOk(reply: ApiReply<HistoryPage> | undefined): reply is ApiReply<HistoryPage> {
-  return !!reply && !!reply.data && !!reply.data.records && reply.message === 'ok';
+  return !!reply?.data;
 }
 
 /**

@@ -6,6 +6,7 @@ export const homeCategories = post(
   'video/homeVideoCategory',
   noInput,
   v.array(v.looseObject({ categoryId: v.optional(id), categoryName: v.string() })),
+  { okMessage: true },
 );
 
 export const sampleVideo = v.looseObject({ videoUrl: v.string(), videoCover: v.string() });
@@ -25,7 +26,7 @@ export const examineRecord = v.looseObject({ cover: v.optional(v.string()), exam
 export const saveExamine = post(
   'examine/save',
   closed({ videoUrl: text(2000), accreditVideo: text(2000) }),
-  v.unknown(),
+  id,
 );
 
 export const examineList = post('examine/getlist', noInput, v.array(examineRecord), { okMessage: true });
@@ -43,5 +44,5 @@ export const saveUserBackground = post(
     v.minLength(1),
     v.maxLength(5),
   ),
-  v.unknown(),
+  v.array(id),
 );

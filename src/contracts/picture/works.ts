@@ -1,6 +1,19 @@
 // Prompts, their pictures, the user's history and the public feed.
 import * as v from 'valibot';
-import { MAX_PAGE, closed, get, id, int, maybe, noInput, numeric, post, text, userText } from '../contract';
+import {
+  MAX_PAGE,
+  closed,
+  done,
+  get,
+  id,
+  int,
+  maybe,
+  noInput,
+  numeric,
+  post,
+  text,
+  userText,
+} from '../contract';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 
@@ -56,7 +69,7 @@ export const publicImages = get('appHomeResource/getAppHomeImgInfo', byPrompt, v
 export const deleteImage = post(
   'appHistory/deleteImgHistory',
   closed({ id: v.union([text(64), v.pipe(v.number(), v.integer())]), promptType: opt(text(32)) }),
-  v.unknown(),
+  done,
 );
 
 export const featuredWork = v.looseObject({

@@ -37,8 +37,7 @@ interface HistoryPage {
   total?: number | string;
 }
 
-const listOf = (reply: ApiReply<HistoryPage> | undefined) =>
-  reply && reply.code === 0 && reply.data && Array.isArray(reply.data.list) ? reply.data.list : undefined;
+const listOf = (reply: ApiReply<HistoryPage> | undefined) => reply?.data?.list;
 
 export function usePromptHistory() {
   const px = AppGlobals.px;

@@ -34,7 +34,7 @@ export async function submitTasks(
     if (err.said) tellError(err.said);
     return false;
   }
-  if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
+  if (reply.data !== undefined) {
     tellSuccess('任务创建成功');
     taken?.();
     await new Promise<void>((resolve) =>

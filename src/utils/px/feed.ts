@@ -28,7 +28,7 @@ export function useFeaturedFeed() {
       const reply = await AppGlobals.px.get(homeResource, {
         data: { pageNum: page, pageSize: FEED_PAGE_SIZE },
       });
-      if (reply.code !== 0 || !reply.data) {
+      if (!reply.data) {
         platform.ui.toast({ title: failureText(reply, '作品加载失败，请稍后再试'), icon: 'none' });
         return false;
       }
