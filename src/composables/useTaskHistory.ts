@@ -8,13 +8,11 @@ import { useListState } from '@/components/listState';
 import { statusNotice } from '@/utils/ov/taskNotices';
 import { tellError } from '@/utils/toast';
 import { taskHistory } from '@/contracts/avatar/tasks';
+import type { DataOf } from '@/contracts/contract';
 
 export type TaskId = VideoTask['taskid'];
 
-interface HistoryPage {
-  records?: VideoTask[];
-  total?: number | string;
-}
+type HistoryPage = DataOf<typeof taskHistory>;
 
 export interface TaskHistoryOptions {
   /** Tasks listed per page of the grid. */

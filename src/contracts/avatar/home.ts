@@ -10,6 +10,7 @@ export const homeCategories = post(
 );
 
 export const sampleVideo = v.looseObject({ videoUrl: v.string(), videoCover: v.string() });
+export type SampleVideo = v.InferOutput<typeof sampleVideo>;
 
 /** `category` is the position of the chip the user tapped: 0 is "全部", k the k-th category. */
 export const homeVideos = post(

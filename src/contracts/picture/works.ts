@@ -31,11 +31,15 @@ export const promptHistoryItem = v.looseObject({
   createTime: opt(v.string()),
 });
 
+export type PromptHistoryItem = v.InferOutput<typeof promptHistoryItem>;
+
 const historyPage = v.looseObject({
   list: opt(v.array(promptHistoryItem)),
   total: opt(numeric),
   phoneNumber: opt(v.string()),
 });
+
+export type HistoryPage = v.InferOutput<typeof historyPage>;
 
 /** Also the picture module's sign-in probe: `phoneNumber` tells the other module who this is. */
 export const allHistory = get('appHistory/getAllHistory', closed(paging), historyPage);

@@ -5,19 +5,15 @@ import { platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { WorkType } from '@/utils/px/prompt';
 import type { ApiReply } from '@/utils/reply';
-import { allHistory, historyOfType } from '@/contracts/picture/works';
+import {
+  allHistory,
+  historyOfType,
+  type HistoryPage,
+  type PromptHistoryItem,
+} from '@/contracts/picture/works';
 import { isFailure } from '@/utils/failure';
 
-/** One generation of the signed-in user as the history calls list it. */
-export interface PromptHistoryItem {
-  id?: string | number;
-  /** 1 finished, 2 being generated. */
-  status?: number;
-  promptId?: string;
-  promptType?: WorkType | string;
-  promptCover?: string;
-  [field: string]: unknown;
-}
+export type { PromptHistoryItem };
 
 export const HISTORY_CATEGORIES: readonly { label: string; promptType?: WorkType }[] = [
   { label: '全部' },
@@ -31,11 +27,6 @@ export const PAGE_SIZE = 15;
 export const REFRESH_MS = 4000;
 export const REFRESH_BUDGET = 60;
 export const GENERATING = 2;
-
-interface HistoryPage {
-  list?: PromptHistoryItem[];
-  total?: number | string;
-}
 
 const listOf = (reply: ApiReply<HistoryPage> | undefined) => reply?.data?.list;
 

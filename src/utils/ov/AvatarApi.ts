@@ -34,6 +34,7 @@ import {
 import { replyFailure, transportFailure } from '../failure';
 import type { Contract, DataOf } from '@/contracts/contract';
 import { currentUser, loginToDigital } from '@/contracts/avatar/account';
+import type { SampleVideo } from '@/contracts/avatar/home';
 import type { VideoTask } from './materials';
 import { permission } from './permission';
 import { requireSignIn } from '../signIn';
@@ -48,10 +49,7 @@ export function isAvatarSignInFailure(body: unknown): boolean {
   return AVATAR_SIGN_IN_CODES.includes(codeOf(body) as number);
 }
 
-export interface SampleVideo {
-  videoUrl: string;
-  videoCover: string;
-}
+export type { SampleVideo };
 
 /** What `downFn` hands back when the user backed out of the album's save prompt. */
 export interface SaveCancelled {
