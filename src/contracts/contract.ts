@@ -44,7 +44,7 @@ type Sendable<T> = T extends readonly (infer U)[]
     ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Sendable<T[K]> }
     : T;
 /** The data as a client hands it to the caller. */
-export type DataOf<C extends Contract> = v.InferOutput<C['data']>;
+export type DataOf<C extends Contract | UploadContract> = v.InferOutput<C['data']>;
 
 export const post = <Req extends Schema, Data extends Schema, Query extends Schema | undefined = undefined>(
   path: string,
@@ -52,6 +52,28 @@ export const post = <Req extends Schema, Data extends Schema, Query extends Sche
   data: Data,
   extra: Extra<Query> = {},
 ): Contract<'post', Req, Data, Query> => ({ method: 'post', path, request, data, ...extra });
+
+/** A file sent as a multipart form; the reply is the usual envelope. */
+export interface UploadContract<Form extends Schema = Schema, Data extends Schema = Schema> {
+  readonly method: 'upload';
+  /** Appended to the module's file base as it stands. */
+  readonly path: string;
+  /** The form part that carries the file. */
+  readonly fileField: string;
+  /** The other fields of the form. */
+  readonly form: Form;
+  /** The `data` of a reply with code 0. */
+  readonly data: Data;
+}
+
+export type FormOf<C extends UploadContract> = v.InferInput<C['form']>;
+
+export const upload = <Form extends Schema, Data extends Schema>(
+  path: string,
+  fileField: string,
+  form: Form,
+  data: Data,
+): UploadContract<Form, Data> => ({ method: 'upload', path, fileField, form, data });
 
 export const get = <Req extends Schema, Data extends Schema>(
   path: string,
@@ -67,7 +89,10 @@ export function replyFits(c: Contract, body: { message?: unknown; data?: unknown
 }
 
 /** The parsed `data` of a reply that fits, or undefined. */
-export function parseData<C extends Contract>(c: C, data: unknown): { data: DataOf<C> } | undefined {
+export function parseData<C extends Contract | UploadContract>(
+  c: C,
+  data: unknown,
+): { data: DataOf<C> } | undefined {
   const r = v.safeParse(c.data, data);
   return r.success ? { data: r.output } : undefined;
 }
