@@ -1,10 +1,11 @@
 import { codeOf, isEnvelope, messageOf, type ApiReply } from './reply';
 
 /**
- * How a call failed: no reply at all, a sign-in the server refused, an error code in the reply,
- * or a reply that is no envelope.
+ * How a call failed: no reply at all, an error code in the reply, or a reply that is no envelope
+ * (or, for an upload, not what its contract promises). A refused sign-in is no failure of the
+ * call: the client opens the sign-in page and the call resolves without data or never answers.
  */
-export type FailureKind = 'transport' | 'signIn' | 'code' | 'shape';
+export type FailureKind = 'transport' | 'code' | 'shape';
 
 /** The one way a call of either client fails; the client has told the user already. */
 export class ApiFailure extends Error {
