@@ -55,16 +55,3 @@ export function replyFailure(body: unknown, status?: number): ApiFailure {
     : undefined;
   return new ApiFailure('code', reply, { status, said });
 }
-
-/**
- * The result of a call, or undefined when it failed as calls fail (the client has said so);
- * anything else thrown is a fault and goes on up.
- */
-export async function told<T>(call: Promise<T>): Promise<T | undefined> {
-  try {
-    return await call;
-  } catch (err) {
-    if (isFailure(err)) return undefined;
-    throw err;
-  }
-}

@@ -181,6 +181,7 @@ export async function uploadPromptImage(
   try {
     filePath = (await platform.media.chooseImage({ count: 1 })).tempFilePaths[0];
   } catch {
+    // Backed out of the picker, or it could not open: nothing to upload, nothing to say.
     return null;
   }
   if (!filePath) return null;
