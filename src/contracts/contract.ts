@@ -82,12 +82,6 @@ export const get = <Req extends Schema, Data extends Schema>(
   extra: Extra<undefined> = {},
 ): Contract<'get', Req, Data, undefined> => ({ method: 'get', path, request, data, ...extra });
 
-/** Whether a success reply's `data` (and, where asked, its "ok") is what the endpoint promises. */
-export function replyFits(c: Contract, body: { message?: unknown; data?: unknown }): boolean {
-  if (c.okMessage && body.message !== 'ok') return false;
-  return v.safeParse(c.data, body.data).success;
-}
-
 /** The parsed `data` of a reply that fits, or undefined. */
 export function parseData<C extends Contract | UploadContract>(
   c: C,
