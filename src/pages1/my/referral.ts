@@ -1,7 +1,8 @@
 // What the referral screens share: the records the avatar server sends, how their fields are
 // shown, the commission-rate rules, and how a failed call is told to the user.
 import { ref } from 'vue';
-import { codeOf, type ApiReply } from '@/utils/reply';
+import type { ApiReply } from '@/utils/reply';
+import { isFailure } from '@/utils/failure';
 import { tell } from '@/utils/toast';
 import type { InferOutput } from 'valibot';
 import type { agentSummary, commissionRecord, invitedUser } from '@/contracts/avatar/referral';
@@ -39,14 +40,8 @@ export const orZero = (v: number | string | null | undefined) => (absent(v) ? '0
  * shape or no reply at all gets a plain message of ours, so no failure passes unseen.
  */
 export function toastFailure(err?: unknown): void {
-  const answered =
-    !!err &&
-    typeof err === 'object' &&
-    'statusCode' in err &&
-    codeOf((err as { data?: unknown }).data) !== undefined;
-  if (answered) return;
-  const offline = !!err && typeof err === 'object' && 'errMsg' in err;
-  tell(offline ? '网络不给力，请检查网络后重试' : '数据加载失败，请稍后再试');
+  if (isFailure(err, 'code')) return;
+  tell(isFailure(err, 'transport') ? '网络不给力，请检查网络后重试' : '数据加载失败，请稍后再试');
 }
 
 // ---------------------------------------------------------------- commission rates

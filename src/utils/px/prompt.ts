@@ -3,11 +3,14 @@
 import { onPageHide, onPageShow, platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { field } from '@/app/credentials';
-import { codeOf, failureText, messageOf, type ApiReply } from '../reply';
+import { codeOf, failureText, type ApiReply } from '../reply';
 import { tell } from '@/utils/toast';
 import { sendPrompt } from '@/contracts/picture/works';
+import { promptImage } from '@/contracts/picture/uploads';
+import type { DataOf, FormOf } from '@/contracts/contract';
 import type { InferOutput } from 'valibot';
 import type { featuredWork, imageRecord, modelOption, promptResult } from '@/contracts/picture/works';
+import { isFailure } from '@/utils/failure';
 
 /** 1 text to image, 2 image to image, 3 background repaint, 4 face repaint, 5 outfit change. */
 export type PromptType = 1 | 2 | 3 | 4 | 5;
@@ -16,7 +19,7 @@ export type PromptType = 1 | 2 | 3 | 4 | 5;
 export type WorkType = 'textToImg' | 'changeClothes' | 'changeBackground' | 'changeFace';
 
 /** What an upload is for; the reference picture of the text-to-image page is "imgToImg". */
-export type UploadTypeName = 'imgToImg' | 'changeClothes' | 'changeBackground' | 'changeFace';
+export type UploadTypeName = FormOf<typeof promptImage>['typeName'];
 
 /** The body of every prompt submission, fields in this order. */
 export interface PromptRequest {
@@ -27,11 +30,7 @@ export interface PromptRequest {
 }
 
 /** `data` of a successful upload. */
-export interface UploadedImage {
-  imgUrl: string;
-  imgName: string;
-  resolution: string;
-}
+export type UploadedImage = DataOf<typeof promptImage>;
 
 /** An entry of "comfy/getAllModel"; `id` is its position in the list. */
 export type ModelOption = InferOutput<typeof modelOption>;
@@ -144,7 +143,8 @@ export function usePromptSubmission() {
     let reply: ApiReply<{ promptId?: string | number }> | undefined;
     try {
       reply = await AppGlobals.px.post(sendPrompt, { data: request });
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       // the client has shown the transport failure
     }
     if (pending !== job) return;
@@ -168,11 +168,6 @@ export function usePromptSubmission() {
   return { submitPrompt };
 }
 
-function isUploaded(data: unknown): data is UploadedImage {
-  const d = data as UploadedImage | null;
-  return !!d && typeof d === 'object' && typeof d.imgUrl === 'string' && typeof d.imgName === 'string';
-}
-
 /**
  * Lets the user pick one picture and uploads it for a prompt. Resolves with the upload's record,
  * or null when the user cancelled or the upload failed (after its toast).
@@ -186,38 +181,20 @@ export async function uploadPromptImage(
   try {
     filePath = (await platform.media.chooseImage({ count: 1 })).tempFilePaths[0];
   } catch {
+    // Backed out of the picker, or it could not open: nothing to upload, nothing to say.
     return null;
   }
   if (!filePath) return null;
-  const px = AppGlobals.px;
-  const token = field(px.storage.getUser(), 'authorization');
-  let text: string;
   try {
-    const res = await platform.http.upload({
-      url: px.config.img_url + 'api/comfy/uploadImg',
+    return await AppGlobals.px.upload(promptImage, {
       filePath,
-      name: 'image',
-      formData: { typeName },
-      header: token ? { Authorization: token } : {},
+      form: { typeName },
       onProgress: onProgress && ((p) => onProgress(p.progress)),
     });
-    text = res.data;
-  } catch {
-    tell('图片上传失败');
+  } catch (err) {
+    if (!isFailure(err)) throw err;
+    // An error code says the server's message; no reply or a reply without the picture, ours.
+    tell((isFailure(err, 'code') && err.said) || '图片上传失败');
     return null;
   }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  if (codeOf(body) === undefined) {
-    tell('图片上传失败');
-    return null;
-  }
-  const reply = body as ApiReply;
-  if (reply.code === 0 && isUploaded(reply.data)) return reply.data;
-  tell(reply.code === 0 ? '图片上传失败' : messageOf(reply) || '图片上传失败');
-  return null;
 }
