@@ -12,6 +12,7 @@ import { forgetSignIn, leaveSignedIn, leaveSignInUnsigned } from '@/utils/signIn
 import { consented, signInRefusal, type SignInMode } from '@/utils/signInForm';
 import type { ApiReply } from '@/utils/reply';
 import { tell, tellSuccess } from '@/utils/toast';
+import { isFailure } from '@/utils/failure';
 
 /** The code button's countdown: 60 down to 1 once a second, then the button is back. */
 export function useCodeCountdown(seconds = 60) {
@@ -99,7 +100,8 @@ export function useSignInPage<R>(options: SignInPageOptions<R>) {
     let reply: ApiReply<R>;
     try {
       reply = await signIn(byCode, fields.value);
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       return;
     } finally {
       busy.value = false;
