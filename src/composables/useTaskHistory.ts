@@ -4,7 +4,7 @@ import { AppGlobals } from '@/app/globals';
 import type { ApiReply } from '@/utils/reply';
 import { isFailure } from '@/utils/failure';
 import type { VideoTask } from '@/utils/ov/materials';
-import { useListState } from '@/components/listState';
+import { useListState } from '@/composables/useListState';
 import { statusNotice } from '@/utils/ov/taskNotices';
 import { tellError } from '@/utils/toast';
 import { taskHistory } from '@/contracts/avatar/tasks';

@@ -1,9 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { failureText } from '../reply';
+import { failureText } from '@/utils/reply';
 import { homeResource } from '@/contracts/picture/works';
-import type { FeaturedWork } from './prompt';
+import type { FeaturedWork } from '@/utils/px/prompt';
 import { isFailure } from '@/utils/failure';
 
 export const FEED_PAGE_SIZE = 15;
