@@ -2,6 +2,8 @@
 // it) come first and once: arriving later with the first widget, they would restyle every text
 // on screen after the first screen is drawn.
 import 'vant/es/style/base.css';
+// The brand's colours, which every screen's styles read.
+import '@/styles/theme.css';
 import { installPlatform } from '@/platform';
 import { createBrowserDevice } from '@/platform/browser';
 import { prefetchDeferred, prefetchFeedback } from '@/platform/browser/deferred';

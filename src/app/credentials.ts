@@ -1,5 +1,7 @@
 import { platform } from '@/platform';
 import { avatarConfig } from './settings';
+import type { InferOutput } from 'valibot';
+import type { avatarUserRecord, pictureUserRecord } from '@/contracts/records';
 
 /** Every key the app keeps in the phone's storage. */
 export const STORAGE_KEYS = {
@@ -13,49 +15,16 @@ export const STORAGE_KEYS = {
   storeReports: 'pendingStoreReports',
 } as const;
 
-/** The `data` of a successful avatar sign-in, stored whole. */
-export interface AvatarUserRecord {
-  token?: string;
-  userId?: string | number;
-  phoneNumber?: string;
-  [field: string]: unknown;
-}
-
-/** The `data` of a successful picture sign-in (or of "user/digitalLoginEntry"), stored whole. */
-export interface PictureUserRecord {
-  authorization?: string;
-  clientId?: string;
-  userName?: string;
-  userAvatar?: string;
-  userSynopsis?: string;
-  gender?: string | null;
-  birthday?: string | null;
-  address?: string | null;
-  phone?: string;
-  phoneNumber?: string;
-  [field: string]: unknown;
-}
+/**
+ * The `data` of a successful sign-in, stored whole: avatar, and picture (or "user/digitalLoginEntry").
+ * Every field may be missing from what storage holds (a record of an older version, a profile
+ * save's reply kept in its place).
+ */
+export type AvatarUserRecord = Partial<InferOutput<typeof avatarUserRecord>>;
+export type PictureUserRecord = Partial<InferOutput<typeof pictureUserRecord>>;
 
 /** The current avatar user as "user/get/login" returns it. */
-export interface AvatarUserInfo {
-  userId?: string | number;
-  nickName?: string;
-  userAvatar?: string;
-  phoneNumber?: string;
-  memberShip?: number;
-  memberTime?: number;
-  /** When the membership in force ends ("YYYY-MM-DD HH:mm:ss"); empty without one. */
-  memberEndTime?: string;
-  freeTime?: number;
-  packageTime?: number;
-  userRole?: 'user' | 'agent' | 'general agent' | string;
-  gender?: string | null;
-  birthday?: string | null;
-  address?: string | null;
-  userSynopsis?: string;
-  countCustomizedVideo?: number;
-  [field: string]: unknown;
-}
+export type { AvatarUserInfo } from '@/contracts/records';
 
 export interface Credentials<T> {
   /** The stored record, or the empty text when none is stored. */

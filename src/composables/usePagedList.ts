@@ -59,11 +59,15 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<PageReply<T
   };
 }
 
-/** A scroll handler that calls `onNear` once per arrival within `distance` px of the end. */
+/**
+ * The scroll handler of a list that is its own scroll container: `onNear` runs once per arrival
+ * within `distance` px of its end.
+ */
 export function useNearEnd(distance: number, onNear: () => void) {
   let near = false;
   return (e: Event) => {
-    const el = e.currentTarget as HTMLElement;
+    const el = e.currentTarget as HTMLElement | null;
+    if (!el) return;
     const now = el.scrollHeight - el.scrollTop - el.clientHeight <= distance;
     if (now && !near) onNear();
     near = now;

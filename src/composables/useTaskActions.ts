@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { onePerTap, DANGER_COLOR, platform, useBackClose } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { messageOf, type ApiReply } from '@/utils/reply';
+import { isFailure } from '@/utils/failure';
 import { resubmission, type VideoTask } from '@/utils/ov/materials';
 import { saveVideo, saveVideos } from '@/utils/ov/saveVideo';
 import { tell, tellError, tellSuccess } from '@/utils/toast';
@@ -71,7 +72,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
       tell('批量删除错误', { mask: true });
       return;
     }
-    if (reply.code === 0 && reply.data !== undefined && reply.data !== null) {
+    if (reply.data !== undefined) {
       tellSuccess('批量删除成功', { mask: true });
       leaveMode();
       hooks.toTop();
@@ -121,7 +122,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     } catch {
       return;
     }
-    if (reply.data === true && reply.message === 'ok') {
+    if (reply.data) {
       history.patch(task.taskid, { videonmae: name });
       closeMenu();
       tellSuccess('修改名称成功');
@@ -139,7 +140,7 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     } catch {
       return;
     }
-    if (reply.data === true && reply.message === 'ok') {
+    if (reply.data) {
       history.patch(task.taskid, { isdelete: 1 });
       closeMenu();
       tellSuccess('删除视频成功');
@@ -179,11 +180,11 @@ export function useTaskActions(history: ReturnType<typeof useTaskHistory>, hooks
     try {
       reply = await ov.post(submitTask, { data: [resubmission({ ...task, text })] });
     } catch (err) {
-      const body = (err as { data?: unknown } | null)?.data;
-      tell('任务重建错误:' + messageOf(body), { mask: true });
+      if (!isFailure(err)) throw err;
+      tell('任务重建错误:' + err.said, { mask: true });
       return;
     }
-    if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
+    if (reply.data !== undefined) {
       hooks.toTop();
       void history.follow();
       tellSuccess('任务重建成功', { mask: true });

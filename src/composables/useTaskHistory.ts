@@ -2,18 +2,17 @@ import { computed, ref, shallowRef } from 'vue';
 import { platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { ApiReply } from '@/utils/reply';
+import { isFailure } from '@/utils/failure';
 import type { VideoTask } from '@/utils/ov/materials';
-import { useListState } from '@/components/listState';
+import { useListState } from '@/composables/useListState';
 import { statusNotice } from '@/utils/ov/taskNotices';
 import { tellError } from '@/utils/toast';
 import { taskHistory } from '@/contracts/avatar/tasks';
+import type { DataOf } from '@/contracts/contract';
 
 export type TaskId = VideoTask['taskid'];
 
-interface HistoryPage {
-  records?: VideoTask[];
-  total?: number | string;
-}
+type HistoryPage = DataOf<typeof taskHistory>;
 
 export interface TaskHistoryOptions {
   /** Tasks listed per page of the grid. */
@@ -26,11 +25,7 @@ export interface TaskHistoryOptions {
 const isActive = (t: VideoTask) => t.taskstatus === 1 || t.taskstatus === 2;
 
 function historyOk(reply: ApiReply<HistoryPage> | undefined): reply is ApiReply<HistoryPage> {
-  return !!reply && !!reply.data && !!reply.data.records && reply.message === 'ok';
-}
-
-function isEnvelope(body: unknown): boolean {
-  return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body;
+  return !!reply?.data;
 }
 
 /**
@@ -42,9 +37,8 @@ async function fetchHistory(currentPage: number, pageSize: number): Promise<Hist
   try {
     reply = await AppGlobals.ov.post(taskHistory, { data: { currentPage, pageSize } });
   } catch (err) {
-    const body = (err as { data?: unknown } | null)?.data;
-    const unusable = err !== null && typeof err === 'object' && 'statusCode' in err && !isEnvelope(body);
-    tellError(unusable ? '获取视频失败' : '获取视频错误', { mask: true });
+    if (!isFailure(err)) throw err;
+    tellError(err.kind === 'shape' ? '获取视频失败' : '获取视频错误', { mask: true });
     return undefined;
   }
   if (!historyOk(reply)) {

@@ -44,7 +44,7 @@ type Sendable<T> = T extends readonly (infer U)[]
     ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Sendable<T[K]> }
     : T;
 /** The data as a client hands it to the caller. */
-export type DataOf<C extends Contract> = v.InferOutput<C['data']>;
+export type DataOf<C extends Contract | UploadContract> = v.InferOutput<C['data']>;
 
 export const post = <Req extends Schema, Data extends Schema, Query extends Schema | undefined = undefined>(
   path: string,
@@ -53,6 +53,28 @@ export const post = <Req extends Schema, Data extends Schema, Query extends Sche
   extra: Extra<Query> = {},
 ): Contract<'post', Req, Data, Query> => ({ method: 'post', path, request, data, ...extra });
 
+/** A file sent as a multipart form; the reply is the usual envelope. */
+export interface UploadContract<Form extends Schema = Schema, Data extends Schema = Schema> {
+  readonly method: 'upload';
+  /** Appended to the module's file base as it stands. */
+  readonly path: string;
+  /** The form part that carries the file. */
+  readonly fileField: string;
+  /** The other fields of the form. */
+  readonly form: Form;
+  /** The `data` of a reply with code 0. */
+  readonly data: Data;
+}
+
+export type FormOf<C extends UploadContract> = v.InferInput<C['form']>;
+
+export const upload = <Form extends Schema, Data extends Schema>(
+  path: string,
+  fileField: string,
+  form: Form,
+  data: Data,
+): UploadContract<Form, Data> => ({ method: 'upload', path, fileField, form, data });
+
 export const get = <Req extends Schema, Data extends Schema>(
   path: string,
   request: Req,
@@ -60,14 +82,11 @@ export const get = <Req extends Schema, Data extends Schema>(
   extra: Extra<undefined> = {},
 ): Contract<'get', Req, Data, undefined> => ({ method: 'get', path, request, data, ...extra });
 
-/** Whether a success reply's `data` (and, where asked, its "ok") is what the endpoint promises. */
-export function replyFits(c: Contract, body: { message?: unknown; data?: unknown }): boolean {
-  if (c.okMessage && body.message !== 'ok') return false;
-  return v.safeParse(c.data, body.data).success;
-}
-
 /** The parsed `data` of a reply that fits, or undefined. */
-export function parseData<C extends Contract>(c: C, data: unknown): { data: DataOf<C> } | undefined {
+export function parseData<C extends Contract | UploadContract>(
+  c: C,
+  data: unknown,
+): { data: DataOf<C> } | undefined {
   const r = v.safeParse(c.data, data);
   return r.success ? { data: r.output } : undefined;
 }
@@ -125,8 +144,20 @@ export const maybe = <S extends Schema>(s: S) => v.nullish(s);
 export const page = <S extends Schema>(record: S) =>
   v.looseObject({ records: v.array(record), total: v.optional(numeric) });
 
-/** Success replies that carry nothing the caller reads. */
-export const anything = v.unknown();
+/** An acknowledgement: the server says it did it with `data` true. */
+export const done = v.literal(true);
+/** A reply whose `data` only has to be there (neither absent nor null). */
+export const present = v.nonNullish(v.unknown());
+/** A text-message code on its way. */
+export const codeSent = v.looseObject({
+  expireSeconds: v.optional(v.number()),
+  resendSeconds: v.optional(v.number()),
+});
+/**
+ * A reply of raw bytes (a picture), never parsed against a contract: an error still comes as an
+ * envelope, which the screen reads itself.
+ */
+export const bytes = v.unknown();
 
 /** The named fields of an open record type, without its catch-all index. */
 export type Fields<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };

@@ -30,6 +30,8 @@ export const avatarUserInfo = v.looseObject({
 /** The avatar sign-in record the app stores whole. */
 export const avatarUserRecord = v.looseObject({ ...avatarUserInfo.entries, token: v.string() });
 
+export type AvatarUserInfo = v.InferOutput<typeof avatarUserInfo>;
+
 /** The picture sign-in record the app stores whole; `authorization` is its token. */
 export const pictureUserRecord = v.looseObject({
   userId: opt(id),

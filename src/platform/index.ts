@@ -12,9 +12,15 @@ export function installPlatform(impl: Platform): Platform {
 }
 
 export * from './types';
+
+/** Whether a picker, album or payment failure (`{ errMsg }`) is the person backing out. */
+export function isCancelled(err: unknown): boolean {
+  return /cancel/i.test(String((err as { errMsg?: unknown } | null)?.errMsg ?? ''));
+}
+
 export * from './page';
 export type { PageEntry, HeaderKind, BarColour } from './navigation/pageTable';
 export { useBackClose, useBackPress } from './backClose';
 export { useOnline } from './online';
 export { onePerTap, PAGE_SETTLE_MS, type TapAction } from './tap';
-export { DANGER_COLOR } from './uiSlot';
+export { BRAND_COLOR, DANGER_COLOR } from './uiSlot';

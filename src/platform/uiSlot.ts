@@ -83,3 +83,5 @@ export class ModalQueue {
 
 /** Confirm colour of a destructive confirmation (deleting, signing off an account). */
 export const DANGER_COLOR = '#EE0A24';
+/** The brand's colour for a widget that takes a colour prop; its value lives in the theme. */
+export const BRAND_COLOR = 'var(--brand)';

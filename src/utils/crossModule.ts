@@ -2,6 +2,8 @@ import { platform, type PathTo, type TabPath } from '@/platform';
 import { STORAGE_KEYS } from '@/app/credentials';
 import type { ApiReply } from '@/utils/reply';
 import { continueAfterSignIn } from './signIn';
+import { isFailure } from './failure';
+import { withLoading } from './feedback';
 
 /**
  * Crossing into the other module: `signedIn` asks this module who the user is (its reply carries
@@ -13,29 +15,25 @@ export async function crossModule(
   other: () => Promise<ApiReply>,
   page: PathTo<TabPath>,
 ): Promise<void> {
-  platform.ui.showLoading({ title: '正在加载...', mask: true });
-  let me: ApiReply<{ phoneNumber?: string }>;
-  try {
-    me = await signedIn();
-  } catch {
-    platform.ui.hideLoading();
-    platform.ui.toast({ title: '跳转错误1', icon: 'error' });
-    return;
-  }
-  if (!me?.data) {
-    platform.ui.hideLoading();
-    // The client has opened the sign-in: the tap goes on to the other module after it.
-    continueAfterSignIn({ path: page, tab: true });
-    return;
-  }
-  platform.storage.set(STORAGE_KEYS.phoneNumber, me.data.phoneNumber);
-  try {
-    const reply = await other();
-    platform.ui.hideLoading();
-    if (reply.code === 0) void platform.nav.switchTab(page);
-    else platform.ui.toast({ title: '跳转失败', icon: 'error' });
-  } catch {
-    platform.ui.hideLoading();
-    platform.ui.toast({ title: '跳转错误2', icon: 'error' });
-  }
+  const next = await withLoading('正在加载...', async () => {
+    let me: ApiReply<{ phoneNumber?: string }>;
+    try {
+      me = await signedIn();
+    } catch (err) {
+      if (!isFailure(err)) throw err;
+      return '跳转错误1';
+    }
+    // Without data the client has opened the sign-in: the tap goes on to the other module after it.
+    if (!me?.data) return 'signIn';
+    platform.storage.set(STORAGE_KEYS.phoneNumber, me.data.phoneNumber);
+    try {
+      return (await other()).code === 0 ? 'switch' : '跳转失败';
+    } catch (err) {
+      if (!isFailure(err)) throw err;
+      return '跳转错误2';
+    }
+  });
+  if (next === 'switch') void platform.nav.switchTab(page);
+  else if (next === 'signIn') continueAfterSignIn({ path: page, tab: true });
+  else platform.ui.toast({ title: next, icon: 'error' });
 }

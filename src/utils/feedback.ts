@@ -28,3 +28,16 @@ export async function withFeedback<T>(work: Promise<T>, title = '加载中...'):
     stop();
   }
 }
+
+/**
+ * The blocking indicator at once and for as long as `work` runs, gone however it ends (a toast
+ * the work showed stays: hiding the indicator never hides a toast).
+ */
+export async function withLoading<T>(title: string, work: () => Promise<T>): Promise<T> {
+  platform.ui.showLoading({ title, mask: true });
+  try {
+    return await work();
+  } finally {
+    platform.ui.hideLoading();
+  }
+}

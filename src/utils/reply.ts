@@ -1,5 +1,6 @@
 import { platform, type HttpRequest, type HttpResponse } from '@/platform';
 import { tell } from '@/utils/toast';
+import { isFailure } from './failure';
 import { parseData, type Contract, type DataOf, type QueryOf, type RequestOf } from '@/contracts/contract';
 
 /** The JSON envelope of both API servers. */
@@ -113,7 +114,8 @@ export async function signInThenRepeat<T>(
   let reply: ApiReply<T>;
   try {
     reply = await signIn();
-  } catch {
+  } catch (err) {
+    if (!isFailure(err)) throw err;
     tell('数字人Pexil登录错误');
     return never();
   }
@@ -134,9 +136,9 @@ export const FAILURE_TEXTS = {
 } as const;
 
 /** What to tell the user about a call that got no reply at all. */
-export function transportText(err: unknown): string {
+export function transportText(timeout: boolean): string {
   if (!platform.network.isOnline()) return FAILURE_TEXTS.offline;
-  return (err as { timeout?: boolean } | null)?.timeout ? FAILURE_TEXTS.timeout : FAILURE_TEXTS.network;
+  return timeout ? FAILURE_TEXTS.timeout : FAILURE_TEXTS.network;
 }
 
 /** The server's message of an error reply, or ours when it sent none (an HTTP error page, an empty body). */
@@ -145,9 +147,4 @@ export function replyText(res: { statusCode?: number; data?: unknown }): string 
   if (own) return own;
   const status = Number(res.statusCode) || 0;
   return status && status !== 200 && status < 500 ? `请求失败（${status}）` : FAILURE_TEXTS.server;
-}
-
-/** Whether a rejection is a call that got no reply (rather than an error reply). */
-export function isTransportFailure(err: unknown): boolean {
-  return !!err && typeof err === 'object' && 'errMsg' in err && !('statusCode' in err);
 }

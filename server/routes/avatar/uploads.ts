@@ -4,10 +4,15 @@ import { badRequest, ok } from '../../core/envelope.ts';
 import { takesForm } from '../../core/http.ts';
 import { route } from '../../core/contract.ts';
 import { saveUserBackground } from '../../../src/contracts/avatar/home.ts';
+import { FOLDERS } from '../../../src/contracts/avatar/uploads.ts';
 import type { FileKind, UploadPlan } from '../../services/uploads.ts';
 
 /** Folders of "background/uploadBackground" and what each holds. */
-const backgroundFolders: Record<string, FileKind> = { '3': 'image', '5': 'image', '6': 'video' };
+const backgroundFolders: Record<string, FileKind> = {
+  [FOLDERS.backgroundPicture]: 'image',
+  [FOLDERS.backgroundThumbnail]: 'image',
+  [FOLDERS.backgroundVideo]: 'video',
+};
 
 function folderField(fields: Record<string, string>): string {
   const folder = (fields.fileFolder ?? '').trim();

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { anything, closed, get, idIn, noInput, post, text } from '../contract';
+import { closed, codeSent, done, get, idIn, noInput, post, text } from '../contract';
 import { avatarUserInfo, avatarUserRecord, phoneIn, pictureUserRecord, profileForm } from '../records';
 
 const signInFields = {
@@ -9,7 +9,7 @@ const signInFields = {
   unionId: v.optional(text(128)),
 };
 
-export const sendCode = post('sms/sendCode', closed({ mobile: phoneIn }), anything);
+export const sendCode = post('sms/sendCode', closed({ mobile: phoneIn }), codeSent);
 
 export const loginByPhone = post(
   'user/loginByPhone',
@@ -23,7 +23,7 @@ export const passwordLogin = post(
   avatarUserRecord,
 );
 
-export const bindMiniApp = post('user/wx/miniAppBindMobile', closed(signInFields), anything);
+export const bindMiniApp = post('user/wx/miniAppBindMobile', closed(signInFields), done);
 
 /** The signed-in probe. */
 export const currentUser = post('user/get/login', noInput, avatarUserInfo);
@@ -34,9 +34,9 @@ export const updateUserInfo = post(
   avatarUserInfo,
 );
 
-export const logoutUser = post('user/logoutUser', noInput, anything);
+export const logoutUser = post('user/logoutUser', noInput, done);
 
-export const beAgent = get('agent/beAgent', closed({ userId: idIn }), anything);
+export const beAgent = get('agent/beAgent', closed({ userId: idIn }), done);
 
 /** A picture sign-in for the signed-in avatar user. */
 export const digitalLoginEntry = post('user/digitalLoginEntry', noInput, pictureUserRecord);

@@ -6,9 +6,11 @@ export const homeCategories = post(
   'video/homeVideoCategory',
   noInput,
   v.array(v.looseObject({ categoryId: v.optional(id), categoryName: v.string() })),
+  { okMessage: true },
 );
 
 export const sampleVideo = v.looseObject({ videoUrl: v.string(), videoCover: v.string() });
+export type SampleVideo = v.InferOutput<typeof sampleVideo>;
 
 /** `category` is the position of the chip the user tapped: 0 is "全部", k the k-th category. */
 export const homeVideos = post(
@@ -25,7 +27,7 @@ export const examineRecord = v.looseObject({ cover: v.optional(v.string()), exam
 export const saveExamine = post(
   'examine/save',
   closed({ videoUrl: text(2000), accreditVideo: text(2000) }),
-  v.unknown(),
+  id,
 );
 
 export const examineList = post('examine/getlist', noInput, v.array(examineRecord), { okMessage: true });
@@ -43,5 +45,5 @@ export const saveUserBackground = post(
     v.minLength(1),
     v.maxLength(5),
   ),
-  v.unknown(),
+  v.array(id),
 );

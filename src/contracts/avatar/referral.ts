@@ -2,7 +2,7 @@
 import * as v from 'valibot';
 import {
   MAX_PAGE,
-  anything,
+  bytes,
   avatarPaging,
   closed,
   get,
@@ -52,7 +52,7 @@ export const commissionRecord = v.looseObject({
 });
 
 /** The invitation picture, answered with raw bytes (an error still as an envelope). */
-export const sharePicture = post('user/getShareUrl', noInput, v.unknown());
+export const sharePicture = post('user/getShareUrl', noInput, bytes);
 
 export const getAgent = get('agent/getAgent', closed({ userId: v.optional(idIn) }), agentSummary);
 
@@ -69,7 +69,7 @@ export const invitedUsers = get(
 );
 
 /** Appoints an agent; the phone number travels in the query of a POST. */
-export const newAgent = post('agent/new', noInput, v.unknown(), {
+export const newAgent = post('agent/new', noInput, agentSummary, {
   query: closed({ phoneNumber: v.optional(text(40)) }),
 });
 
@@ -129,13 +129,6 @@ export const payOrder = post(
   }),
 );
 
-/** The store's transaction result travels unchanged; only its signed receipt is trusted. */
-export const applePurchase = post(
-  'pay/v1/pay_callback_apple',
-  v.looseObject({ transactionReceipt: text(8192), transactionIdentifier: v.optional(idIn) }),
-  anything,
-);
-
 export const paymentOrder = v.looseObject({
   subject: maybe(v.string()),
   state: maybe(v.number()),
@@ -143,6 +136,13 @@ export const paymentOrder = v.looseObject({
   successTime: maybe(v.string()),
   amount: maybe(v.number()),
 });
+
+/** The store's transaction result travels unchanged; only its signed receipt is trusted. */
+export const applePurchase = post(
+  'pay/v1/pay_callback_apple',
+  v.looseObject({ transactionReceipt: text(8192), transactionIdentifier: v.optional(idIn) }),
+  paymentOrder,
+);
 
 export const orderPage = post('pay/payOrderPage', closed(avatarPaging), page(paymentOrder));
 

@@ -6,7 +6,8 @@ import { raw, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import Order from '@/pages1/my/order.vue';
-import { taskHistory } from './tasks';
+import { deleteTasks, submitTask, taskHistory, updateTask } from './tasks';
+import { homeCategories } from './home';
 import { currentUser } from './account';
 
 const api = (path: string) => `/avatar/api/${path}`;
@@ -59,6 +60,23 @@ describe('the avatar client against a contract', () => {
       message: (reply as { message: string }).message,
     });
     expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a rename answered false', updateTask, ok(false), false],
+    ['a rename answered "成功"', updateTask, ok(true, '成功'), false],
+    ['a rename answered true and "ok"', updateTask, ok(true), true],
+    ['a submission without data', submitTask, ok(null), false],
+    ['a submission answered "成功"', submitTask, ok([1], '成功'), false],
+    ['a submission with its ids', submitTask, ok([1]), true],
+    ['a batch deletion without data', deleteTasks, ok(null), false],
+    ['a category list answered "成功"', homeCategories, ok([], '成功'), false],
+  ] as const)('%s: data only when the reply keeps its rule', async (_n, c, reply, fits) => {
+    const { ov } = useClients();
+    fake.http.on(api(c.path), reply);
+    const got = await ov.post(c as typeof updateTask, { data: { task_id: 1 } });
+    expect(got.code).toBe(0);
+    expect(got.data !== undefined).toBe(fits);
   });
 
   it('hands back the parsed data: a status sent as text arrives as a number, unknown fields stay', async () => {

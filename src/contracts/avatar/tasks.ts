@@ -1,6 +1,20 @@
 // Video tasks: submission, the history the creation space polls, renames and deletions.
 import * as v from 'valibot';
-import { avatarPaging, closed, id, idIn, int, maybe, numeric, page, post, text, userText } from '../contract';
+import {
+  avatarPaging,
+  closed,
+  done,
+  id,
+  idIn,
+  int,
+  maybe,
+  numeric,
+  page,
+  post,
+  present,
+  text,
+  userText,
+} from '../contract';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 
@@ -66,7 +80,8 @@ export const writeScripts = post(
 export const submitTask = post(
   'task/submitTask',
   v.pipe(v.array(taskSubmission), v.minLength(1), v.maxLength(10)),
-  v.unknown(),
+  present,
+  { okMessage: true },
 );
 
 export const taskHistory = post(
@@ -80,11 +95,12 @@ export const taskHistory = post(
 export const updateTask = post(
   '/task/updateresult',
   closed({ task_id: idIn, videonmae: opt(userText(50)), isdelete: opt(v.picklist([0, 1])) }),
-  v.unknown(),
+  done,
+  { okMessage: true },
 );
 
 export const deleteTasks = post(
   'task/delete',
   v.pipe(v.array(closed({ task_id: idIn })), v.minLength(1), v.maxLength(200)),
-  v.unknown(),
+  present,
 );

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { anything, closed, get, maybe, noInput, post, text } from '../contract';
+import { closed, codeSent, done, get, maybe, noInput, post, text } from '../contract';
 import { avatarUserRecord, phoneIn, pictureUserRecord, profileForm } from '../records';
 
-export const phoneCode = post('getCode/getPhoneCode', closed({ phone: phoneIn }), anything);
+export const phoneCode = post('getCode/getPhoneCode', closed({ phone: phoneIn }), codeSent);
 
 export const codeLogin = post(
   'user/userLogin',
@@ -26,10 +26,10 @@ export const updateUserInfo = post(
 export const updatePassword = post(
   'user/userUpdatePassWord',
   closed({ phone: v.optional(phoneIn), password: text(64) }),
-  anything,
+  done,
 );
 
-export const logout = post('user/userLogout', noInput, anything);
+export const logout = post('user/userLogout', noInput, done);
 
 /** Picture-first builds: an avatar sign-in for the picture user. */
 export const loginToDigital = post('user/loginToDigital', noInput, avatarUserRecord);

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { raw, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { ok, useClients } from '@/platform/testing/clients';
-import { useFeaturedFeed } from '@/utils/px/feed';
+import { useFeaturedFeed } from '@/composables/useFeaturedFeed';
 import { UNUSABLE_REPLY_CODE } from '@/utils/px/PictureApi';
 import { homeResource } from './works';
 

@@ -1,6 +1,19 @@
 // Prompts, their pictures, the user's history and the public feed.
 import * as v from 'valibot';
-import { MAX_PAGE, closed, get, id, int, maybe, noInput, numeric, post, text, userText } from '../contract';
+import {
+  MAX_PAGE,
+  closed,
+  done,
+  get,
+  id,
+  int,
+  maybe,
+  noInput,
+  numeric,
+  post,
+  text,
+  userText,
+} from '../contract';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 
@@ -18,11 +31,15 @@ export const promptHistoryItem = v.looseObject({
   createTime: opt(v.string()),
 });
 
+export type PromptHistoryItem = v.InferOutput<typeof promptHistoryItem>;
+
 const historyPage = v.looseObject({
   list: opt(v.array(promptHistoryItem)),
   total: opt(numeric),
   phoneNumber: opt(v.string()),
 });
+
+export type HistoryPage = v.InferOutput<typeof historyPage>;
 
 /** Also the picture module's sign-in probe: `phoneNumber` tells the other module who this is. */
 export const allHistory = get('appHistory/getAllHistory', closed(paging), historyPage);
@@ -56,7 +73,7 @@ export const publicImages = get('appHomeResource/getAppHomeImgInfo', byPrompt, v
 export const deleteImage = post(
   'appHistory/deleteImgHistory',
   closed({ id: v.union([text(64), v.pipe(v.number(), v.integer())]), promptType: opt(text(32)) }),
-  v.unknown(),
+  done,
 );
 
 export const featuredWork = v.looseObject({

@@ -159,4 +159,20 @@ describe('the picture membership page', () => {
     await m.tap('vip-agreement');
     expect(fake.nav.log.at(-1)).toMatchObject({ path: '/pages/login/protocol', query: { type: '3' } });
   });
+
+  it('frees the buy button when the user comes back from the sign-in its level check asked for', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fake.http.on(ME, { code: 401, message: '未登录或登录已过期' });
+    const m = await open();
+    await m.buy(1);
+    // The refused check never answers, and the button waits on it.
+    await m.tap('vip-buy');
+    expect(fake.http.bodies(ME)).toHaveLength(1);
+    fake.http.on(ME, ok({ userId: 1, memberShip: 1 }));
+    await m.hide();
+    await m.show();
+    await m.tap('vip-buy');
+    expect(fake.http.bodies(ME)).toHaveLength(2);
+    expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '确认购买' })]);
+  });
 });

@@ -344,6 +344,20 @@ describe('one task', () => {
     expect(fake.ui.toastTitles).toContain('任务重建成功');
   });
 
+  it.each([
+    ['an error code', { code: 500, message: '队列已满' }, '任务重建错误:队列已满'],
+    ['a dropped connection', transport(), '任务重建错误:'],
+  ])("a re-submission refused with %s says the server's message", async (_n, reply, title) => {
+    fake.ui.answer = (o) => ({ confirm: true, cancel: false, content: o.content });
+    server = [task(1, 4)];
+    fake.http.on(`POST ${API}task/submitTask`, reply);
+    const m = await mount();
+    await m.tile('t1').find('[data-test="task-retry"]').trigger('click');
+    await flushPromises();
+    expect(fake.ui.toastTitles).toContain(title);
+    expect(m.tile('t1').attributes('data-status')).toBe('4');
+  });
+
   it('asks for the script again with the reason in view; a changed script is sent, cancel sends nothing', async () => {
     server = [task(1, 4, { failReason: '文本内容未通过审核' })];
     fake.http.on(`POST ${API}task/submitTask`, { code: 0, message: 'ok', data: ['t1'] });

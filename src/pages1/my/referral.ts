@@ -1,8 +1,5 @@
 // What the referral screens share: the records the avatar server sends, how their fields are
-// shown, the commission-rate rules, and how a failed call is told to the user.
-import { ref } from 'vue';
-import { codeOf, type ApiReply } from '@/utils/reply';
-import { tell } from '@/utils/toast';
+// shown, and the commission-rate rules.
 import type { InferOutput } from 'valibot';
 import type { agentSummary, commissionRecord, invitedUser } from '@/contracts/avatar/referral';
 
@@ -33,21 +30,6 @@ export const phoneText = (p: string | null | undefined) => (absent(p) ? '暂无'
 
 /** A count or amount as sent, 0 when absent. */
 export const orZero = (v: number | string | null | undefined) => (absent(v) ? '0' : String(v));
-
-/**
- * After a call failed: an error code has had the client's toast already; a reply of the wrong
- * shape or no reply at all gets a plain message of ours, so no failure passes unseen.
- */
-export function toastFailure(err?: unknown): void {
-  const answered =
-    !!err &&
-    typeof err === 'object' &&
-    'statusCode' in err &&
-    codeOf((err as { data?: unknown }).data) !== undefined;
-  if (answered) return;
-  const offline = !!err && typeof err === 'object' && 'errMsg' in err;
-  tell(offline ? '网络不给力，请检查网络后重试' : '数据加载失败，请稍后再试');
-}
 
 // ---------------------------------------------------------------- commission rates
 
@@ -90,51 +72,4 @@ export function rateRefusal(rates: string[]): string | null {
   const hundredths = texts.reduce((sum, t) => sum + Math.round(Number(t) * 100), 0);
   if (hundredths > 10000) return '一级和二级分佣比例合计不能超过100%';
   return null;
-}
-
-// ---------------------------------------------------------------- lists
-
-/**
- * The loads of a referral list: `loading` while one is under way, `loaded` once a reply was
- * shown. `load` hands a reply's records (and its data) to `take`; an error code is left to the client's toast,
- * a reply without records and a lost connection get ours.
- */
-export function useRecordsLoad() {
-  const loading = ref(false);
-  const loaded = ref(false);
-  async function load<T, D extends { records?: T[] }>(
-    call: () => Promise<ApiReply<D>>,
-    take: (records: T[], data: D) => void,
-  ): Promise<void> {
-    loading.value = true;
-    try {
-      const reply = await call();
-      if (reply.code !== 0) return;
-      const records = reply.data?.records;
-      if (!reply.data || !records) return toastFailure();
-      take(records, reply.data);
-      loaded.value = true;
-    } catch (err) {
-      toastFailure(err);
-    } finally {
-      loading.value = false;
-    }
-  }
-  return { loading, loaded, load };
-}
-
-/**
- * A list that is its own scroll container: `onEnd` runs each time the user scrolls to within
- * `threshold` px of its end (once per arrival), never while `busy` says a load is under way.
- */
-export function useListEnd(onEnd: () => void, busy: () => boolean, threshold = 150) {
-  let near = false;
-  function onScroll(event: Event): void {
-    const box = event.currentTarget as HTMLElement | null;
-    if (!box) return;
-    const now = box.scrollHeight - box.scrollTop - box.clientHeight <= threshold;
-    if (now && !near && !busy()) onEnd();
-    near = now;
-  }
-  return { onScroll };
 }

@@ -36,6 +36,7 @@ export function pictureBytes(body: unknown): { dataUrl: string } | { message: st
     try {
       envelope = JSON.parse(new TextDecoder().decode(bytes));
     } catch {
+      // Neither a picture nor JSON: an unreadable reply, said as such by the page.
       envelope = null;
     }
   }

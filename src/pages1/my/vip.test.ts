@@ -437,5 +437,7 @@ describe('the store purchase on iOS', () => {
     expect(fake.ui.toastTitles).toEqual(['错误：该订单已处理']);
     expect(fake.nav.opened).toEqual([]);
     expect(fake.ui.loadingShown).toBe(false);
+    // The server has that transaction already: it is not reported again at the next start.
+    expect(fake.storage.get(STORAGE_KEYS.storeReports)).toBe('');
   });
 });

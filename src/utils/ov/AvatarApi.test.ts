@@ -4,6 +4,7 @@ import { useFakeDevice, raw, transport, type FakeDevice } from '@/platform/testi
 import { AvatarApi, AVATAR_SIGN_IN_CODES, createAvatarApi } from './AvatarApi';
 import { STORAGE_KEYS } from '@/app/credentials';
 import { anyGet, anyPost } from '@/platform/testing/contracts';
+import { ApiFailure } from '../failure';
 
 const API = '/avatar/api/';
 let fake: FakeDevice;
@@ -97,20 +98,25 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
   );
 
   it.each([
-    ['with a message', { code: 500, message: 'x' }, 200, '错误：x'],
-    ['without a message', { code: 500 }, 200, '错误：服务器开小差了，请稍后再试'],
-    ['that is not JSON', '<html>502</html>', 502, '错误：服务器开小差了，请稍后再试'],
-    ['that is empty', '', 200, '错误：服务器开小差了，请稍后再试'],
-    ['of HTTP 404 without a body', '', 404, '错误：请求失败（404）'],
-  ])('an error reply %s hides the indicator, toasts and fails', async (_n, body, status, title) => {
-    fake.http.on(`${API}task/chat`, raw(body, status));
-    fake.ui.showLoading('润色中...');
-    const s = track(new AvatarApi(app).post(anyPost('task/chat')));
-    await flushPromises();
-    expect(fake.ui.loadingShown).toBe(false);
-    expect(fake.ui.lastToast).toEqual({ title, icon: 'none', duration: 2000, mask: false });
-    expect(s.error).toMatchObject({ statusCode: status, data: body });
-  });
+    ['with a message', { code: 500, message: 'x' }, 200, '错误：x', 'code', 'x'],
+    ['without a message', { code: 500 }, 200, '错误：服务器开小差了，请稍后再试', 'code', ''],
+    ['with a code that is no number', { code: '500', message: 'x' }, 200, '错误：x', 'code', 'x'],
+    ['that is not JSON', '<html>502</html>', 502, '错误：服务器开小差了，请稍后再试', 'shape', ''],
+    ['that is empty', '', 200, '错误：服务器开小差了，请稍后再试', 'shape', ''],
+    ['of HTTP 404 without a body', '', 404, '错误：请求失败（404）', 'shape', ''],
+  ])(
+    'an error reply %s hides the indicator, toasts and fails',
+    async (_n, body, status, title, kind, said) => {
+      fake.http.on(`${API}task/chat`, raw(body, status));
+      fake.ui.showLoading('润色中...');
+      const s = track(new AvatarApi(app).post(anyPost('task/chat')));
+      await flushPromises();
+      expect(fake.ui.loadingShown).toBe(false);
+      expect(fake.ui.lastToast).toEqual({ title, icon: 'none', duration: 2000, mask: false });
+      expect(s.error).toBeInstanceOf(ApiFailure);
+      expect(s.error).toMatchObject({ kind, status, said });
+    },
+  );
 
   it.each([
     ['a time-out', true, true, '网络请求超时，请稍后重试'],
@@ -119,7 +125,10 @@ describe.each([1, 2] as const)('reply handling, primary module %i', (app) => {
   ])('%s says so in plain words and fails', async (_n, timeout, online, title) => {
     fake.network.set(online);
     fake.http.on(`${API}task/history`, transport('request:fail', timeout));
-    await expect(new AvatarApi(app).post(anyPost('task/history'))).rejects.toMatchObject({ timeout });
+    await expect(new AvatarApi(app).post(anyPost('task/history'))).rejects.toMatchObject({
+      kind: 'transport',
+      timeout,
+    });
     expect(fake.ui.toasts).toEqual([{ title, icon: 'none', duration: 2000, mask: false }]);
   });
 
@@ -202,7 +211,8 @@ describe('silent sign-in of a picture-first build', () => {
     fake.http.onSequence(`${API}task/history`, [{ code: 401 }, transport('request:fail offline')]);
     fake.http.on(`${API}user/loginToDigital`, { code: 0, data: { token: 'fresh' } });
     await expect(new AvatarApi(2).post(anyPost('task/history'))).rejects.toMatchObject({
-      message: 'request:fail offline',
+      kind: 'transport',
+      cause: { errMsg: 'request:fail offline' },
     });
     expect(fake.ui.lastToast).toMatchObject({ title: '网络连接失败，请稍后重试', duration: 2000 });
   });
@@ -238,21 +248,29 @@ describe('downFn', () => {
   it.each([
     ['saved', 200, 'ok', { resolves: undefined }],
     ['cancelled in the album prompt', 200, 'cancel', { resolves: { cancelled: true } }],
-    ['refused by the album', 200, 'fail', { rejects: 'saveVideoToPhotosAlbum:fail album refused' }],
+    [
+      'refused by the album',
+      200,
+      'fail',
+      { rejects: { errMsg: 'saveVideoToPhotosAlbum:fail album refused' } },
+    ],
   ] as const)('%s', async (_n, statusCode, outcome, expected) => {
     fake.http.downloadHandler = () => ({ statusCode, tempFilePath: 'blob:v1' });
     fake.album.outcome = outcome;
     const p = new AvatarApi(1).downFn('/files/v.mp4');
     if ('resolves' in expected) await expect(p).resolves.toEqual(expected.resolves);
-    else await expect(p).rejects.toBe(expected.rejects);
+    else await expect(p).rejects.toEqual(expected.rejects);
     expect(fake.http.downloads[0]).toEqual({ url: '/files/v.mp4' });
   });
 
-  it('fails with the download result on another status, and with the failure when nothing came', async () => {
+  it('fails with the status on another status, and as a transport failure when nothing came', async () => {
     fake.http.downloadHandler = () => ({ statusCode: 404, tempFilePath: 'blob:x' });
-    await expect(new AvatarApi(1).downFn('/a')).rejects.toEqual({ statusCode: 404, tempFilePath: 'blob:x' });
+    await expect(new AvatarApi(1).downFn('/a')).rejects.toMatchObject({ kind: 'shape', status: 404 });
     fake.http.downloadHandler = () => transport('downloadFile:fail');
-    await expect(new AvatarApi(1).downFn('/a')).rejects.toMatchObject({ errMsg: 'downloadFile:fail' });
+    await expect(new AvatarApi(1).downFn('/a')).rejects.toMatchObject({
+      kind: 'transport',
+      cause: { errMsg: 'downloadFile:fail' },
+    });
     expect(fake.album.saved).toEqual([]);
   });
 });

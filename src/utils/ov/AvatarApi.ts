@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import { platform, type HttpRequest, type HttpResponse } from '@/platform';
+import { isCancelled, platform, type HttpRequest, type HttpResponse } from '@/platform';
 import {
   AvatarCredentials,
   PictureCredentials,
@@ -31,8 +31,11 @@ import {
   type Method,
   type RequestOptions,
 } from '../reply';
-import type { Contract, DataOf } from '@/contracts/contract';
+import { replyFailure, transportFailure } from '../failure';
+import type { Contract, DataOf, UploadContract } from '@/contracts/contract';
+import { sendFile, type UploadOptions } from '../upload';
 import { currentUser, loginToDigital } from '@/contracts/avatar/account';
+import type { SampleVideo } from '@/contracts/avatar/home';
 import type { VideoTask } from './materials';
 import { permission } from './permission';
 import { requireSignIn } from '../signIn';
@@ -47,10 +50,7 @@ export function isAvatarSignInFailure(body: unknown): boolean {
   return AVATAR_SIGN_IN_CODES.includes(codeOf(body) as number);
 }
 
-export interface SampleVideo {
-  videoUrl: string;
-  videoCover: string;
-}
+export type { SampleVideo };
 
 /** What `downFn` hands back when the user backed out of the album's save prompt. */
 export interface SaveCancelled {
@@ -95,6 +95,11 @@ export class AvatarApi {
     return this.settle(c, await this.send(c.method, requestOf(c, options), true), sentAt);
   }
 
+  /** A file into the avatar file store, straight: the stored token goes along, no sign-in is recovered. */
+  upload<C extends UploadContract>(c: C, options: UploadOptions<C>): Promise<DataOf<C>> {
+    return sendFile(c, this.config.url, this.storedToken(), options);
+  }
+
   /**
    * Who is signed in ("user/get/login"). A reply without `data` means the user is not, and the
    * sign-in page has been opened already.
@@ -125,8 +130,9 @@ export class AvatarApi {
       res = await platform.http.request(req);
     } catch (err) {
       // No reply at all: said here once, so a screen with nothing of its own to say is not silent.
-      tell(transportText(err));
-      throw err;
+      const failure = transportFailure(err);
+      tell(transportText(failure.timeout));
+      throw failure;
     }
     if (isAvatarSignInFailure(res.data) && this.app_ === 2 && silentAllowed) {
       res = await this.fastUserLogin(options, method);
@@ -136,8 +142,8 @@ export class AvatarApi {
 
   /**
    * A sign-in failure resolves without `data` (the sign-in page is on its way); any other error
-   * code, or a body that is no envelope, rejects with the reply after its toast; a success is
-   * parsed against the endpoint's contract.
+   * code, or a body that is no envelope, rejects after its toast with the failure of that kind;
+   * a success is parsed against the endpoint's contract.
    */
   private settle<C extends Contract>(c: C, res: HttpResponse, sentAt: number): ApiReply<DataOf<C>> {
     const body = res.data;
@@ -149,7 +155,7 @@ export class AvatarApi {
     if (codeOf(body) !== 0 || !isEnvelope(body)) {
       platform.ui.hideLoading();
       tell('错误：' + replyText(res));
-      throw res;
+      throw replyFailure(body, res.statusCode);
     }
     return fitReply(c, body);
   }
@@ -190,8 +196,9 @@ export class AvatarApi {
         timeout,
       });
     } catch (err) {
-      tellError(transportText(err));
-      throw err;
+      const failure = transportFailure(err);
+      tellError(transportText(failure.timeout));
+      throw failure;
     }
   }
 
@@ -209,16 +216,23 @@ export class AvatarApi {
     }
   }
 
-  /** Downloads a video and saves it into the album. */
+  /**
+   * Downloads a video and saves it into the album. A download that got no file rejects with the
+   * call failure of its kind, an album that refused with its own failure.
+   */
   async downFn(url: string): Promise<void | SaveCancelled> {
-    const res = await platform.http.download({ url });
-    if (res.statusCode !== 200) throw res;
+    let res;
+    try {
+      res = await platform.http.download({ url });
+    } catch (err) {
+      throw transportFailure(err);
+    }
+    if (res.statusCode !== 200) throw replyFailure(undefined, res.statusCode);
     try {
       await platform.album.saveVideo(res.tempFilePath);
     } catch (err) {
-      const msg = messageOf({ message: (err as { errMsg?: string })?.errMsg ?? err });
-      if (/cancel/i.test(msg)) return { cancelled: true };
-      throw msg;
+      if (isCancelled(err)) return { cancelled: true };
+      throw err;
     }
   }
 

@@ -1,6 +1,7 @@
 // Names and money as the avatar account, membership and order screens show them.
 import type { InferOutput } from 'valibot';
-import type { paymentOrder } from '@/contracts/avatar/referral';
+import type { membershipPackage, paymentOrder } from '@/contracts/avatar/referral';
+import type { Fields } from '@/contracts/contract';
 
 /** The name shown for `memberShip`; any other value shows nothing. */
 export const MembershipLevelNames: Readonly<Record<number, string>> = {
@@ -41,17 +42,15 @@ export function orderStateName(state: unknown): string {
 export type PaymentOrder = InferOutput<typeof paymentOrder>;
 
 /** One package of "memberPackages/getPackageList", prices already in yuan. */
-export interface MembershipPackage {
-  packageId: string | number;
-  packageName?: string;
-  packageType?: number;
+export type MembershipPackage = Omit<
+  Fields<InferOutput<typeof membershipPackage>>,
+  'packagePrice' | 'appleProductPrice'
+> & {
   packagePrice: number;
   appleProductPrice: number;
-  appleProductId?: string | number;
-  packageInfo?: string;
   /** Benefit lines: `packageInfo` split at ";". */
   msg: string[];
-}
+};
 
 /** Converts a listed package in place, as the membership page keeps it. */
 export function convertPackage(p: Record<string, unknown>): MembershipPackage {

@@ -21,6 +21,7 @@ export function payParams(reply: ApiReply<PayOrderReply>): Record<string, unknow
     const parsed: unknown = JSON.parse(text);
     return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
   } catch {
+    // Parameters that are not JSON are none: the page says the order failed.
     return null;
   }
 }

@@ -6,13 +6,15 @@ import { AppGlobals } from '@/app/globals';
 import type { AvatarUserInfo } from '@/app/credentials';
 import { withFeedback } from '../feedback';
 import { continueAfterSignIn, type Destination } from '../signIn';
+import { isFailure } from '@/utils/failure';
 
 /** The signed-in user, or null (the client has opened the sign-in page, or said what failed). */
 export async function probeSignedIn(): Promise<AvatarUserInfo | null> {
   try {
     const reply = await withFeedback(AppGlobals.ov.signedInUser());
     return reply?.data ?? null;
-  } catch {
+  } catch (err) {
+    if (!isFailure(err)) throw err;
     return null;
   }
 }

@@ -4,6 +4,8 @@
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { messageOf, type ApiReply } from '../reply';
+import { isFailure } from '../failure';
+import { withLoading } from '../feedback';
 import { submitTask } from '@/contracts/avatar/tasks';
 import type { TaskSubmission } from './materials';
 import { tell, tellError, tellSuccess } from '@/utils/toast';
@@ -23,21 +25,16 @@ export async function submitTasks(
   /** Runs as soon as the server has taken the tasks, before the wait for the switch. */
   taken?: () => void,
 ): Promise<boolean> {
-  platform.ui.showLoading({ title: '正在生成...', mask: true });
   let reply: ApiReply;
   try {
-    reply = await alive(AppGlobals.ov.post(submitTask, { data: tasks }));
+    reply = await withLoading('正在生成...', () => alive(AppGlobals.ov.post(submitTask, { data: tasks })));
   } catch (err) {
-    platform.ui.hideLoading();
-    // An error code comes back as the whole response; a lost connection carries no reply. Without
-    // a message of the server's the client's own toast stands.
-    const res = err as { statusCode?: number; data?: unknown };
-    const message = res && typeof res === 'object' && 'statusCode' in res ? messageOf(res.data) : '';
-    if (message) tellError(message);
+    if (!isFailure(err)) throw err;
+    // Without a message of the server's (a lost connection has none) the client's own toast stands.
+    if (err.said) tellError(err.said);
     return false;
   }
-  platform.ui.hideLoading();
-  if (reply.data !== undefined && reply.data !== null && reply.message === 'ok') {
+  if (reply.data !== undefined) {
     tellSuccess('任务创建成功');
     taken?.();
     await new Promise<void>((resolve) =>

@@ -66,7 +66,10 @@ describe.each([1, 2] as const)('ordinary replies, primary module %i', (app) => {
 
   it('a transport failure toasts its message and fails', async () => {
     fake.http.on(`${PX}a`, transport('request:fail timeout', true));
-    await expect(clients(app).px.post(anyPost('a'))).rejects.toMatchObject({ timeout: true });
+    await expect(clients(app).px.post(anyPost('a'))).rejects.toMatchObject({
+      kind: 'transport',
+      timeout: true,
+    });
     expect(fake.ui.toasts).toEqual([
       { title: '网络请求超时，请稍后重试', icon: 'error', duration: 2000, mask: false },
     ]);

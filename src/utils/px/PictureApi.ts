@@ -16,7 +16,9 @@ import {
   type Method,
   type RequestOptions,
 } from '../reply';
-import type { Contract, DataOf } from '@/contracts/contract';
+import { transportFailure } from '../failure';
+import type { Contract, DataOf, UploadContract } from '@/contracts/contract';
+import { sendFile, type UploadOptions } from '../upload';
 import { digitalLoginEntry } from '@/contracts/avatar/account';
 import { permission } from '../ov/permission';
 import type { AvatarApi } from '../ov/AvatarApi';
@@ -46,6 +48,11 @@ export class PictureApi {
 
   get<C extends Contract<'get'>>(c: C, options: CallOptions<C> = {}): Promise<ApiReply<DataOf<C>>> {
     return this.send(c, options);
+  }
+
+  /** A picture to the picture server's file base, straight: no sign-in is recovered. */
+  upload<C extends UploadContract>(c: C, options: UploadOptions<C>): Promise<DataOf<C>> {
+    return sendFile(c, this.config.img_url, field(this.storage.getUser(), 'authorization'), options);
   }
 
   /**
@@ -112,8 +119,9 @@ export class PictureApi {
         timeout,
       });
     } catch (err) {
-      tellError(transportText(err));
-      throw err;
+      const failure = transportFailure(err);
+      tellError(transportText(failure.timeout));
+      throw failure;
     }
   }
 

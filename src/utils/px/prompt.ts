@@ -1,13 +1,14 @@
 // Prompt submission of the picture module, shared by every picture tool page: the request body,
 // the guarded submission that opens the progress page, and the upload of a source picture.
-import { onPageHide, onPageShow, platform, usePageTimers } from '@/platform';
+import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import { field } from '@/app/credentials';
-import { codeOf, failureText, messageOf, type ApiReply } from '../reply';
 import { tell } from '@/utils/toast';
-import { sendPrompt } from '@/contracts/picture/works';
+import { promptImage } from '@/contracts/picture/uploads';
+import type { DataOf, FormOf } from '@/contracts/contract';
 import type { InferOutput } from 'valibot';
 import type { featuredWork, imageRecord, modelOption, promptResult } from '@/contracts/picture/works';
+import { isFailure } from '@/utils/failure';
 
 /** 1 text to image, 2 image to image, 3 background repaint, 4 face repaint, 5 outfit change. */
 export type PromptType = 1 | 2 | 3 | 4 | 5;
@@ -16,7 +17,7 @@ export type PromptType = 1 | 2 | 3 | 4 | 5;
 export type WorkType = 'textToImg' | 'changeClothes' | 'changeBackground' | 'changeFace';
 
 /** What an upload is for; the reference picture of the text-to-image page is "imgToImg". */
-export type UploadTypeName = 'imgToImg' | 'changeClothes' | 'changeBackground' | 'changeFace';
+export type UploadTypeName = FormOf<typeof promptImage>['typeName'];
 
 /** The body of every prompt submission, fields in this order. */
 export interface PromptRequest {
@@ -27,11 +28,7 @@ export interface PromptRequest {
 }
 
 /** `data` of a successful upload. */
-export interface UploadedImage {
-  imgUrl: string;
-  imgName: string;
-  resolution: string;
-}
+export type UploadedImage = DataOf<typeof promptImage>;
 
 /** An entry of "comfy/getAllModel"; `id` is its position in the list. */
 export type ModelOption = InferOutput<typeof modelOption>;
@@ -92,87 +89,6 @@ export function storedClientId(): string | undefined {
   return id === undefined || id === null ? undefined : String(id);
 }
 
-/** The picture server's refusal of a prompt that the points left do not cover. */
-export const NO_POINTS_LEFT = 402;
-
-/** Out of points: the refusal says so and leads to the membership page, which brings more. */
-async function offerMembership(message: string): Promise<void> {
-  const answer = await platform.ui.modal({
-    title: '点数不足',
-    content: message,
-    confirmText: '去购买',
-    cancelText: '取消',
-  });
-  if (answer.confirm) void platform.nav.navigateTo('/pages/my/vip');
-}
-
-const GUARD_CLOSE_MS = 100;
-const GUARD_REOPEN_MS = 1500;
-
-/**
- * The page's submission: one prompt at a time, under a guard that closes 100 ms after a start and
- * reopens 1500 ms after the request ends. A submission interrupted by the client's sign-in prompt
- * never ends by itself; when the page comes back into view after that, it counts as ended.
- */
-export function usePromptSubmission() {
-  const timers = usePageTimers();
-  let open = true;
-  let pending: { after?: () => void } | null = null;
-  let leftWhilePending = false;
-
-  const end = (job: { after?: () => void }) => {
-    pending = null;
-    platform.ui.hideLoading();
-    job.after?.();
-    timers.setTimeout(() => (open = true), GUARD_REOPEN_MS);
-  };
-
-  onPageHide(() => {
-    if (pending) leftWhilePending = true;
-  });
-  onPageShow(() => {
-    if (pending && leftWhilePending) end(pending);
-    leftWhilePending = false;
-  });
-
-  async function submitPrompt(request: PromptRequest, after?: () => void): Promise<void> {
-    if (!open || pending) return;
-    const job = { after };
-    pending = job;
-    platform.ui.showLoading({ title: '图片生成中...', mask: true });
-    timers.setTimeout(() => (open = false), GUARD_CLOSE_MS);
-    let reply: ApiReply<{ promptId?: string | number }> | undefined;
-    try {
-      reply = await AppGlobals.px.post(sendPrompt, { data: request });
-    } catch {
-      // the client has shown the transport failure
-    }
-    if (pending !== job) return;
-    const promptId = reply?.data?.promptId;
-    if (reply && codeOf(reply) === 0 && promptId !== undefined && promptId !== null && promptId !== '') {
-      void platform.nav.navigateTo('/pages/common/createPicture', { promptId: String(promptId) });
-    } else if (reply && codeOf(reply) === NO_POINTS_LEFT) {
-      end(job);
-      void offerMembership(failureText(reply, '今日点数不足'));
-      return;
-    } else if (reply) {
-      platform.ui.toast({
-        title: failureText(reply, '图片生成失败，请稍后再试'),
-        icon: 'none',
-        duration: 3000,
-      });
-    }
-    end(job);
-  }
-
-  return { submitPrompt };
-}
-
-function isUploaded(data: unknown): data is UploadedImage {
-  const d = data as UploadedImage | null;
-  return !!d && typeof d === 'object' && typeof d.imgUrl === 'string' && typeof d.imgName === 'string';
-}
-
 /**
  * Lets the user pick one picture and uploads it for a prompt. Resolves with the upload's record,
  * or null when the user cancelled or the upload failed (after its toast).
@@ -186,38 +102,20 @@ export async function uploadPromptImage(
   try {
     filePath = (await platform.media.chooseImage({ count: 1 })).tempFilePaths[0];
   } catch {
+    // Backed out of the picker, or it could not open: nothing to upload, nothing to say.
     return null;
   }
   if (!filePath) return null;
-  const px = AppGlobals.px;
-  const token = field(px.storage.getUser(), 'authorization');
-  let text: string;
   try {
-    const res = await platform.http.upload({
-      url: px.config.img_url + 'api/comfy/uploadImg',
+    return await AppGlobals.px.upload(promptImage, {
       filePath,
-      name: 'image',
-      formData: { typeName },
-      header: token ? { Authorization: token } : {},
+      form: { typeName },
       onProgress: onProgress && ((p) => onProgress(p.progress)),
     });
-    text = res.data;
-  } catch {
-    tell('图片上传失败');
+  } catch (err) {
+    if (!isFailure(err)) throw err;
+    // An error code says the server's message; no reply or a reply without the picture, ours.
+    tell((isFailure(err, 'code') && err.said) || '图片上传失败');
     return null;
   }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  if (codeOf(body) === undefined) {
-    tell('图片上传失败');
-    return null;
-  }
-  const reply = body as ApiReply;
-  if (reply.code === 0 && isUploaded(reply.data)) return reply.data;
-  tell(reply.code === 0 ? '图片上传失败' : messageOf(reply) || '图片上传失败');
-  return null;
 }

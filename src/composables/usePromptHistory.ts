@@ -5,18 +5,15 @@ import { platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
 import type { WorkType } from '@/utils/px/prompt';
 import type { ApiReply } from '@/utils/reply';
-import { allHistory, historyOfType } from '@/contracts/picture/works';
+import {
+  allHistory,
+  historyOfType,
+  type HistoryPage,
+  type PromptHistoryItem,
+} from '@/contracts/picture/works';
+import { isFailure } from '@/utils/failure';
 
-/** One generation of the signed-in user as the history calls list it. */
-export interface PromptHistoryItem {
-  id?: string | number;
-  /** 1 finished, 2 being generated. */
-  status?: number;
-  promptId?: string;
-  promptType?: WorkType | string;
-  promptCover?: string;
-  [field: string]: unknown;
-}
+export type { PromptHistoryItem };
 
 export const HISTORY_CATEGORIES: readonly { label: string; promptType?: WorkType }[] = [
   { label: '全部' },
@@ -31,13 +28,7 @@ export const REFRESH_MS = 4000;
 export const REFRESH_BUDGET = 60;
 export const GENERATING = 2;
 
-interface HistoryPage {
-  list?: PromptHistoryItem[];
-  total?: number | string;
-}
-
-const listOf = (reply: ApiReply<HistoryPage> | undefined) =>
-  reply && reply.code === 0 && reply.data && Array.isArray(reply.data.list) ? reply.data.list : undefined;
+const listOf = (reply: ApiReply<HistoryPage> | undefined) => reply?.data?.list;
 
 export function usePromptHistory() {
   const px = AppGlobals.px;
@@ -88,7 +79,8 @@ export function usePromptHistory() {
     let reply: ApiReply<HistoryPage>;
     try {
       reply = await request(page, PAGE_SIZE, category.value);
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       // The client has said what went wrong; the next scroll to the end asks for this page again.
       if (mine === epoch) {
         loading = false;
@@ -133,7 +125,8 @@ export function usePromptHistory() {
     let reply: ApiReply<HistoryPage>;
     try {
       reply = await request(1, PAGE_SIZE, 0);
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       return;
     }
     if (mine !== epoch || category.value !== 0) return;

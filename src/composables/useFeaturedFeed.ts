@@ -1,9 +1,10 @@
 import { ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { failureText } from '../reply';
+import { failureText } from '@/utils/reply';
 import { homeResource } from '@/contracts/picture/works';
-import type { FeaturedWork } from './prompt';
+import type { FeaturedWork } from '@/utils/px/prompt';
+import { isFailure } from '@/utils/failure';
 
 export const FEED_PAGE_SIZE = 15;
 
@@ -27,7 +28,7 @@ export function useFeaturedFeed() {
       const reply = await AppGlobals.px.get(homeResource, {
         data: { pageNum: page, pageSize: FEED_PAGE_SIZE },
       });
-      if (reply.code !== 0 || !reply.data) {
+      if (!reply.data) {
         platform.ui.toast({ title: failureText(reply, '作品加载失败，请稍后再试'), icon: 'none' });
         return false;
       }
@@ -36,7 +37,8 @@ export function useFeaturedFeed() {
       works.value = page === 1 ? list : [...works.value, ...list];
       loaded.value = true;
       return true;
-    } catch {
+    } catch (err) {
+      if (!isFailure(err)) throw err;
       return false;
     } finally {
       loading = false;

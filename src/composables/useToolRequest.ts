@@ -4,11 +4,11 @@ import type { Ref } from 'vue';
 import {
   newSeed,
   storedClientId,
-  usePromptSubmission,
   type PromptRequest,
   type PromptType,
   type UploadedImage,
 } from '@/utils/px/prompt';
+import { usePromptSubmission } from '@/composables/usePromptSubmission';
 import { tell } from '@/utils/toast';
 
 /** A condition and the message shown when it does not hold. */
