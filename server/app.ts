@@ -164,6 +164,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
   });
   recordRoutes(app);
+  app.decorateRequest('signedIn', null);
 
   const dbPath = options.dbPath ?? join(dataDir, 'standin.sqlite');
   mkdirSync(dataDir, { recursive: true });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { notFound, ok } from '../../core/envelope.ts';
 import * as v from 'valibot';
@@ -7,15 +8,15 @@ import { closed, int, text } from '../../../src/contracts/contract.ts';
 import * as api from '../../../src/contracts/avatar/home.ts';
 
 export function avatarExamineRoutes(ctx: Ctx) {
-  const { accounts, examine } = ctx;
+  const { examine } = ctx;
   return async (app: FastifyInstance) => {
     route(app, api.saveExamine, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const { videoUrl, accreditVideo } = req.body;
       return ok(await examine.save(user.id, videoUrl, accreditVideo));
     });
 
-    route(app, api.examineList, async (req) => ok(await examine.list((await accounts.avatarUser(req)).id)));
+    route(app, api.examineList, async (req) => ok(await examine.list(avatarUserOf(req).id)));
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
 import { closed, text } from '../../core/schemas.ts';
@@ -10,12 +11,12 @@ import { plainId } from '../../services/payments.ts';
 export const PROVIDER_NOTIFY_PATH = '/avatar/api/pay/notify/wxpay';
 
 export function avatarPayRoutes(ctx: Ctx) {
-  const { accounts, payments } = ctx;
+  const { payments } = ctx;
   return async (app: FastifyInstance) => {
     route(app, api.packageList, async () => ok(payments.list()));
 
     route(app, api.payOrder, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const { packageId, wayCode } = req.body;
       return ok({
         code: 0,
@@ -25,18 +26,18 @@ export function avatarPayRoutes(ctx: Ctx) {
     });
 
     route(app, api.applePurchase, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       return ok(await payments.storePurchase(user.id, req.body));
     });
 
     route(app, api.orderPage, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const { currentPage, pageSize } = req.body;
       return ok(await payments.page(user.id, currentPage, pageSize));
     });
 
     route(app, api.queryOrder, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       return ok(await payments.order(user.id, req.body.orderId));
     });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import { takesForm } from '../../core/http.ts';
@@ -16,14 +17,14 @@ function folderField(fields: Record<string, string>): string {
 }
 
 export function avatarUploadRoutes(ctx: Ctx) {
-  const { accounts, uploads } = ctx;
+  const { uploads } = ctx;
   const store = ctx.stores.avatar;
 
   const receive = async (req: FastifyRequest, plan: (fields: Record<string, string>) => UploadPlan) =>
     uploads.receive(req, {
       store,
       service: 'avatar',
-      userId: (await accounts.avatarUser(req)).id,
+      userId: avatarUserOf(req).id,
       fileField: 'file',
       plan,
     });
@@ -49,7 +50,7 @@ export function avatarUploadRoutes(ctx: Ctx) {
     });
 
     route(app, saveUserBackground, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       return ok(await ctx.materials.saveUserBackgrounds(user.id, req.body));
     });
   };

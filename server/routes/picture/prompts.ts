@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pictureUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import { takesForm } from '../../core/http.ts';
@@ -13,7 +14,7 @@ export function picturePromptRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     // The source pictures of image prompts; the reply's name is what a prompt sends back.
     app.post('/comfy/uploadImg', takesForm, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       const saved = await ctx.uploads.receive(req, {
         store: ctx.stores.picture,
         service: 'picture',
@@ -38,17 +39,17 @@ export function picturePromptRoutes(ctx: Ctx) {
     });
 
     route(app, api.sendPrompt, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       return ok(await prompts.submit(user, req.body), '操作成功');
     });
 
     route(app, api.promptStatus, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       return ok(await prompts.status(user.id, req.query.promptId), '操作成功');
     });
 
     route(app, api.pointsOfDay, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       return ok(await ctx.points.ofDay(user.id), '操作成功');
     });
   };

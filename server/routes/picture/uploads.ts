@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pictureUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
 import { takesForm } from '../../core/http.ts';
@@ -6,7 +7,7 @@ import { takesForm } from '../../core/http.ts';
 export function pictureUploadRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     app.post('/user/uploadImg', takesForm, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       const saved = await ctx.uploads.receive(req, {
         store: ctx.stores.picture,
         service: 'picture',
