@@ -5,7 +5,6 @@ import { ok } from '../../core/envelope.ts';
 import { slicePage, slicePageAsync } from '../../core/paging.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/avatar/referral.ts';
-import { noBody } from '../../core/schemas.ts';
 import { drawSharePicture } from '../../services/sharePicture.ts';
 
 /** Rows a page holds at most, however large the size asked for. */
@@ -49,7 +48,7 @@ export function avatarAgentRoutes(ctx: Ctx) {
     });
 
     // The invitation picture comes back as raw bytes; a refusal stays an envelope.
-    app.post('/user/getShareUrl', { schema: { body: noBody } }, async (req, reply) => {
+    route(app, api.sharePicture, async (req, reply) => {
       const agent = agents.requireAgent(avatarUserOf(req));
       const base =
         ctx.stores.avatar.url('').slice(0, -ctx.stores.avatar.urlPrefix.length) ||
