@@ -22,7 +22,7 @@ import {
   serverTimeouts,
   type ConnectionLimits,
 } from './core/connections.ts';
-import { recordRoutes } from './core/routeTable.ts';
+import { recordRoutes, routesOf } from './core/routeTable.ts';
 import { serverSecret, subkey } from './core/secrets.ts';
 import { Throttle } from './core/throttle.ts';
 import { Tokens } from './core/tokens.ts';
@@ -46,6 +46,7 @@ import { picturePromptRoutes } from './routes/picture/prompts.ts';
 import { pictureUploadRoutes } from './routes/picture/uploads.ts';
 import { SettingsHost, settingsRoutes } from './routes/settings.ts';
 import { inviteRoutes } from './routes/invite.ts';
+import { openApiRoutes } from './routes/openapi.ts';
 import { referralTestHookRoutes } from './routes/referralTestHooks.ts';
 import { testHookRoutes } from './routes/testHooks.ts';
 import { CSP_REPORT_PATH, cspReportRoutes } from './routes/cspReports.ts';
@@ -411,6 +412,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (render && ctx.testHooks) await app.register(renderTestHookRoutes(render), { prefix: '/__test' });
 
   await app.register(inviteRoutes());
+  await app.register(openApiRoutes(repoRoot, () => routesOf(app)));
   const webapp = new WebApp(options.distDir ?? join(repoRoot, 'dist'));
   await webapp.register(app);
 

@@ -132,6 +132,8 @@ export interface RouteSpec {
   form?: FormSpec;
   /** The schema of the path's `:name` parameters. */
   params?: Schema;
+  /** The type of a success reply sent as bytes instead of an envelope. */
+  produces?: string;
 }
 
 declare module 'fastify' {
@@ -139,6 +141,7 @@ declare module 'fastify' {
     contract?: Contract;
     form?: FormSpec;
     params?: Schema;
+    produces?: string;
   }
 }
 
@@ -181,7 +184,7 @@ export function route<C extends Contract>(
     method: c.method === 'get' ? 'GET' : 'POST',
     url: '/' + c.path.replace(/^\//, ''),
     schema,
-    config: { contract: c, form: spec.form, params: spec.params },
+    config: { contract: c, ...spec },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
     preSerialization: async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       if (!isEnvelope(payload) || payload.code !== Codes.ok) return payload;

@@ -48,14 +48,19 @@ export function avatarAgentRoutes(ctx: Ctx) {
     });
 
     // The invitation picture comes back as raw bytes; a refusal stays an envelope.
-    route(app, api.sharePicture, async (req, reply) => {
-      const agent = agents.requireAgent(avatarUserOf(req));
-      const base =
-        ctx.stores.avatar.url('').slice(0, -ctx.stores.avatar.urlPrefix.length) ||
-        `${req.protocol}://${req.host}`;
-      const link = `${base}/invite?invite_code=${agent.share_code}`;
-      const png = await drawSharePicture(link, agent.nick_name, agent.share_code);
-      return reply.type('image/png').header('cache-control', 'no-store').send(png);
-    });
+    route(
+      app,
+      api.sharePicture,
+      async (req, reply) => {
+        const agent = agents.requireAgent(avatarUserOf(req));
+        const base =
+          ctx.stores.avatar.url('').slice(0, -ctx.stores.avatar.urlPrefix.length) ||
+          `${req.protocol}://${req.host}`;
+        const link = `${base}/invite?invite_code=${agent.share_code}`;
+        const png = await drawSharePicture(link, agent.nick_name, agent.share_code);
+        return reply.type('image/png').header('cache-control', 'no-store').send(png);
+      },
+      { produces: 'image/png' },
+    );
   };
 }
