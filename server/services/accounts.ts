@@ -50,23 +50,47 @@ export const wrongPassword = () => badRequest('手机号或密码错误');
 /** A silent sign-in from the other module never undoes a deletion the user asked for. */
 export const pendingDeletion = () => forbidden('该账号已申请注销，请在本模块重新登录以撤销注销');
 
+/** What the accounts service is made with. */
+export interface AccountsOptions {
+  db: Db;
+  clock: Clock;
+  tokens: Tokens;
+  uploads: Uploads;
+  stores: Record<Service, FileStore>;
+  /** What a new avatar account is granted. */
+  grants: AccountOptions;
+  /** In the creating transaction: the trial and starter materials are granted here. */
+  onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => Promise<void>;
+  throttle: Throttle;
+  passwordPolicy?: PasswordPolicy;
+}
+
 export class Accounts {
   readonly avatarUsers: AvatarUsers;
   readonly pictureUsers: PictureUsers;
   private readonly purgeListeners: ((service: Service, userId: number) => void)[] = [];
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    readonly tokens: Tokens,
-    private readonly uploads: Uploads,
-    private readonly stores: Record<Service, FileStore>,
-    private readonly options: AccountOptions,
-    /** In the creating transaction: the trial and starter materials are granted here. */
-    private readonly onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => Promise<void>,
-    private readonly throttle: Throttle,
-    private readonly passwordPolicy: PasswordPolicy = defaultPasswordPolicy,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  readonly tokens: Tokens;
+  private readonly uploads: Uploads;
+  private readonly stores: Record<Service, FileStore>;
+  private readonly grants: AccountOptions;
+  /** In the creating transaction: the trial and starter materials are granted here. */
+  private readonly onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => Promise<void>;
+  private readonly throttle: Throttle;
+  private readonly passwordPolicy: PasswordPolicy;
+  constructor(options: AccountsOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.tokens = options.tokens;
+    this.uploads = options.uploads;
+    this.stores = options.stores;
+    this.grants = options.grants;
+    this.onAvatarCreated = options.onAvatarCreated;
+    this.throttle = options.throttle;
+    this.passwordPolicy = options.passwordPolicy ?? defaultPasswordPolicy;
+    const { db } = options;
     this.avatarUsers = new AvatarUsers(db);
     this.pictureUsers = new PictureUsers(db);
   }
@@ -112,7 +136,7 @@ export class Accounts {
         invitedBy: inviter?.id ?? null,
         now: this.clock.now(),
       });
-      await this.onAvatarCreated(user, this.options);
+      await this.onAvatarCreated(user, this.grants);
       // What creating it granted (the trial) is on the row now.
       return (await this.avatarUsers.byId(user.id))!;
     });
