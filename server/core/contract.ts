@@ -38,7 +38,7 @@ function foldUnions(node: unknown): unknown {
 const jsonSchemas = new WeakMap<Schema, unknown>();
 
 /** The JSON Schema Fastify validates a request with; made once per schema. */
-export function jsonSchemaOf(schema: Schema): unknown {
+function jsonSchemaOf(schema: Schema): unknown {
   let made = jsonSchemas.get(schema);
   if (!made) {
     const { $schema: _s, ...plain } = toJsonSchema(schema, { errorMode: 'throw' }) as Json;
