@@ -238,7 +238,7 @@ function paymentServices(
 }
 
 /** The database, the clock, the secret and the file stores, where the options put them. */
-async function storage(options: BuildOptions) {
+export async function storage(options: BuildOptions) {
   const dataDir = resolve(options.dataDir);
   const assetsDir = options.assetsDir ?? join(serverDir, 'assets');
   const clock = new AdjustableClock(options.clock ?? systemClock);
