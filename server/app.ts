@@ -12,6 +12,7 @@ import Fastify, {
 import type { Ctx } from './context.ts';
 import { AdjustableClock, DAY, MINUTE, systemClock, type Clock } from './core/clock.ts';
 import { openDb, type Db } from './core/db.ts';
+import type { FileStore } from './core/fileStore.ts';
 import { Codes, fail } from './core/envelope.ts';
 import { installSecurityHeaders, originsOf } from './core/headers.ts';
 import { compressReplies } from './core/compress.ts';
@@ -59,7 +60,7 @@ import type { Memberships } from './services/memberships.ts';
 import { ImageVariants } from './services/imageVariants.ts';
 import { Payments } from './services/payments.ts';
 import { PayProvider, SandboxStore } from './services/payProvider.ts';
-import { PicturePoints } from './services/picturePoints.ts';
+import { PicturePoints, type PicturePointsOptions } from './services/picturePoints.ts';
 import { PicturePrompts } from './services/picturePrompts.ts';
 import { UrlSigner } from './services/signing.ts';
 import { SmsCodes, SmsInbox, defaultSmsPolicy, type SmsGateway, type SmsPolicy } from './services/sms.ts';
@@ -257,6 +258,50 @@ export async function storage(options: BuildOptions) {
   return { dataDir, assetsDir, clock, db, secret, signer, stores };
 }
 
+/** The upload workers and the uploads service that hands them the files. */
+function uploadServices(
+  app: FastifyInstance,
+  options: BuildOptions,
+  limits: Limits,
+  base: { db: Db; clock: AdjustableClock; throttle: Throttle },
+) {
+  const uploadPool = new UploadPool(options.uploadWorkers ?? 2, 64, (err) =>
+    app.log.warn({ err }, 'an upload worker ended while checking a file'),
+  );
+  const videoProbe =
+    options.videoProbe !== undefined
+      ? options.videoProbe
+      : starts(DEFAULT_TOOLS.ffprobe)
+        ? DEFAULT_TOOLS.ffprobe
+        : null;
+  const uploads = new Uploads({
+    ...base,
+    limits: limits.uploads,
+    pool: uploadPool,
+    ffprobe: videoProbe,
+  });
+  return { uploadPool, uploads };
+}
+
+/** The picture half's points and prompts. */
+function pictureServices(
+  app: FastifyInstance,
+  base: Pick<PicturePointsOptions, 'db' | 'clock' | 'ledger' | 'memberships' | 'users'> & {
+    store: FileStore;
+  },
+) {
+  const { store, ...parts } = base;
+  const points = new PicturePoints({ ...parts, prompts: new PicturePromptRepo(base.db) });
+  const prompts = new PicturePrompts({
+    db: base.db,
+    clock: base.clock,
+    store,
+    points,
+    onDrawError: (err) => app.log.warn({ err }, 'prompt pictures could not be drawn'),
+  });
+  return { points, prompts };
+}
+
 /** Every service of both APIs, over one database, and what `build` needs of them afterwards. */
 async function services(app: FastifyInstance, options: BuildOptions, limits: Limits) {
   const { dataDir, assetsDir, clock, db, secret, signer, stores } = await storage(options);
@@ -271,23 +316,7 @@ async function services(app: FastifyInstance, options: BuildOptions, limits: Lim
     hashKey: subkey(secret, 'sms-codes'),
   });
   const tokens = new Tokens(db, clock, (options.tokenTtlDays ?? 30) * DAY);
-  const uploadPool = new UploadPool(options.uploadWorkers ?? 2, 64, (err) =>
-    app.log.warn({ err }, 'an upload worker ended while checking a file'),
-  );
-  const videoProbe =
-    options.videoProbe !== undefined
-      ? options.videoProbe
-      : starts(DEFAULT_TOOLS.ffprobe)
-        ? DEFAULT_TOOLS.ffprobe
-        : null;
-  const uploads = new Uploads({
-    db,
-    clock,
-    limits: limits.uploads,
-    pool: uploadPool,
-    throttle,
-    ffprobe: videoProbe,
-  });
+  const { uploadPool, uploads } = uploadServices(app, options, limits, { db, clock, throttle });
   const taskParts = taskServices({
     db,
     clock,
@@ -320,20 +349,13 @@ async function services(app: FastifyInstance, options: BuildOptions, limits: Lim
     throttle,
     passwordPolicy: { ...defaultPasswordPolicy, ...options.passwordPolicy },
   });
-  const points = new PicturePoints({
+  const { points, prompts } = pictureServices(app, {
     db,
     clock,
     ledger,
     memberships,
-    users: accounts.pictureUsers,
-    prompts: new PicturePromptRepo(db),
-  });
-  const prompts = new PicturePrompts({
-    db,
-    clock,
     store: stores.picture,
-    points,
-    onDrawError: (err) => app.log.warn({ err }, 'prompt pictures could not be drawn'),
+    users: accounts.pictureUsers,
   });
   await taskParts.start();
   const pay = paymentServices(app, options, { db, clock, secret, memberships });
