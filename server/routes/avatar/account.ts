@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { forbidden, ok } from '../../core/envelope.ts';
 import { route } from '../../core/contract.ts';
@@ -11,6 +10,7 @@ import { addressKey } from '../../core/throttle.ts';
 import { phoneFrom } from '../phone.ts';
 import { profileFrom } from '../profile.ts';
 import type { AvatarUserRow } from '../../repos/avatarUsers.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 export function avatarAccountRoutes(ctx: Ctx) {
   const { accounts, memberships } = ctx;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
 import { slicePage, slicePageAsync } from '../../core/paging.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/avatar/referral.ts';
 import { drawSharePicture } from '../../services/sharePicture.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 /** Rows a page holds at most, however large the size asked for. */
 const MAX_ROWS = 1000;

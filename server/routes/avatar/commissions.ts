@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { route } from '../../core/contract.ts';
 import { ok } from '../../core/envelope.ts';
 import * as api from '../../../src/contracts/avatar/referral.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 export function avatarCommissionRoutes(ctx: Ctx) {
   const { agents, commissions } = ctx;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { notFound, ok } from '../../core/envelope.ts';
 import * as v from 'valibot';
 import { route } from '../../core/contract.ts';
 import { anything, closed, int, post, text } from '../../../src/contracts/contract.ts';
 import * as api from '../../../src/contracts/avatar/home.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 export function avatarExamineRoutes(ctx: Ctx) {
   const { examine } = ctx;

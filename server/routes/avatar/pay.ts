@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
 import * as v from 'valibot';
@@ -7,6 +6,7 @@ import { closed, int, post, text } from '../../../src/contracts/contract.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/avatar/referral.ts';
 import { plainId } from '../../services/payments.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 /** Where the payment provider tells the avatar server that an order was paid. */
 export const PROVIDER_NOTIFY_PATH = '/avatar/api/pay/notify/wxpay';

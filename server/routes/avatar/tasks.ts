@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import { route } from '../../core/contract.ts';
 import * as tasksApi from '../../../src/contracts/avatar/tasks.ts';
 import { polish, writeScripts } from '../../services/writer.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 const taskId = (v: string | number) => {
   const id = Number(v);

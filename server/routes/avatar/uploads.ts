@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { avatarUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import * as v from 'valibot';
@@ -7,6 +6,7 @@ import { route } from '../../core/contract.ts';
 import { saveUserBackground } from '../../../src/contracts/avatar/home.ts';
 import { noInput, post, text } from '../../../src/contracts/contract.ts';
 import type { FileKind, UploadPlan } from '../../services/uploads.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 /** The upload form: one file and the folder it goes to. */
 const folderForm = { form: { file: 'file', fields: { fileFolder: text(2) } } };

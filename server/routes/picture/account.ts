@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { pictureUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { forbidden, ok } from '../../core/envelope.ts';
 import { route } from '../../core/contract.ts';
@@ -9,6 +8,7 @@ import { tokenFromHeader } from '../../core/tokens.ts';
 import { addressKey } from '../../core/throttle.ts';
 import { phoneFrom } from '../phone.ts';
 import { profileFrom } from '../profile.ts';
+import { pictureUserOf } from '../signIn.ts';
 
 const done = '操作成功';
 

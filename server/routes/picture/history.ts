@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { pictureUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/picture/works.ts';
 import { PictureHistory } from '../../repos/pictureHistory.ts';
+import { pictureUserOf } from '../signIn.ts';
 
 export function pictureHistoryRoutes(ctx: Ctx) {
   const repo = new PictureHistory(ctx.db);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { pictureUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import * as v from 'valibot';
@@ -7,6 +6,7 @@ import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/picture/works.ts';
 import { noInput, post } from '../../../src/contracts/contract.ts';
 import { PicturePrompts, UPLOAD_FOLDER } from '../../services/picturePrompts.ts';
+import { pictureUserOf } from '../signIn.ts';
 
 const UPLOAD_KINDS = ['imgToImg', 'changeClothes', 'changeBackground', 'changeFace'];
 

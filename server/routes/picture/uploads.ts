@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { pictureUserOf } from '../signIn.ts';
 import type { Ctx } from '../../context.ts';
 import { ok } from '../../core/envelope.ts';
 import * as v from 'valibot';
 import { route } from '../../core/contract.ts';
 import { noInput, post } from '../../../src/contracts/contract.ts';
+import { pictureUserOf } from '../signIn.ts';
 
 /** A profile picture; the reply is its URL. */
 export const uploadProfilePicture = post('user/uploadImg', noInput, v.string());
