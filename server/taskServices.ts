@@ -80,21 +80,21 @@ export function taskServices(o: TaskServiceOptions) {
   const toolsHere = missingTools(o.renderTools).length === 0;
   const render =
     o.render || o.testHooks
-      ? new VideoRender(
+      ? new VideoRender({
           db,
           clock,
           materials,
-          o.store,
-          new Renderer(join(o.dataDir, 'cache', 'render'), o.renderTools ?? DEFAULT_TOOLS),
-          toolsHere,
-          o.render ?? false,
-          timing.renderMinMs ?? 0,
-          (err, row) =>
+          store: o.store,
+          renderer: new Renderer(join(o.dataDir, 'cache', 'render'), o.renderTools ?? DEFAULT_TOOLS),
+          available: toolsHere,
+          wanted: o.render ?? false,
+          minMs: timing.renderMinMs ?? 0,
+          onError: (err, row) =>
             o.warn(err, 'task could not be rendered', {
               task: row.id,
               detail: (err as { detail?: string }).detail,
             }),
-        )
+        })
       : null;
   const queueError = (err: unknown) => o.warn(err, 'the task queue could not move on; it tries again soon');
   // The engine and the runner call each other: the runner is built first and reaches the engine
@@ -102,32 +102,32 @@ export function taskServices(o: TaskServiceOptions) {
   let engine: TaskEngine | null = null;
   const runner =
     o.taskWorkers > 0
-      ? new TaskRunner(
+      ? new TaskRunner({
           db,
-          { slots: o.taskWorkers, leaseMs: o.leaseMs ?? DEFAULT_LEASE_MS },
-          !!render?.available,
-          (ids) => engine?.cancelRenders(ids),
-          async () => {
+          options: { slots: o.taskWorkers, leaseMs: o.leaseMs ?? DEFAULT_LEASE_MS },
+          renders: !!render?.available,
+          cancel: (ids) => engine?.cancelRenders(ids),
+          onPoll: async () => {
             // Another process may have moved the test clock, or queued, started or finished tasks.
             await clock.refresh();
             await engine?.advance({ claim: true });
           },
-          queueError,
-        )
+          onError: queueError,
+        })
       : null;
-  engine = new TaskEngine(
+  engine = new TaskEngine({
     db,
     clock,
-    { ...timing, queueLimit: o.taskQueueLimit },
+    timing: { ...timing, queueLimit: o.taskQueueLimit },
     materials,
-    o.store,
+    store: o.store,
     covers,
-    o.signer,
-    (err) => o.warn(err, 'task cover could not be drawn; the figure picture stands in'),
+    signer: o.signer,
+    onCoverError: (err) => o.warn(err, 'task cover could not be drawn; the figure picture stands in'),
     render,
-    queueError,
+    onError: queueError,
     runner,
-  );
+  });
   const tasks = engine;
   const time = new TimeEconomy(db, ledger, memberships, avatarUsers);
   tasks.useBilling(time);

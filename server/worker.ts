@@ -3,18 +3,12 @@
 // offers its slots to the queue, takes the started renders it has room for, renders them into the
 // file store and records their outcome; it serves no request. Without the tools it cannot render,
 // so it says which is missing and takes nothing.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { repoRoot } from './app.ts';
+import { storage } from './app.ts';
 import { settingsFromEnv } from './config.ts';
-import { AdjustableClock } from './core/clock.ts';
-import { databaseLine, openDb } from './core/db.ts';
-import { serverSecret, subkey } from './core/secrets.ts';
-import { currentNumber, nextNumber } from './repos/sequences.ts';
+import { databaseLine } from './core/db.ts';
 import { UploadRepo } from './repos/uploads.ts';
 import { missingTools, renderStatus } from './services/render/tools.ts';
-import { UrlSigner } from './services/signing.ts';
-import { fileStores, taskServices } from './taskServices.ts';
+import { taskServices } from './taskServices.ts';
 
 const settings = settingsFromEnv();
 const b = settings.build;
@@ -33,19 +27,7 @@ if (slots < 1) {
   process.exit(1);
 }
 
-const dataDir = resolve(b.dataDir);
-mkdirSync(dataDir, { recursive: true });
-const db = await openDb(
-  b.databaseUrl ? { url: b.databaseUrl } : { path: b.dbPath ?? join(dataDir, 'standin.sqlite') },
-);
-const clock = new AdjustableClock();
-if (b.testHooks)
-  await clock.share({ read: () => currentNumber(db, 'clock'), add: (ms) => nextNumber(db, 'clock', ms) });
-const secret = b.secret ?? serverSecret(dataDir, true);
-const signer = new UrlSigner(b.signingKey ?? subkey(secret, 'files'));
-const stores = fileStores(join(repoRoot, 'server', 'assets'), dataDir, b.publicUrl, signer, () =>
-  clock.now(),
-);
+const { dataDir, db, clock, signer, stores } = await storage(b);
 const uploads = new UploadRepo(db);
 const parts = taskServices({
   db,

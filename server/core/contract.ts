@@ -7,6 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contract, DataIn, Schema, ValidRequestOf } from '../../src/contracts/contract.ts';
 import { ApiError, Codes, type Envelope } from './envelope.ts';
 
+/** The reply of a route of the server's own (settings files, test hooks): no client reads it through a contract. */
+export const anything = v.unknown();
+
 type Json = { [key: string]: unknown };
 
 /**
@@ -38,7 +41,7 @@ function foldUnions(node: unknown): unknown {
 const jsonSchemas = new WeakMap<Schema, unknown>();
 
 /** The JSON Schema Fastify validates a request with; made once per schema. */
-export function jsonSchemaOf(schema: Schema): unknown {
+function jsonSchemaOf(schema: Schema): unknown {
   let made = jsonSchemas.get(schema);
   if (!made) {
     const { $schema: _s, ...plain } = toJsonSchema(schema, { errorMode: 'throw' }) as Json;
@@ -120,6 +123,31 @@ function isEnvelope(payload: unknown): payload is Envelope {
   return !!payload && typeof payload === 'object' && 'code' in payload;
 }
 
+/** A form a route reads instead of JSON (the uploads): its file field and its other fields. */
+export interface FormSpec {
+  file: string;
+  fields?: Record<string, Schema>;
+}
+
+/** What a route declares beside its contract. */
+export interface RouteSpec {
+  /** Reads a multipart form (the only routes that do), described by its fields. */
+  form?: FormSpec;
+  /** The schema of the path's `:name` parameters. */
+  params?: Schema;
+  /** The type of a success reply sent as bytes instead of an envelope. */
+  produces?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    contract?: Contract;
+    form?: FormSpec;
+    params?: Schema;
+    produces?: string;
+  }
+}
+
 type Input<C extends Contract> = ValidRequestOf<C>;
 type RequestFor<C extends Contract> = C['method'] extends 'get'
   ? FastifyRequest<{ Querystring: Input<C> }>
@@ -133,27 +161,24 @@ export type Handler<C extends Contract> = (
 ) => Promise<Envelope<DataIn<C>> | FastifyReply>;
 
 /**
- * A POST that is no client's endpoint (test hooks, the stand-in provider and store): one schema
- * both checks its body and types it.
+ * Registers a route from its contract, the one way routes with input are declared: the request
+ * is checked with JSON Schema made from the contract (a form route reads its form itself), every
+ * success reply is checked against the contract before it is sent, and the contract stays on the
+ * route for the API description.
  */
-export function postChecked<S extends Schema>(
+export function route<C extends Contract>(
   app: FastifyInstance,
-  url: string,
-  body: S,
-  handler: (body: v.InferOutput<S>, req: FastifyRequest) => Promise<unknown>,
+  c: C,
+  handler: Handler<C>,
+  spec: RouteSpec = {},
 ): void {
-  app.post<{ Body: v.InferOutput<S> }>(url, { schema: { body: jsonSchemaOf(body) } }, (req) =>
-    handler(req.body, req),
-  );
-}
-
-/** Registers the contract's route on an API prefix. */
-export function route<C extends Contract>(app: FastifyInstance, c: C, handler: Handler<C>): void {
   const input = jsonSchemaOf(c.request);
-  const schema =
-    c.method === 'get'
+  const schema = spec.form
+    ? {}
+    : c.method === 'get'
       ? { querystring: input }
       : { body: input, ...(c.query ? { querystring: jsonSchemaOf(c.query) } : {}) };
+  if (spec.params) Object.assign(schema, { params: jsonSchemaOf(spec.params) });
   // A poll gets the same reply again and again, and checking a page of records costs more than
   // the rest of the call: a reply whose JSON fitted before fits again. The JSON made here is the
   // one sent.
@@ -162,6 +187,7 @@ export function route<C extends Contract>(app: FastifyInstance, c: C, handler: H
     method: c.method === 'get' ? 'GET' : 'POST',
     url: '/' + c.path.replace(/^\//, ''),
     schema,
+    config: { contract: c, ...spec },
     handler: handler as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
     preSerialization: async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       if (!isEnvelope(payload) || payload.code !== Codes.ok) return payload;

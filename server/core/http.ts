@@ -137,9 +137,6 @@ export function sendError(reply: FastifyReply, url: string, envelope: Envelope):
     .send(envelope);
 }
 
-/** Route options of the upload routes, the only ones that read a multipart form. */
-export const takesForm = { config: { form: true } };
-
 /** Body parsing, path checks and the one error handler shared by every route. */
 export function installHttpBasics(app: FastifyInstance, bodyLimit: number): void {
   const json = app.getDefaultJsonParser('error', 'error');
@@ -163,10 +160,9 @@ export function installHttpBasics(app: FastifyInstance, bodyLimit: number): void
       return sendError(reply, request.url, fail(Codes.badRequest, '请求路径不合法'));
     // Forms are read by the upload routes alone; anywhere else one would be a way around the
     // JSON rule above.
-    const config = request.routeOptions.config as { form?: boolean } | undefined;
     if (
       request.routeOptions.url !== undefined &&
-      !config?.form &&
+      !request.routeOptions.config.form &&
       /^multipart\//i.test(request.headers['content-type'] ?? '')
     )
       return sendError(reply, request.url, fail(Codes.unsupportedType, '不支持的请求格式，请以 JSON 发送'));

@@ -26,21 +26,3 @@ export async function slicePageAsync<T, R>(
   for (const item of all.slice((current - 1) * size, current * size)) records.push(await shape(item));
   return pageOf(records, all.length, current, size);
 }
-
-/**
- * Highest page number a list accepts. Without a bound a huge number reaches SQLite as an offset
- * beyond its integer range and fails there instead of being refused as bad input.
- */
-export const MAX_PAGE = 100_000;
-
-/** Paging fields as the avatar lists receive them. */
-export const pagingSchema = {
-  currentPage: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
-} as const;
-
-/** Paging fields as the picture lists receive them. */
-export const picturePagingSchema = {
-  pageNum: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 15 },
-} as const;

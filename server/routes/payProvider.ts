@@ -1,47 +1,58 @@
 // The stand-in payment provider and app store, as the phone's payment sheets reach them.
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../core/envelope.ts';
 import * as v from 'valibot';
-import { text } from '../core/schemas.ts';
-import { postChecked } from '../core/contract.ts';
-import * as contract from '../../src/contracts/contract.ts';
+import { ok } from '../core/envelope.ts';
+import { route } from '../core/contract.ts';
+import { closed, int, post, text } from '../../src/contracts/contract.ts';
 import type { PayProvider, SandboxStore } from '../services/payProvider.ts';
 
-const payParams = {
-  type: 'object',
-  properties: Object.fromEntries(
+/** Open records: the provider reads the fields it knows, by either spelling the sheets use. */
+const payParams = v.looseObject(
+  Object.fromEntries(
     ['appid', 'partnerid', 'partnerId', 'prepayid', 'prepayId', 'package', 'noncestr', 'timestamp', 'sign']
       .concat(['appId', 'timeStamp', 'nonceStr', 'signType', 'paySign'])
-      .map((k) => [k, text(256)]),
+      .map((k) => [k, v.optional(text(256))]),
   ),
-} as const;
-type PayParams = Record<string, unknown>;
+);
+
+/** What a payment sheet shows before the person pays. */
+export const payOrder = post(
+  'order',
+  payParams,
+  v.object({ amount: v.number(), description: v.string(), paid: v.boolean() }),
+);
+/** The person paid: the order is paid once, then the merchant is told. */
+export const payPaid = post('pay', payParams, v.object({ transactionId: v.string() }));
+
+export const storeProducts = post(
+  'products',
+  closed({ ids: v.pipe(v.array(text(128)), v.maxLength(50)) }),
+  v.array(v.object({ productid: v.string(), title: v.string(), price: int() })),
+);
+/** A finished purchase as the phone's store channel reports it, with its signed receipt. */
+export const storePurchase = post(
+  'purchase',
+  closed({ productId: text(128), username: v.optional(text(64)) }),
+  v.looseObject({
+    transactionIdentifier: v.string(),
+    transactionReceipt: v.string(),
+    transactionState: v.string(),
+    transactionDate: v.string(),
+  }),
+);
 
 export function payProviderRoutes(provider: PayProvider) {
   return async (app: FastifyInstance) => {
-    // Open records: the provider reads the fields it knows.
-    app.post<{ Body: PayParams }>('/order', { schema: { body: payParams } }, async (req) =>
-      ok(await provider.describe(req.body)),
-    );
-    app.post<{ Body: PayParams }>('/pay', { schema: { body: payParams } }, async (req) =>
-      ok(await provider.pay(req.body)),
-    );
+    route(app, payOrder, async (req) => ok(await provider.describe(req.body)));
+    route(app, payPaid, async (req) => ok(await provider.pay(req.body)));
   };
 }
 
 export function storeRoutes(store: SandboxStore) {
   return async (app: FastifyInstance) => {
-    postChecked(
-      app,
-      '/products',
-      contract.closed({ ids: v.pipe(v.array(contract.text(128)), v.maxLength(50)) }),
-      async ({ ids }) => ok(store.products(ids)),
-    );
-    postChecked(
-      app,
-      '/purchase',
-      contract.closed({ productId: contract.text(128), username: v.optional(contract.text(64)) }),
-      async ({ productId, username }) => ok(await store.purchase(productId, username ?? '')),
+    route(app, storeProducts, async (req) => ok(store.products(req.body.ids)));
+    route(app, storePurchase, async (req) =>
+      ok(await store.purchase(req.body.productId, req.body.username ?? '')),
     );
   };
 }

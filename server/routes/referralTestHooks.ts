@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { notFound, ok } from '../core/envelope.ts';
 import * as v from 'valibot';
-import { postChecked } from '../core/contract.ts';
-import { closed, int, text } from '../../src/contracts/contract.ts';
+import { route, anything } from '../core/contract.ts';
+import { closed, int, post, text } from '../../src/contracts/contract.ts';
 import { AGENT, GENERAL_AGENT } from '../services/agents.ts';
 
 /** Test hooks of the referral programme, registered under /__test/ with the others. */
@@ -17,11 +17,11 @@ export function referralTestHookRoutes(ctx: Ctx) {
 
   return async (app: FastifyInstance) => {
     // Gives a user a role no screen can give, e.g. the first general agent.
-    postChecked(
+    route(
       app,
-      '/role',
-      closed({ phone: text(20), role: v.picklist(['user', AGENT, GENERAL_AGENT]) }),
-      async ({ phone, role }) => {
+      post('role', closed({ phone: text(20), role: v.picklist(['user', AGENT, GENERAL_AGENT]) }), anything),
+      async (req) => {
+        const { phone, role } = req.body;
         const user = await userByPhone(phone);
         await ctx.accounts.avatarUsers.setRole(user.id, role);
         return ok({ userId: user.id, role });
@@ -29,16 +29,20 @@ export function referralTestHookRoutes(ctx: Ctx) {
     );
 
     // Plays a package order that the payment channel has just reported as paid.
-    postChecked(
+    route(
       app,
-      '/paidOrder',
-      closed({
-        phone: text(20),
-        amount: int(1, 10_000_000),
-        packageType: v.optional(int(0, 99)),
-        orderNo: v.optional(text(64)),
-      }),
-      async (body) => {
+      post(
+        'paidOrder',
+        closed({
+          phone: text(20),
+          amount: int(1, 10_000_000),
+          packageType: v.optional(int(0, 99)),
+          orderNo: v.optional(text(64)),
+        }),
+        anything,
+      ),
+      async (req) => {
+        const body = req.body;
         const order = {
           orderNo: body.orderNo ?? 'T' + randomBytes(8).toString('hex'),
           userId: (await userByPhone(body.phone)).id,

@@ -1,9 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import version from '../../src/app/version.json' with { type: 'json' };
 import { ApiError, Codes, notFound, ok } from '../core/envelope.ts';
 import { sendRevalidated } from '../core/revalidate.ts';
+import { route, anything } from '../core/contract.ts';
+import { get, noInput, post, text } from '../../src/contracts/contract.ts';
 
 export const documentNames = ['examine.json', 'config.json', 'px_config.json'] as const;
 export type DocumentName = (typeof documentNames)[number];
@@ -84,9 +87,9 @@ export class SettingsHost {
 
 export function settingsRoutes(host: SettingsHost, testHooks: boolean) {
   return async (app: FastifyInstance) => {
-    app.get(
-      '/:name',
-      { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
+    route(
+      app,
+      get(':name', noInput, anything),
       async (req, reply) => {
         const { name } = req.params as { name: string };
         if (!SettingsHost.isName(name)) throw new ApiError(Codes.notFound, '文档不存在');
@@ -98,19 +101,13 @@ export function settingsRoutes(host: SettingsHost, testHooks: boolean) {
           'application/json; charset=utf-8',
         );
       },
+      { params: v.object({ name: text(64) }) },
     );
 
     // A package of any version, so that an offered update can be downloaded and "installed".
-    app.get(
-      '/packages/:file',
-      {
-        schema: {
-          params: {
-            type: 'object',
-            properties: { file: { type: 'string', pattern: '^[a-z]+-\\d{1,6}\\.wgt$' } },
-          },
-        },
-      },
+    route(
+      app,
+      get('packages/:file', noInput, anything),
       async (req, reply) => {
         const { file } = req.params as { file: string };
         const versionCode = Number(/-(\d+)\.wgt$/.exec(file)![1]);
@@ -120,10 +117,11 @@ export function settingsRoutes(host: SettingsHost, testHooks: boolean) {
         reply.header('content-disposition', `attachment; filename="${file}"`);
         return reply.type('application/octet-stream').send(body);
       },
+      { params: v.object({ file: v.pipe(v.string(), v.regex(/^[a-z]+-\d{1,6}\.wgt$/)) }) },
     );
 
     if (!testHooks) return;
-    app.post<{ Body: Doc }>('/__override/:name', { schema: { body: { type: 'object' } } }, async (req) => {
+    route(app, post('__override/:name', v.looseObject({}), anything), async (req) => {
       const { name } = req.params as { name: string };
       if (!SettingsHost.isName(name)) throw notFound('文档不存在');
       host.override(name, req.body);

@@ -1,6 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { Service } from '../core/tokens.ts';
+import type { AvatarUserRow } from '../repos/avatarUsers.ts';
+import type { PictureUserRow } from '../repos/pictureUsers.ts';
+import { avatarSignInError, pictureSignInError } from '../services/accounts.ts';
+
+/** Who the sign-in hook found on a request: the user of its module, once per request. */
+export type SignedIn =
+  { service: 'avatar'; user: AvatarUserRow } | { service: 'picture'; user: PictureUserRow };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    signedIn: SignedIn | null;
+  }
+}
 
 /**
  * The API routes that answer without a sign-in. Every other route of both APIs refuses a
@@ -42,13 +55,31 @@ export const isPublicRoute = (service: Service, method: string, url: string) =>
 const hookSkips = (service: Service, method: string, url: string) =>
   isPublicRoute(service, method, url) || OWN_CHECK_ROUTES.includes(`${method} ${url}`);
 
-/** An onRequest hook for one API's routes: checks the token unless the route is public. */
+/**
+ * An onRequest hook for one API's routes: checks the token unless the route is public, and
+ * leaves the user it names on the request for the handler.
+ */
 export function requireSignIn(ctx: Ctx, service: Service) {
   return async (req: FastifyRequest): Promise<void> => {
     const url = req.routeOptions.url;
     // Unknown paths fall through to the not-found reply.
     if (url === undefined || hookSkips(service, req.method === 'HEAD' ? 'GET' : req.method, url)) return;
-    if (service === 'avatar') await ctx.accounts.avatarUser(req);
-    else await ctx.accounts.pictureUser(req);
+    req.signedIn =
+      service === 'avatar'
+        ? { service, user: await ctx.accounts.avatarUser(req) }
+        : { service, user: await ctx.accounts.pictureUser(req) };
   };
+}
+
+/** The avatar user the hook signed in; a public route that asks is refused as signed out. */
+export function avatarUserOf(req: FastifyRequest): AvatarUserRow {
+  const s = req.signedIn;
+  if (s?.service !== 'avatar') throw avatarSignInError();
+  return s.user;
+}
+
+export function pictureUserOf(req: FastifyRequest): PictureUserRow {
+  const s = req.signedIn;
+  if (s?.service !== 'picture') throw pictureSignInError();
+  return s.user;
 }

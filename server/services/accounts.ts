@@ -50,34 +50,47 @@ export const wrongPassword = () => badRequest('手机号或密码错误');
 /** A silent sign-in from the other module never undoes a deletion the user asked for. */
 export const pendingDeletion = () => forbidden('该账号已申请注销，请在本模块重新登录以撤销注销');
 
-/** Who a request's token named, as read under one database stamp. */
-interface AskedUser {
-  stamp: string | null;
-  expiresAt: number;
-  user: unknown;
+/** What the accounts service is made with. */
+export interface AccountsOptions {
+  db: Db;
+  clock: Clock;
+  tokens: Tokens;
+  uploads: Uploads;
+  stores: Record<Service, FileStore>;
+  /** What a new avatar account is granted. */
+  grants: AccountOptions;
+  /** In the creating transaction: the trial and starter materials are granted here. */
+  onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => Promise<void>;
+  throttle: Throttle;
+  passwordPolicy?: PasswordPolicy;
 }
 
 export class Accounts {
   readonly avatarUsers: AvatarUsers;
   readonly pictureUsers: PictureUsers;
   private readonly purgeListeners: ((service: Service, userId: number) => void)[] = [];
-  private readonly asked: Record<Service, WeakMap<FastifyRequest, AskedUser>> = {
-    avatar: new WeakMap(),
-    picture: new WeakMap(),
-  };
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    readonly tokens: Tokens,
-    private readonly uploads: Uploads,
-    private readonly stores: Record<Service, FileStore>,
-    private readonly options: AccountOptions,
-    /** In the creating transaction: the trial and starter materials are granted here. */
-    private readonly onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => Promise<void>,
-    private readonly throttle: Throttle,
-    private readonly passwordPolicy: PasswordPolicy = defaultPasswordPolicy,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  readonly tokens: Tokens;
+  private readonly uploads: Uploads;
+  private readonly stores: Record<Service, FileStore>;
+  private readonly grants: AccountOptions;
+  /** In the creating transaction: the trial and starter materials are granted here. */
+  private readonly onAvatarCreated: (user: AvatarUserRow, grants: AccountOptions) => Promise<void>;
+  private readonly throttle: Throttle;
+  private readonly passwordPolicy: PasswordPolicy;
+  constructor(options: AccountsOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.tokens = options.tokens;
+    this.uploads = options.uploads;
+    this.stores = options.stores;
+    this.grants = options.grants;
+    this.onAvatarCreated = options.onAvatarCreated;
+    this.throttle = options.throttle;
+    this.passwordPolicy = options.passwordPolicy ?? defaultPasswordPolicy;
+    const { db } = options;
     this.avatarUsers = new AvatarUsers(db);
     this.pictureUsers = new PictureUsers(db);
   }
@@ -96,27 +109,14 @@ export class Accounts {
     return user;
   }
 
-  /**
-   * The user whose token a request carries. The sign-in hook asks and then the handler does; the
-   * second ask reads nothing when the database is as it was at the first and the token is still
-   * valid, since it would read the same (where the engine can tell: see `changeStamp`).
-   */
+  /** The user whose token a request carries; the sign-in hook asks once per request. */
   private async signedIn<Row>(
     service: Service,
     request: FastifyRequest,
     table: { byId(id: number): Promise<Row | undefined> },
   ): Promise<Row | undefined> {
-    const stamp = await this.db.changeStamp();
-    const seen = this.asked[service];
-    const known = seen.get(request);
-    if (stamp !== null && known && known.stamp === stamp && known.expiresAt > this.clock.now())
-      return known.user as Row;
     const session = await this.tokens.session(service, tokenFromHeader(request.headers.authorization));
-    const user = session ? await table.byId(session.userId) : undefined;
-    if (stamp !== null && session && user && !this.db.inTransaction)
-      seen.set(request, { stamp, expiresAt: session.expiresAt, user });
-    else seen.delete(request);
-    return user;
+    return session ? await table.byId(session.userId) : undefined;
   }
 
   // --- signing in ------------------------------------------------------------------------------
@@ -136,7 +136,7 @@ export class Accounts {
         invitedBy: inviter?.id ?? null,
         now: this.clock.now(),
       });
-      await this.onAvatarCreated(user, this.options);
+      await this.onAvatarCreated(user, this.grants);
       // What creating it granted (the trial) is on the row now.
       return (await this.avatarUsers.byId(user.id))!;
     });

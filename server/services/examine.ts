@@ -67,20 +67,40 @@ function placeholder(): Buffer {
   );
 }
 
+/** What the figure applications service is made with. */
+export interface ExamineOptions {
+  db: Db;
+  clock: Clock;
+  timing: ExamineTiming;
+  store: FileStore;
+  uploads: Uploads;
+  ledger: Ledger;
+  users: AvatarUsers;
+  materials: MaterialRepo;
+}
+
 export class Examine {
   private nextOutcome: ExamineOutcome | null = null;
   private readonly repo: ExamineRepo;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly timing: ExamineTiming,
-    private readonly store: FileStore,
-    private readonly uploads: Uploads,
-    private readonly ledger: Ledger,
-    private readonly users: AvatarUsers,
-    private readonly materials: MaterialRepo,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly timing: ExamineTiming;
+  private readonly store: FileStore;
+  private readonly uploads: Uploads;
+  private readonly ledger: Ledger;
+  private readonly users: AvatarUsers;
+  private readonly materials: MaterialRepo;
+  constructor(options: ExamineOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.timing = options.timing;
+    this.store = options.store;
+    this.uploads = options.uploads;
+    this.ledger = options.ledger;
+    this.users = options.users;
+    this.materials = options.materials;
+    const { db } = options;
     this.repo = new ExamineRepo(db);
   }
 

@@ -48,20 +48,35 @@ export interface PaidNotice {
 /** Hands a notification to the merchant; true once the merchant has taken it. */
 export type Deliver = (url: string, notice: PaidNotice) => Promise<boolean>;
 
+/** What the stand-in payment provider is made with. */
+export interface PayProviderOptions {
+  db: Db;
+  clock: Clock;
+  /** The merchant's API key, shared with the avatar server. */
+  key: string;
+  deliver: Deliver;
+  onDeliveryError: (err: unknown) => void;
+}
+
 export class PayProvider {
   readonly appId = 'wx5a1e0c7d3b9f2468';
   readonly mchId = '1650000001';
 
   private readonly repo: PaygateOrderRepo;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    /** The merchant's API key, shared with the avatar server. */
-    private readonly key: string,
-    private readonly deliver: Deliver,
-    private readonly onDeliveryError: (err: unknown) => void,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  /** The merchant's API key, shared with the avatar server. */
+  private readonly key: string;
+  private readonly deliver: Deliver;
+  private readonly onDeliveryError: (err: unknown) => void;
+  constructor(options: PayProviderOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.key = options.key;
+    this.deliver = options.deliver;
+    this.onDeliveryError = options.onDeliveryError;
+    const { db } = options;
     this.repo = new PaygateOrderRepo(db);
   }
 

@@ -54,21 +54,43 @@ export function packageRecord(p: PackageSeed) {
 const packageOf = (wayCode: number, packageId: number) =>
   wayCode === WayCodes.web ? picturePackageById(packageId) : packageById(packageId);
 
+/** What the payments service is made with. */
+export interface PaymentsOptions {
+  db: Db;
+  clock: Clock;
+  /** The payment provider and the store; null when none is connected. */
+  provider: PayProvider | null;
+  store: SandboxStore | null;
+  /** The merchant key the provider signs its notifications with. */
+  providerKey: string;
+  notifyUrl: string;
+  listeners: ((order: PaidOrder) => void | Promise<void>)[];
+  memberships: Memberships;
+}
+
 export class Payments {
   private readonly repo: PayOrderRepo;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    /** The payment provider and the store; null when none is connected. */
-    private readonly provider: PayProvider | null,
-    private readonly store: SandboxStore | null,
-    /** The merchant key the provider signs its notifications with. */
-    private readonly providerKey: string,
-    private readonly notifyUrl: string,
-    private readonly listeners: ((order: PaidOrder) => void | Promise<void>)[],
-    private readonly memberships: Memberships,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  /** The payment provider and the store; null when none is connected. */
+  private readonly provider: PayProvider | null;
+  private readonly store: SandboxStore | null;
+  /** The merchant key the provider signs its notifications with. */
+  private readonly providerKey: string;
+  private readonly notifyUrl: string;
+  private readonly listeners: ((order: PaidOrder) => void | Promise<void>)[];
+  private readonly memberships: Memberships;
+  constructor(options: PaymentsOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.provider = options.provider;
+    this.store = options.store;
+    this.providerKey = options.providerKey;
+    this.notifyUrl = options.notifyUrl;
+    this.listeners = options.listeners;
+    this.memberships = options.memberships;
+    const { db } = options;
     this.repo = new PayOrderRepo(db);
   }
 

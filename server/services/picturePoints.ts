@@ -26,16 +26,34 @@ export interface PointsUsed {
   bought: number;
 }
 
+/** What the picture points service is made with. */
+export interface PicturePointsOptions {
+  db: Db;
+  clock: Clock;
+  ledger: Ledger;
+  memberships: Memberships;
+  users: PictureUsers;
+  prompts: PicturePromptRepo;
+  policy?: PointsPolicy;
+}
+
 export class PicturePoints {
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly ledger: Ledger,
-    private readonly memberships: Memberships,
-    private readonly users: PictureUsers,
-    private readonly prompts: PicturePromptRepo,
-    readonly policy: PointsPolicy = defaultPoints,
-  ) {}
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly ledger: Ledger;
+  private readonly memberships: Memberships;
+  private readonly users: PictureUsers;
+  private readonly prompts: PicturePromptRepo;
+  readonly policy: PointsPolicy;
+  constructor(options: PicturePointsOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.ledger = options.ledger;
+    this.memberships = options.memberships;
+    this.users = options.users;
+    this.prompts = options.prompts;
+    this.policy = options.policy ?? defaultPoints;
+  }
 
   /** Start of the server's local day that `ms` falls in. */
   dayStart(ms: number): number {

@@ -207,6 +207,16 @@ function planOf(body: PromptBody, upload: (name: unknown, key: string) => string
   }
 }
 
+/** What the picture prompts service is made with. */
+export interface PicturePromptsOptions {
+  db: Db;
+  clock: Clock;
+  store: FileStore;
+  points: PicturePoints;
+  pacing?: PromptPacing;
+  onDrawError?: (err: unknown) => void;
+}
+
 /**
  * Prompts of the picture server: checked, paid for in points, drawn in the background and handed
  * out once the server's clock has passed their ready time. Everything is read against the clock,
@@ -218,14 +228,20 @@ export class PicturePrompts {
   private readonly history: PictureHistory;
   private readonly uploads: UploadRepo;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly store: FileStore,
-    private readonly points: PicturePoints,
-    private readonly pacing: PromptPacing = defaultPacing,
-    private readonly onDrawError: (err: unknown) => void = () => undefined,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly store: FileStore;
+  private readonly points: PicturePoints;
+  private readonly pacing: PromptPacing;
+  private readonly onDrawError: (err: unknown) => void;
+  constructor(options: PicturePromptsOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.store = options.store;
+    this.points = options.points;
+    this.pacing = options.pacing ?? defaultPacing;
+    this.onDrawError = options.onDrawError ?? (() => undefined);
+    const { db } = options;
     this.repo = new PicturePromptRepo(db);
     this.history = new PictureHistory(db);
     this.uploads = new UploadRepo(db);

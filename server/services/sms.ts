@@ -77,6 +77,16 @@ export const defaultSmsPolicy: SmsPolicy = {
   failuresPerAddressUnderLoad: 10,
 };
 
+/** What the text-message codes service is made with. */
+export interface SmsCodesOptions {
+  db: Db;
+  clock: Clock;
+  gateway: SmsGateway;
+  policy: SmsPolicy;
+  throttle: Throttle;
+  hashKey: Buffer;
+}
+
 /**
  * One live code per number and service; codes are stored as a keyed hash (a plain hash of six
  * digits is reversed in a second) and work once. Sends and wrong tries are limited per number,
@@ -85,14 +95,20 @@ export const defaultSmsPolicy: SmsPolicy = {
 export class SmsCodes {
   private readonly repo: SmsCodeRepo;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly gateway: SmsGateway,
-    private readonly policy: SmsPolicy,
-    private readonly throttle: Throttle,
-    private readonly hashKey: Buffer,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly gateway: SmsGateway;
+  private readonly policy: SmsPolicy;
+  private readonly throttle: Throttle;
+  private readonly hashKey: Buffer;
+  constructor(options: SmsCodesOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.gateway = options.gateway;
+    this.policy = options.policy;
+    this.throttle = options.throttle;
+    this.hashKey = options.hashKey;
+    const { db } = options;
     this.repo = new SmsCodeRepo(db);
   }
 

@@ -31,6 +31,19 @@ function alive(pid: number): boolean {
   }
 }
 
+/** What a task runner is made with. */
+export interface TaskRunnerOptions {
+  db: Db;
+  options: RunnerOptions;
+  /** Whether this process can render (the tools are here). */
+  renders: boolean;
+  /** Renders of this process to stop: deleted, or taken over after its lease ran out. */
+  cancel: (ids: number[]) => void;
+  /** Called at every poll: the queue may have moved in another process. */
+  onPoll: () => Promise<void>;
+  onError: (err: unknown) => void;
+}
+
 export class TaskRunner {
   /** This process, as leases and the slot list name it. */
   readonly owner = `${hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
@@ -42,17 +55,21 @@ export class TaskRunner {
   private lastAlive = 0;
   private stopped = false;
 
-  constructor(
-    db: Db,
-    private readonly options: RunnerOptions,
-    /** Whether this process can render (the tools are here). */
-    readonly renders: boolean,
-    /** Renders of this process to stop: deleted, or taken over after its lease ran out. */
-    private readonly cancel: (ids: number[]) => void,
-    /** Called at every poll: the queue may have moved in another process. */
-    private readonly onPoll: () => Promise<void>,
-    private readonly onError: (err: unknown) => void,
-  ) {
+  private readonly options: RunnerOptions;
+  /** Whether this process can render (the tools are here). */
+  readonly renders: boolean;
+  /** Renders of this process to stop: deleted, or taken over after its lease ran out. */
+  private readonly cancel: (ids: number[]) => void;
+  /** Called at every poll: the queue may have moved in another process. */
+  private readonly onPoll: () => Promise<void>;
+  private readonly onError: (err: unknown) => void;
+  constructor(options: TaskRunnerOptions) {
+    this.options = options.options;
+    this.renders = options.renders;
+    this.cancel = options.cancel;
+    this.onPoll = options.onPoll;
+    this.onError = options.onError;
+    const { db } = options;
     this.slotRepo = new TaskSlotRepo(db);
     this.tasks = new TaskRepo(db);
   }

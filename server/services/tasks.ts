@@ -91,6 +91,24 @@ function serveOrder<T extends { user_id: number; head: number }>(
   );
 }
 
+/** What a task engine is made with. */
+export interface TaskEngineOptions {
+  db: Db;
+  clock: Clock;
+  timing: TaskTiming;
+  materials: Materials;
+  store: FileStore;
+  covers: CoverMaker;
+  signer: UrlSigner;
+  onCoverError: (err: unknown) => void;
+  /** Real renders; without it every task takes the clock's time. */
+  render?: TaskRender | null;
+  /** Faults of work the engine does on its own (timers), which no request waits for. */
+  onError?: (err: unknown) => void;
+  /** This process's render slots; without them it starts and finishes tasks, and renders none. */
+  runner?: TaskRunner | null;
+}
+
 /**
  * Video tasks: they move through the queue and the render slots on the clock, evaluated lazily.
  * Slots are shared round-robin between users, so one user's long queue never holds back another
@@ -112,22 +130,33 @@ export class TaskEngine {
   /** Users' queue numbers as of one version of the queue: a poll between changes reads none. */
   private numbersSeen: { version: number; byUser: Map<number, Map<number, number>> } | null = null;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly timing: TaskTiming,
-    private readonly materials: Materials,
-    private readonly store: FileStore,
-    private readonly covers: CoverMaker,
-    private readonly signer: UrlSigner,
-    private readonly onCoverError: (err: unknown) => void,
-    /** Real renders; without it every task takes the clock's time. */
-    private readonly render: TaskRender | null = null,
-    /** Faults of work the engine does on its own (timers), which no request waits for. */
-    private readonly onError: (err: unknown) => void = () => undefined,
-    /** This process's render slots; without them it starts and finishes tasks, and renders none. */
-    private readonly runner: TaskRunner | null = null,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly timing: TaskTiming;
+  private readonly materials: Materials;
+  private readonly store: FileStore;
+  private readonly covers: CoverMaker;
+  private readonly signer: UrlSigner;
+  private readonly onCoverError: (err: unknown) => void;
+  /** Real renders; without it every task takes the clock's time. */
+  private readonly render: TaskRender | null;
+  /** Faults of work the engine does on its own (timers), which no request waits for. */
+  private readonly onError: (err: unknown) => void;
+  /** This process's render slots; without them it starts and finishes tasks, and renders none. */
+  private readonly runner: TaskRunner | null;
+  constructor(options: TaskEngineOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.timing = options.timing;
+    this.materials = options.materials;
+    this.store = options.store;
+    this.covers = options.covers;
+    this.signer = options.signer;
+    this.onCoverError = options.onCoverError;
+    this.render = options.render ?? null;
+    this.onError = options.onError ?? (() => undefined);
+    this.runner = options.runner ?? null;
+    const { db } = options;
     this.repo = new TaskRepo(db);
     this.slotRepo = new TaskSlotRepo(db);
   }

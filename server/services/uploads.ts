@@ -116,6 +116,17 @@ export interface ReceiveJob {
   accepts?: FileKind[];
 }
 
+/** What the uploads service is made with. */
+export interface UploadsOptions {
+  db: Db;
+  clock: Clock;
+  limits: UploadLimits;
+  pool: UploadPool;
+  throttle: Throttle;
+  /** ffprobe, where it is installed. */
+  ffprobe: string | null;
+}
+
 /** Multipart uploads: one file, streamed to disk under a name the server picks, then checked. */
 export class Uploads {
   /** Uploads being received or checked, so that a stop can wait for their temporary files to go. */
@@ -126,15 +137,21 @@ export class Uploads {
 
   private readonly repo: UploadRepo;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly limits: UploadLimits,
-    private readonly pool: UploadPool,
-    private readonly throttle: Throttle,
-    /** ffprobe, where it is installed. */
-    private readonly ffprobe: string | null,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly limits: UploadLimits;
+  private readonly pool: UploadPool;
+  private readonly throttle: Throttle;
+  /** ffprobe, where it is installed. */
+  private readonly ffprobe: string | null;
+  constructor(options: UploadsOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.limits = options.limits;
+    this.pool = options.pool;
+    this.throttle = options.throttle;
+    this.ffprobe = options.ffprobe;
+    const { db } = options;
     this.repo = new UploadRepo(db);
     this.underWay = new UploadsUnderWayRepo(db);
   }

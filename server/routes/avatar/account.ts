@@ -10,6 +10,7 @@ import { addressKey } from '../../core/throttle.ts';
 import { phoneFrom } from '../phone.ts';
 import { profileFrom } from '../profile.ts';
 import type { AvatarUserRow } from '../../repos/avatarUsers.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 export function avatarAccountRoutes(ctx: Ctx) {
   const { accounts, memberships } = ctx;
@@ -46,7 +47,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.bindMiniApp, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const body = req.body;
       if (phoneFrom(body.phoneNumber, body.phonenumber) !== user.phone)
         throw forbidden('手机号与当前账号不一致');
@@ -55,12 +56,12 @@ export function avatarAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.currentUser, async (req) =>
-      ok(avatarUserInfo(await memberships.current(await accounts.avatarUser(req)), ctx.stores.avatar)),
+      ok(avatarUserInfo(await memberships.current(avatarUserOf(req)), ctx.stores.avatar)),
     );
 
     // The profile page sends its whole form back (or only a new password); unknown fields stay unread.
     route(app, api.updateUserInfo, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const body = req.body;
       if (typeof body.userPassword === 'string')
         await accounts.setPassword(users, user.id, body.userPassword, {
@@ -72,13 +73,13 @@ export function avatarAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.logoutUser, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       await accounts.requestDeletion('avatar', user.id);
       return ok(true, '注销成功，账号数据将保留七天');
     });
 
     route(app, api.beAgent, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const { userId } = req.query;
       if (String(userId) !== String(user.id)) throw forbidden('无权操作其他账号');
       await ctx.agents.becomeAgent(user);
@@ -86,7 +87,7 @@ export function avatarAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.digitalLoginEntry, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const pictureUser = await accounts.crossAccount('picture', user.phone);
       return ok(
         pictureUserRecord(

@@ -3,9 +3,10 @@ import type { Ctx } from '../../context.ts';
 import { route } from '../../core/contract.ts';
 import { ok } from '../../core/envelope.ts';
 import * as api from '../../../src/contracts/avatar/materials.ts';
+import { avatarUserOf } from '../signIn.ts';
 
 export function avatarMaterialRoutes(ctx: Ctx) {
-  const { accounts, materials, examine } = ctx;
+  const { materials, examine } = ctx;
   return async (app: FastifyInstance) => {
     // Stock materials are the operator's catalogue, shown to signed-out users too.
     route(app, api.videoTemplates, async () => ok(materials.templates()));
@@ -16,7 +17,7 @@ export function avatarMaterialRoutes(ctx: Ctx) {
     });
 
     route(app, api.userFigures, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       // Applications that finished since the last look are figures by now.
       await examine.refresh(user.id);
       return ok(await materials.userFigures(user.id));
@@ -24,9 +25,7 @@ export function avatarMaterialRoutes(ctx: Ctx) {
 
     route(app, api.stockVoices, async () => ok(materials.stockVoices()));
 
-    route(app, api.userVoices, async (req) =>
-      ok(await materials.userVoices((await accounts.avatarUser(req)).id)),
-    );
+    route(app, api.userVoices, async (req) => ok(await materials.userVoices(avatarUserOf(req).id)));
 
     route(app, api.stockBackgrounds, async (req) => {
       const { currentPage, pageSize } = req.body;
@@ -34,7 +33,7 @@ export function avatarMaterialRoutes(ctx: Ctx) {
     });
 
     route(app, api.userBackgrounds, async (req) => {
-      const user = await accounts.avatarUser(req);
+      const user = avatarUserOf(req);
       const { currentPage, pageSize } = req.body;
       return ok(await materials.userBackgrounds(user.id, currentPage, pageSize));
     });

@@ -8,6 +8,7 @@ import { tokenFromHeader } from '../../core/tokens.ts';
 import { addressKey } from '../../core/throttle.ts';
 import { phoneFrom } from '../phone.ts';
 import { profileFrom } from '../profile.ts';
+import { pictureUserOf } from '../signIn.ts';
 
 const done = '操作成功';
 
@@ -48,7 +49,7 @@ export function pictureAccountRoutes(ctx: Ctx) {
 
     // The whole stored record comes back, token included; the reply replaces it, so it carries the token.
     route(app, api.updateUserInfo, async (req) => {
-      const user = await accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       await users.updateProfile(user.id, await profileFrom(ctx, 'picture', user, req.body, 'userName'));
       return ok(
         pictureUserRecord(
@@ -61,7 +62,7 @@ export function pictureAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.updatePassword, async (req) => {
-      const user = await accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       const body = req.body;
       if (body.phone !== undefined && body.phone !== user.phone) throw forbidden('只能修改当前账号的密码');
       await accounts.setPassword(users, user.id, body.password, {
@@ -72,19 +73,19 @@ export function pictureAccountRoutes(ctx: Ctx) {
     });
 
     route(app, api.logout, async (req) => {
-      const user = await accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       await accounts.requestDeletion('picture', user.id);
       return ok(true, '注销成功，账号数据将保留七天');
     });
 
     // The user's own invitation code; the picture server hands out no picture for it.
     route(app, api.shareUrl, async (req) => {
-      const user = await accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       return ok({ shareCode: user.share_code }, done);
     });
 
     route(app, api.loginToDigital, async (req) => {
-      const pictureUser = await accounts.pictureUser(req);
+      const pictureUser = pictureUserOf(req);
       const user = await accounts.crossAccount('avatar', pictureUser.phone);
       return ok(
         avatarUserRecord(

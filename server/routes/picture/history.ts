@@ -4,6 +4,7 @@ import { ok } from '../../core/envelope.ts';
 import { route } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/picture/works.ts';
 import { PictureHistory } from '../../repos/pictureHistory.ts';
+import { pictureUserOf } from '../signIn.ts';
 
 export function pictureHistoryRoutes(ctx: Ctx) {
   const repo = new PictureHistory(ctx.db);
@@ -20,7 +21,7 @@ export function pictureHistoryRoutes(ctx: Ctx) {
   return async (app: FastifyInstance) => {
     // Also the picture module's sign-in probe: `phoneNumber` tells the other module who this is.
     route(app, api.allHistory, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       await ctx.prompts.settle(user.id);
       const { pageNum = 1, pageSize = 15 } = req.query;
       const { list, total } = await history.page(user.id, pageNum, pageSize);
@@ -29,7 +30,7 @@ export function pictureHistoryRoutes(ctx: Ctx) {
 
     // Asked without paging fields (the works page) it answers the whole list as `data`.
     route(app, api.historyOfType, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       await ctx.prompts.settle(user.id);
       const q = req.query;
       if (q.pageNum === undefined && q.pageSize === undefined)
@@ -40,12 +41,12 @@ export function pictureHistoryRoutes(ctx: Ctx) {
     });
 
     route(app, api.ownImages, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       return ok(await ctx.prompts.records(user.id, req.query.promptId), '操作成功');
     });
 
     route(app, api.deleteImage, async (req) => {
-      const user = await ctx.accounts.pictureUser(req);
+      const user = pictureUserOf(req);
       const body = req.body;
       await ctx.prompts.deletePicture(user.id, Number(body.id), body.promptType);
       return ok(true, '删除成功');

@@ -37,6 +37,22 @@ export interface TaskRender {
   useClock(generateMs: (row: TaskRow) => number): Promise<number>;
 }
 
+/** What a video render is made with. */
+export interface VideoRenderOptions {
+  db: Db;
+  clock: Clock;
+  materials: Materials;
+  store: FileStore;
+  renderer: Renderer;
+  /** Whether the tools are installed here. */
+  available: boolean;
+  /** Whether tasks are rendered from the start (RENDER); the test hooks can change it. */
+  wanted: boolean;
+  /** Least time a render counts as taking (a fixed TASK_CLOCK keeps its timing). */
+  minMs: number;
+  onError: (err: unknown, row: TaskRow) => void;
+}
+
 /**
  * Renders each video task for real: the background (or the figure's own filmed scene), the figure
  * in front, the script spoken by the task's voice and captioned, covers from the first frame.
@@ -45,18 +61,25 @@ export class VideoRender implements TaskRender {
   private readonly repo: TaskRepo;
   private wantedNow: boolean;
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    private readonly materials: Materials,
-    private readonly store: FileStore,
-    private readonly renderer: Renderer,
-    readonly available: boolean,
-    wanted: boolean,
-    /** Least time a render counts as taking (a fixed TASK_CLOCK keeps its timing). */
-    private readonly minMs: number,
-    private readonly onError: (err: unknown, row: TaskRow) => void,
-  ) {
+  private readonly db: Db;
+  private readonly clock: Clock;
+  private readonly materials: Materials;
+  private readonly store: FileStore;
+  private readonly renderer: Renderer;
+  readonly available: boolean;
+  /** Least time a render counts as taking (a fixed TASK_CLOCK keeps its timing). */
+  private readonly minMs: number;
+  private readonly onError: (err: unknown, row: TaskRow) => void;
+  constructor(options: VideoRenderOptions) {
+    this.db = options.db;
+    this.clock = options.clock;
+    this.materials = options.materials;
+    this.store = options.store;
+    this.renderer = options.renderer;
+    this.available = options.available;
+    this.minMs = options.minMs;
+    this.onError = options.onError;
+    const { db, wanted } = options;
     this.wantedNow = wanted;
     this.repo = new TaskRepo(db);
   }
