@@ -21,6 +21,8 @@ import {
   FIRST_ROW_COVERS,
   HOME_EARLY_REQUESTS,
 } from './src/pages1/index/earlyRequests.ts';
+import { CREATE_EARLY_REQUEST } from './src/pages1/create/createEarly.ts';
+import { EXPLORE_EARLY_REQUEST, PICTURE_LOGIN_KEY } from './src/pages/index/exploreEarly.ts';
 import { STORAGE_PREFIX } from './src/platform/browser/storage.ts';
 import type { EarlyPlan } from './src/platform/browser/earlyPlan.ts';
 
@@ -60,11 +62,31 @@ const earlyImages = [
 // app's script has come (src/platform/browser/early.ts).
 const opensOnHome = entryPageModule(root).endsWith(join('pages1', 'index', 'index.vue'));
 const avatarApi = buildEnv.VITE_AVATAR_API_URL || '/avatar/api/';
+const pictureApi = buildEnv.VITE_PICTURE_API_URL || '/picture/api/';
+const avatarLogin = { key: STORAGE_PREFIX + AVATAR_LOGIN_KEY, field: 'token' };
 const earlyCalls: EarlyPlan | null = opensOnHome
   ? {
       entryPage: 'pages1/index/index',
       calls: HOME_EARLY_REQUESTS.map((c) => ({ url: avatarApi + c.path, body: JSON.stringify(c.body) })),
-      login: { key: STORAGE_PREFIX + AVATAR_LOGIN_KEY, field: 'token' },
+      login: avatarLogin,
+      // A start at the creation space or explore sends their first calls instead.
+      pages: {
+        'pages1/create/create': {
+          calls: [
+            { url: avatarApi + CREATE_EARLY_REQUEST.path, body: JSON.stringify(CREATE_EARLY_REQUEST.body) },
+          ],
+          login: avatarLogin,
+        },
+        'pages/index/index': {
+          calls: [
+            {
+              method: 'GET',
+              url: `${pictureApi}${EXPLORE_EARLY_REQUEST.path}?${new URLSearchParams(Object.entries(EXPLORE_EARLY_REQUEST.query).map(([k, v]) => [k, String(v)]))}`,
+            },
+          ],
+          login: { key: STORAGE_PREFIX + PICTURE_LOGIN_KEY, field: 'authorization' },
+        },
+      },
       // The feed's first covers, when the stores answer sized copies.
       ...((buildEnv.VITE_IMAGE_VARIANTS ?? '1') === '1'
         ? {

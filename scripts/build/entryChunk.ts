@@ -98,13 +98,18 @@ export function entryChunk(
                         const feedback = new Set(kept.flatMap((k) => [...staticClosure(k, info)]));
                         pages.forEach((page, i) => {
                           for (const m of staticClosure(page, info)) {
-                            if (members!.has(m) || isApart(m) || feedback.has(m)) continue;
-                            owners!.set(m, [...(owners!.get(m) ?? []), i]);
+                            if (members!.has(m) || isApart(m)) continue;
+                            // Shared with the feedback: marked apart (-1), one file for all of it.
+                            const by = feedback.has(m) ? [-1] : [...(owners!.get(m) ?? []), i];
+                            owners!.set(m, by);
                           }
                         });
                       }
                       const mine = owners.get(id);
                       if (!mine) return null;
+                      // What a page shares with the feedback would otherwise come as a file for
+                      // each set of sharers: a start on a tab page fetched a dozen small ones.
+                      if (mine[0] === -1) return 'feedback-shared';
                       return mine.length === 1 ? `page${mine[0]}` : 'pages-shared';
                     },
                   },

@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VARIANT_WIDTHS, variantUrl } from '@/app/pictureUrls';
+import { CREATE_EARLY_REQUEST } from '@/pages1/create/createEarly';
+import { EXPLORE_EARLY_REQUEST } from '@/pages/index/exploreEarly';
 import { earlyReply, type EarlyCall } from './earlyPlan';
+import { createBrowserHttp } from './http';
 
 type Early = { __earlyCalls?: EarlyCall[] };
 
 afterEach(() => {
   delete (window as Early).__earlyCalls;
+  history.replaceState(null, '', '#');
+  localStorage.clear();
   vi.unstubAllGlobals();
   vi.resetModules();
 });
@@ -14,13 +19,20 @@ describe('the first calls the page sends itself', () => {
   it('are taken over once each, only by the very same call', () => {
     const reply = Promise.resolve(new Response('{"code":0}'));
     (window as Early).__earlyCalls = [
-      { url: '/avatar/api/video/homeVideo', body: '{"category":0,"sort":1}', authorization: '', reply },
+      {
+        method: 'POST',
+        url: '/avatar/api/video/homeVideo',
+        body: '{"category":0,"sort":1}',
+        authorization: '',
+        reply,
+      },
     ];
     const cases: [string, string, unknown, string | undefined][] = [
       ['POST', '/avatar/api/video/homeVideo', '{"category":1,"sort":1}', undefined],
       ['POST', '/avatar/api/video/homeVideo', '{"category":0,"sort":1}', 'a-token'],
       ['GET', '/avatar/api/video/homeVideo', '{"category":0,"sort":1}', undefined],
       ['POST', '/avatar/api/video/homeVideoCategory', '{"category":0,"sort":1}', undefined],
+      ['POST', '/avatar/api/video/homeVideo', { category: 0, sort: 1 }, undefined],
     ];
     for (const [method, url, body, auth] of cases)
       expect([method, url, body, auth, earlyReply(method, url, body, auth)]).toEqual([
@@ -71,5 +83,59 @@ describe('the first calls the page sends itself', () => {
     expect(await (await calls[1]!.reply).json()).toEqual(feed);
     localStorage.clear();
     document.head.querySelectorAll('link[as="image"]').forEach((l) => l.remove());
+  });
+
+  it('on a start at the creation space or explore are theirs, with their own sign-in', async () => {
+    localStorage.setItem('app:pro_ov_user', JSON.stringify({ token: 'tok-1' }));
+    localStorage.setItem('app:user', JSON.stringify({ authorization: 'px-1' }));
+    const cases: [string, [string, string, string, string][]][] = [
+      [
+        '#/pages1/create/create',
+        [['POST', '/avatar/api/task/history', JSON.stringify(CREATE_EARLY_REQUEST.body), 'tok-1']],
+      ],
+      [
+        '#/pages/index/index?from=share',
+        [['GET', '/picture/api/appHomeResource/getAppHomeResource?pageNum=1&pageSize=15', '', 'px-1']],
+      ],
+      // Pages with no calls of their own, and addresses that name no page, send nothing.
+      ['#/pages1/my/my', []],
+      ['#/constructor', []],
+      ['#/__proto__', []],
+    ];
+    for (const [hash, wanted] of cases) {
+      history.replaceState(null, '', hash);
+      const fetch = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve(new Response('{"code":0}')));
+      vi.stubGlobal('fetch', fetch);
+      vi.resetModules();
+      await import('./early');
+      const calls = (window as Early).__earlyCalls ?? [];
+      expect([hash, calls.map((c) => [c.method, c.url, c.body, c.authorization])]).toEqual([hash, wanted]);
+      expect(fetch.mock.calls.map(([url, init]) => [init?.method, url, init?.body ?? ''])).toEqual(
+        wanted.map(([method, url, body]) => [method, url, body]),
+      );
+      delete (window as Early).__earlyCalls;
+    }
+  });
+
+  it("are taken over by the app's own GET with the same query and sign-in", async () => {
+    const reply = Promise.resolve(new Response('{"code":0,"data":{"list":[],"total":0}}'));
+    const url = `/picture/api/${EXPLORE_EARLY_REQUEST.path}`;
+    (window as Early).__earlyCalls = [
+      { method: 'GET', url: `${url}?pageNum=1&pageSize=15`, body: '', authorization: 'px-1', reply },
+    ];
+    const fetch = vi.fn(() => Promise.resolve(new Response('{"code":0,"data":"asked again"}')));
+    vi.stubGlobal('fetch', fetch);
+    const http = createBrowserHttp();
+    const ask = () =>
+      http.request({
+        method: 'GET',
+        url,
+        data: EXPLORE_EARLY_REQUEST.query,
+        header: { Authorization: 'px-1' },
+      });
+    expect((await ask()).data).toEqual({ code: 0, data: { list: [], total: 0 } });
+    expect(fetch).not.toHaveBeenCalled();
+    // Once only: the next one goes out.
+    expect((await ask()).data).toEqual({ code: 0, data: 'asked again' });
   });
 });

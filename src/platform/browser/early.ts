@@ -1,20 +1,20 @@
 // Sent by the page itself as soon as it has arrived, before the app's own script has come: the
 // calls its first screen makes first (named at build time, see vite.config.ts). The app's HTTP
 // client takes each reply over when it makes the same call (earlyReply below), so the call costs
-// the app no round trip of its own. Only on a start at the entry page: a page named in the address
-// asks for its own things.
+// the app no round trip of its own. A start on another page named in the address sends that
+// page's first calls instead, when the build names them.
 // This file runs alone, before any other script of the app: it imports nothing but types.
-import type { EarlyCall, EarlyPlan } from './earlyPlan';
+import type { EarlyCall, EarlyLogin, EarlyPlan, EarlyRequest } from './earlyPlan';
 
 declare const __EARLY_CALLS__: EarlyPlan | null;
 /** Set by the build around this script: every page's files beyond the main script's. */
 declare const __EARLY_PAGE_FILES__: { files: string[]; pages: Record<string, number[]> } | undefined;
 
-function authorization(plan: EarlyPlan): string {
-  if (!plan.login) return '';
+function authorization(login: EarlyLogin | undefined): string {
+  if (!login) return '';
   try {
-    const record = JSON.parse(localStorage.getItem(plan.login.key) ?? '""') as Record<string, unknown>;
-    const token = record && typeof record === 'object' ? record[plan.login.field] : '';
+    const record = JSON.parse(localStorage.getItem(login.key) ?? '""') as Record<string, unknown>;
+    const token = record && typeof record === 'object' ? record[login.field] : '';
     return typeof token === 'string' ? token : '';
   } catch {
     return '';
@@ -23,10 +23,13 @@ function authorization(plan: EarlyPlan): string {
 
 const plan = typeof __EARLY_CALLS__ === 'undefined' ? null : __EARLY_CALLS__;
 const named = location.hash.replace(/^#\/?/, '').split('?')[0];
+/** `table[key]` when the table has it itself (the address is the user's: no "constructor"). */
+const own = <T>(table: Record<string, T> | undefined, key: string | undefined): T | undefined =>
+  table && key && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 // A start on a page named in the address: its files come alongside the main script.
 const pageFiles = typeof __EARLY_PAGE_FILES__ === 'undefined' ? undefined : __EARLY_PAGE_FILES__;
-for (const i of (named && pageFiles?.pages[named]) || []) {
+for (const i of own(pageFiles?.pages, named) ?? []) {
   const file = pageFiles!.files[i]!;
   const link = document.createElement('link');
   const style = file.endsWith('.css');
@@ -37,19 +40,29 @@ for (const i of (named && pageFiles?.pages[named]) || []) {
   link.href = file;
   document.head.append(link);
 }
-if (plan && (!named || named === plan.entryPage)) {
-  const token = authorization(plan);
-  const calls: EarlyCall[] = plan.calls.map(({ url, body }) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+/** Sends each call with the stored token; the app's HTTP client takes the replies over. */
+function send(requests: readonly EarlyRequest[], login: EarlyLogin | undefined): EarlyCall[] {
+  const token = authorization(login);
+  const calls: EarlyCall[] = requests.map(({ method = 'POST', url, body = '' }) => {
+    const headers: Record<string, string> = method === 'POST' ? { 'Content-Type': 'application/json' } : {};
     if (token) headers.Authorization = token;
-    const reply = fetch(url, { method: 'POST', headers, body });
+    const reply = fetch(url, { method, headers, body: method === 'POST' ? body : undefined });
     // A reply nobody takes over is dropped, and so is its failure.
     reply.catch(() => undefined);
-    return { url, body, authorization: token, reply };
+    return { method, url, body, authorization: token, reply };
   });
   (window as { __earlyCalls?: EarlyCall[] }).__earlyCalls = calls;
+  return calls;
+}
+
+if (plan && (!named || named === plan.entryPage)) {
+  const calls = send(plan.calls, plan.login);
   const pictures = plan.pictures;
   if (pictures) void preloadPictures(calls[pictures.call]?.reply, pictures);
+} else if (plan) {
+  // A start on a page that asks for its own first things: they do not wait for the app either.
+  const page = own(plan.pages, named);
+  if (page) send(page.calls, page.login);
 }
 
 /** The address of a picture's variant `px` wide, as `variantUrl` of src/app/pictureUrls.ts makes it. */

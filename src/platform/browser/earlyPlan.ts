@@ -1,11 +1,27 @@
+/** A call as the page sends it: a POST with its JSON body, or a GET (its query in the URL). */
+export interface EarlyRequest {
+  method?: 'GET' | 'POST';
+  url: string;
+  /** The JSON body of a POST. */
+  body?: string;
+}
+
+/** Where a stored sign-in keeps the token the calls carry, as the client sends it. */
+export interface EarlyLogin {
+  key: string;
+  field: string;
+}
+
 /** The calls the page sends before the app's script has come (see early.ts). */
 export interface EarlyPlan {
   /** The page the app opens on; the calls are sent only when the address names no other. */
   entryPage: string;
   /** Full URLs and JSON bodies of POST calls. */
-  calls: { url: string; body: string }[];
+  calls: EarlyRequest[];
   /** The stored login whose token the calls carry, as the client sends it. */
-  login?: { key: string; field: string };
+  login?: EarlyLogin;
+  /** The first calls of other pages, sent on a start at their address instead. */
+  pages?: Record<string, { calls: EarlyRequest[]; login?: EarlyLogin }>;
   /**
    * Pictures named in a call's reply that the first screen draws: fetched as soon as the reply is
    * in, at the address the app asks for them (`variantUrl` of `width` CSS px at the screen's
@@ -23,7 +39,9 @@ export interface EarlyPlan {
 }
 
 export interface EarlyCall {
+  method: string;
   url: string;
+  /** The body sent ('' for a GET). */
   body: string;
   authorization: string;
   reply: Promise<Response>;
@@ -40,9 +58,12 @@ export function earlyReply(
   authorization: string | undefined,
 ): Promise<Response> | undefined {
   const calls = (window as { __earlyCalls?: EarlyCall[] }).__earlyCalls;
-  if (!calls || method !== 'POST' || typeof body !== 'string') return undefined;
+  if (!calls) return undefined;
+  const sent = method === 'GET' && body === undefined ? '' : body;
+  if (typeof sent !== 'string') return undefined;
   const at = calls.findIndex(
-    (c) => c.url === url && c.body === body && c.authorization === (authorization ?? ''),
+    (c) =>
+      c.method === method && c.url === url && c.body === sent && c.authorization === (authorization ?? ''),
   );
   if (at < 0) return undefined;
   return calls.splice(at, 1)[0]!.reply;
