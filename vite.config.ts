@@ -12,15 +12,15 @@ import { withHomeShell } from './scripts/build/homeShell.ts';
 import { entryChunk } from './scripts/build/entryChunk.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { pwa } from './scripts/build/pwa.ts';
-import { VARIANT_WIDTHS, variantSet } from './src/app/pictureUrls.ts';
-import { BANNER_UNITS, HOME_BANNERS } from './src/pages1/index/banners.ts';
-import { TITLE_LOGO } from './src/pages1/common/titleLogo.ts';
+import { VARIANT_WIDTHS, variantSet } from './src/config/pictureUrls.ts';
+import { BANNER_UNITS, HOME_BANNERS } from './src/config/banners.ts';
+import { TITLE_LOGO } from './src/config/titleLogo.ts';
 import {
   AVATAR_LOGIN_KEY,
   COVER_UNITS,
   FIRST_ROW_COVERS,
   HOME_EARLY_REQUESTS,
-} from './src/pages1/index/earlyRequests.ts';
+} from './src/config/earlyRequests.ts';
 import { STORAGE_PREFIX } from './src/platform/browser/storage.ts';
 import type { EarlyPlan } from './src/platform/browser/earlyPlan.ts';
 

@@ -21,7 +21,7 @@ import { createFakeDevice } from '@/platform/testing/fake';
 import { PageInstance } from '@/platform/navigation/core';
 import { PAGE_KEY } from '@/platform/page';
 import { setAppGlobals } from '@/app/globals';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import { AvatarApi } from '@/utils/ov/AvatarApi';
 import { PictureApi } from '@/utils/px/PictureApi';
 import Create from '@/pages1/create/create.vue';

@@ -36,7 +36,7 @@ async function ensureInstalled(dir, env) {
 
 /** The store versions of both projects follow the app's own (what the update check compares). */
 function stampVersion() {
-  const { name, code } = JSON.parse(readFileSync(join(root, 'src/app/version.json'), 'utf8'));
+  const { name, code } = JSON.parse(readFileSync(join(root, 'src/config/version.json'), 'utf8'));
   const edit = (file, pairs) => {
     const path = join(root, file);
     const before = readFileSync(path, 'utf8');

@@ -15,7 +15,7 @@ import { nextTask, stylesIn } from '@/platform/browser/tasks';
 import { startup } from '@/platform/components/onScreen';
 import { preparedDevice } from '@/platform/native/prepared';
 import { PAGES } from '@/app/pages';
-import { ENTRY_PAGE } from '@/app/settings';
+import { ENTRY_PAGE } from '@/config/settings';
 import { startApp } from '@/app/startup';
 import { askHomeEarly } from '@/pages1/index/homeEarly';
 

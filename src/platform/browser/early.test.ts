@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VARIANT_WIDTHS, variantUrl } from '@/app/pictureUrls';
+import { VARIANT_WIDTHS, variantUrl } from '@/config/pictureUrls';
 import { earlyReply, type EarlyCall } from './earlyPlan';
 
 type Early = { __earlyCalls?: EarlyCall[] };

@@ -8,7 +8,7 @@ import { BackHandlers, ExitGuard, type BackOutcome } from '../navigation/back';
 import type { PageEntry } from '../navigation/pageTable';
 import { ModalQueue, ToastSlot, toastOptions } from '../uiSlot';
 import { PAGES } from '@/app/pages';
-import { VERSION_CODE, VERSION_NAME } from '@/app/settings';
+import { VERSION_CODE, VERSION_NAME } from '@/config/settings';
 import type {
   AlbumApi,
   AndroidPermissionResult,

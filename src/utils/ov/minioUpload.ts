@@ -2,7 +2,7 @@
 // AvatarApi: the stored token goes along, but a refusal gets no toast and no sign-in recovery.
 import { platform, type UploadProgress } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { AvatarCredentials, field } from '@/app/credentials';
+import { AvatarCredentials, field } from '@/utils/credentials';
 import { codeOf } from '../reply';
 
 export type UploadOutcome =

@@ -1,7 +1,7 @@
 // The picture profile's own picture, uploaded to the picture server before it is saved.
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { field } from '@/app/credentials';
+import { field } from '@/utils/credentials';
 
 /**
  * Uploads a picked picture and gives its URL on the server, or null when the upload failed or

@@ -2,7 +2,7 @@
 // the guarded submission that opens the progress page, and the upload of a source picture.
 import { onPageHide, onPageShow, platform, usePageTimers } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { field } from '@/app/credentials';
+import { field } from '@/utils/credentials';
 import { codeOf, failureText, messageOf, type ApiReply } from '../reply';
 import { tell } from '@/utils/toast';
 import { sendPrompt } from '@/contracts/picture/works';

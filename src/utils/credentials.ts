@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { avatarConfig } from './settings';
+import { avatarConfig } from '@/config/settings';
 
 /** Every key the app keeps in the phone's storage. */
 export const STORAGE_KEYS = {

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
-import { avatarConfig, pictureConfig, IMAGE_VARIANTS } from './settings';
-import { variantSet, variantUrl } from './pictureUrls';
+import { avatarConfig, pictureConfig, IMAGE_VARIANTS } from '@/config/settings';
+import { variantSet, variantUrl } from '@/config/pictureUrls';
 
 function fromStore(url: string): boolean {
   if (!IMAGE_VARIANTS || !url || /[?#]/.test(url)) return false; // a signed or sized URL stays as it is
