@@ -1,7 +1,7 @@
 // Moves the constants out of the composition root (src/app/) and out of the page folders to the
-// ground (src/config/), and the helpers that read the device to src/utils/, then rewrites every
-// import of them and every written path to them, in the whole tree (tests, e2e/, scripts/,
-// server/, the Vite config, the READMEs).
+// ground (src/config/), the helpers that read the device to src/utils/ and the Capacitor entry
+// beside src/main.ts, then rewrites every import of them and every written path to them, in the
+// whole tree (tests, e2e/, scripts/, server/, the Vite config, the READMEs).
 //
 // Re-runnable: a file already moved stays where it is; an import that still names an old place
 // (a branch merged after the move) is pointed at the new one; a tree with nothing left to do is
@@ -27,6 +27,8 @@ export const MOVES: Readonly<Record<string, string>> = {
   'src/app/credentials.ts': 'src/utils/credentials.ts',
   'src/app/pictureSize.ts': 'src/utils/pictureSize.ts',
   'src/app/pictureSize.test.ts': 'src/utils/pictureSize.test.ts',
+  // The Capacitor build's entry starts the whole app, as src/main.ts does: it stands beside it.
+  'src/platform/native/entry.ts': 'src/mainNative.ts',
 };
 
 const CODE = new Set(['.ts', '.mts', '.cts', '.js', '.mjs', '.cjs', '.vue']);
@@ -87,11 +89,12 @@ export function straightHouse(root: string, dryRun = false): Result {
     const ext = extname(target);
     const named = hit.suffix === '' ? target : target.slice(0, -ext.length);
     const rel = posix.relative(posix.dirname(fileAfter), named);
-    const sameFolder = !rel.startsWith('..');
+    const sameFolder = !rel.includes('/');
+    // Within src/ a file names its neighbours relatively and everything else by the alias.
     if (named.startsWith('src/') && (aliased || (fileAfter.startsWith('src/') && !sameFolder))) {
       return '@/' + named.slice(4);
     }
-    return sameFolder ? './' + rel : rel;
+    return rel.startsWith('..') ? rel : './' + rel;
   };
 
   // Written paths in docs, comments and scripts: `src/app/settings.ts`, `src/app/settings`.
