@@ -117,7 +117,7 @@ const capacitorEntry: Plugin = {
     order: 'pre',
     handler: (html) =>
       (process.env.VITE_DEVICE || buildEnv.VITE_DEVICE) === 'capacitor'
-        ? html.replace('/src/main.ts', '/src/platform/native/entry.ts')
+        ? html.replace('/src/main.ts', '/src/mainNative.ts')
         : html,
   },
 };

@@ -2,8 +2,8 @@
 // app runs (screens read storage synchronously), then the app starts as in the browser.
 import { SplashScreen } from '@capacitor/splash-screen';
 import { PAGES } from '@/app/pages';
-import { createCapacitorDevice } from './index';
-import { prepareDevice } from './prepared';
+import { createCapacitorDevice } from '@/platform/native/index';
+import { prepareDevice } from '@/platform/native/prepared';
 
 void createCapacitorDevice(PAGES)
   .then((device) => {
