@@ -1,7 +1,7 @@
 /**
  * The title logo of the avatar headers, drawn 25 CSS px high: copies at one and two times that
  * beside the original at three, so that each screen fetches the one it draws
- * (`node scripts/assets/app-icons.mjs` makes them).
+ * (`npx tsx scripts/assets/app-icons.ts` makes them).
  */
 export const TITLE_LOGO = {
   src: '/static/ov/img/logo_title.png',

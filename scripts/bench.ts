@@ -8,11 +8,11 @@ import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from './chromium.mjs';
-import { MOBILE_LINK, measureBrowser, median } from './bench-browser.mjs';
-import { benchPages } from './bench-pages.mjs';
-import { benchHistory, seedLine } from './bench-history.mjs';
-import { compareWithStarter } from './bench-lighthouse.mjs';
+import { findChromium } from './chromium.ts';
+import { MOBILE_LINK, measureBrowser, median } from './bench-browser.ts';
+import { benchPages } from './bench-pages.ts';
+import { benchHistory, seedLine } from './bench-history.ts';
+import { compareWithStarter } from './bench-lighthouse.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
@@ -334,19 +334,19 @@ async function home(login) {
 }
 
 // The creation space's poll under load: the server's own benchmark.
-if (!SKIP.has('poll') && existsSync('scripts/bench-poll-server.mjs')) {
+if (!SKIP.has('poll') && existsSync('scripts/bench-poll-server.ts')) {
   load('poll');
-  await run(process.execPath, ['scripts/bench-poll-server.mjs']);
+  await run(process.execPath, ['--import', 'tsx', 'scripts/bench-poll-server.ts']);
 }
 
 // Money: buying and spending side by side, then the whole-database ledger check.
-if (!SKIP.has('money') && existsSync('scripts/bench-money.mjs'))
-  await run(process.execPath, ['scripts/bench-money.mjs']);
+if (!SKIP.has('money') && existsSync('scripts/bench-money.ts'))
+  await run(process.execPath, ['--import', 'tsx', 'scripts/bench-money.ts']);
 
 // Real renders (ffmpeg + espeak-ng): time per second of video, and renders held beside the poll.
-if (!SKIP.has('render') && existsSync('scripts/bench-render.mjs')) {
+if (!SKIP.has('render') && existsSync('scripts/bench-render.ts')) {
   load('render');
-  await run(process.execPath, ['scripts/bench-render.mjs']);
+  await run(process.execPath, ['--import', 'tsx', 'scripts/bench-render.ts']);
 }
 
 targets(figures);

@@ -2,7 +2,7 @@
 // and the CPU throttled through the DevTools protocol: a cold start of the home, a second start
 // from the cache, a tab switch and the first opening of a material picker.
 import { chromium as pw } from 'playwright-core';
-import { CHROMIUM_ARGS } from './chromium.mjs';
+import { CHROMIUM_ARGS } from './chromium.ts';
 
 /** Lighthouse's mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU four times slower. */
 export const MOBILE_LINK = {
@@ -57,7 +57,7 @@ export async function throttle(context, page, cpu = MOBILE_LINK.cpu) {
 /** Collects paint and largest-paint entries from the very start of each document. */
 async function observePaints(context) {
   await context.addInitScript(() => {
-    const w = /** @type {any} */ (window);
+    const w = /** @type {any} */ window;
     w.__lcp = 0;
     w.__events = [];
     new PerformanceObserver((list) => {
@@ -80,7 +80,7 @@ const firstCoverShown = () => {
 const paintTimes = () => {
   const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-  return { fp, fcp, lcp: /** @type {any} */ (window).__lcp || NaN };
+  return { fp, fcp, lcp: /** @type {any} */ window.__lcp || NaN };
 };
 
 /** Waits for the home's first feed cover; returns its time and the paint figures. */
@@ -97,7 +97,7 @@ async function loadHome(page, base) {
 /** Tap on a control, then the time until `ready` holds and a frame has been drawn. */
 async function tapToPaint(page, selector, ready) {
   await page.evaluate(() => {
-    /** @type {any} */ (window).__tapAt = 0;
+    /** @type {any} */ window.__tapAt = 0;
     addEventListener('pointerdown', () => /** @type {any} */ (window.__tapAt = performance.now()), {
       once: true,
       capture: true,
@@ -111,14 +111,14 @@ async function tapToPaint(page, selector, ready) {
     (at) => new Promise((r) => requestAnimationFrame(() => r(Math.max(at, performance.now())))),
     readyAt,
   );
-  return painted - (await page.evaluate(() => /** @type {any} */ (window).__tapAt));
+  return painted - (await page.evaluate(() => /** @type {any} */ window.__tapAt));
 }
 
 /** Longest Event Timing duration (input to next paint) among the entries of the last tap. */
 async function lastInteraction(page) {
   await page.waitForTimeout(500);
   return page.evaluate(() => {
-    const events = /** @type {any} */ (window).__events.filter((e) => e.id);
+    const events = /** @type {any} */ window.__events.filter((e) => e.id);
     if (!events.length) return NaN;
     const id = events[events.length - 1].id;
     return Math.max(...events.filter((e) => e.id === id).map((e) => e.duration));

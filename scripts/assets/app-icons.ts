@@ -1,7 +1,7 @@
 // The app's icons at the sizes browsers and launchers ask for, drawn from the avatar logo:
 // a small favicon, the touch icon, the install icons, the splash's logo and a maskable one with a
 // safe margin.
-// Run `node scripts/assets/app-icons.mjs` after the logo changes; the outputs are committed.
+// Run `npx tsx scripts/assets/app-icons.ts` after the logo changes; the outputs are committed.
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 

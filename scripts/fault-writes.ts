@@ -5,13 +5,13 @@
 // tasks hold and settle seconds. Then a clean stop with repeated signals, and a Ctrl-C of
 // `npm start` (a signal to its whole process group), each of which must leave no write-ahead log
 // behind; and the ledger check over the database the kills left: every balance equals its ledger.
-//   node scripts/fault-writes.mjs        (ROUNDS, CLIENTS)
+//   npx tsx scripts/fault-writes.ts        (ROUNDS, CLIENTS)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { ledgerCheck, startServer, taskItem } from './standin-process.mjs';
+import { ledgerCheck, startServer, taskItem } from './standin-process.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 20);
@@ -122,7 +122,7 @@ if (!ledger.held) failures++;
 
 // Ctrl-C of `npm start`: the terminal signals the whole process group, launcher and server.
 const startDir = mkdtempSync(join(tmpdir(), 'orvane-start-'));
-const launcher = spawn(process.execPath, ['scripts/start.mjs'], {
+const launcher = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
   env: { ...process.env, PORT: '0', DATA_DIR: startDir, LOG_LEVEL: 'warn' },

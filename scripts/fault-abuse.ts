@@ -6,14 +6,14 @@
 //      and SIGINT: the time the stop takes, its exit code, what is left (`-wal`, temporary files).
 //   3. 8 uploads of a 1,000-frame GIF at once while stock files and covers are fetched: latency of
 //      the fetches (p50, p99, max), and the same fetches without uploads.
-//   node scripts/fault-abuse.mjs [1|2|3 ...]     (needs ffmpeg for the GIF; Linux loopback addresses)
+//   npx tsx scripts/fault-abuse.ts [1|2|3 ...]     (needs ffmpeg for the GIF; Linux loopback addresses)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from './standin-process.mjs';
+import { startServer } from './standin-process.ts';
 
 const parts = process.argv.slice(2).map(Number);
 const wanted = (n) => parts.length === 0 || parts.includes(n);

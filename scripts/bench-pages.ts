@@ -14,10 +14,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium as pw } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { MOBILE_LINK, VIEWPORT, median, throttle } from './bench-browser.mjs';
-import { SEED, seedHistory, seedLine } from './bench-history.mjs';
-import { startServer, taskItem } from './standin-process.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { MOBILE_LINK, VIEWPORT, median, throttle } from './bench-browser.ts';
+import { SEED, seedHistory, seedLine } from './bench-history.ts';
+import { startServer, taskItem } from './standin-process.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const RUNNING_TASKS = 5;
@@ -275,7 +275,7 @@ async function measureLongTasks(browser, base) {
   for (let i = 0; i < Math.min(LOADS, 3); i++) {
     const context = await browser.newContext(VIEWPORT);
     await context.addInitScript(() => {
-      const w = /** @type {any} */ (window);
+      const w = /** @type {any} */ window;
       w.__long = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__long.push([Math.round(e.startTime), Math.round(e.duration)]);
@@ -285,7 +285,7 @@ async function measureLongTasks(browser, base) {
     await throttle(context, page);
     await page.goto(base, { waitUntil: 'commit' });
     await page.waitForTimeout(15000);
-    rows.push(await page.evaluate(() => /** @type {any} */ (window).__long));
+    rows.push(await page.evaluate(() => /** @type {any} */ window.__long));
     await context.close();
   }
   console.log(

@@ -1,5 +1,5 @@
 // Renders the app's built-in pictures from the SVG sources beside this file into
-// public/static/. Run by hand after changing a source (`node scripts/assets/render-static.mjs`)
+// public/static/. Run by hand after changing a source (`npx tsx scripts/assets/render-static.ts`)
 // and commit the outputs, so a fresh checkout needs no drawing tool.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -18,8 +18,8 @@ import {
   duotoneIcon,
   strokeIcon,
   checkMark,
-} from './glyphs.mjs';
-import * as art from './pictures.mjs';
+} from './glyphs.ts';
+import * as art from './pictures.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../public/static');
 

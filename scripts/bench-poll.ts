@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium as pw } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 const TASKS = 200;

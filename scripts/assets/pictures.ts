@@ -1,7 +1,7 @@
 // Larger pictures: the two app logos, the header wordmark, card illustrations, membership
 // backgrounds and badges. Same palette as the icon family: the avatar cyan leading into blue,
 // with violet for the picture half.
-import { CYAN, BLUE, VIOLET, sparkle, star, TICK, duotoneIcon } from './glyphs.mjs';
+import { CYAN, BLUE, VIOLET, sparkle, star, TICK, duotoneIcon } from './glyphs.ts';
 
 export const FONT = 'WenQuanYi Micro Hei';
 

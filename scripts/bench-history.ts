@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { startServer } from './standin-process.mjs';
+import { startServer } from './standin-process.ts';
 
 export const SEED = { others: 1000, rowsEach: 100, heavyWorks: 10000, lightWorks: 10 };
 /** What the works gallery asks for first, as the app does. */

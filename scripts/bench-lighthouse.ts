@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
-import { median } from './bench-browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { median } from './bench-browser.ts';
 
 const LIGHTHOUSE_VERSION = JSON.parse(
   readFileSync(fileURLToPath(import.meta.resolve('lighthouse/package.json')), 'utf8'),
@@ -185,7 +185,7 @@ export async function compareWithStarter({ executablePath, appUrl, runs }) {
   return rows;
 }
 
-// Alone: `node scripts/bench-lighthouse.mjs URL` measures a running app against the starter.
+// Alone: `npx tsx scripts/bench-lighthouse.ts URL` measures a running app against the starter.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -194,7 +194,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   const url = process.argv[2];
   if (!url) {
-    console.error('usage: node scripts/bench-lighthouse.mjs APP_URL');
+    console.error('usage: npx tsx scripts/bench-lighthouse.ts APP_URL');
     process.exit(1);
   }
   await compareWithStarter({ executablePath, appUrl: url, runs: Number(process.env.LH_RUNS ?? 3) });

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ledgerCheck, startServer, taskItem } from './standin-process.mjs';
+import { ledgerCheck, startServer, taskItem } from './standin-process.ts';
 
 const USERS = Number(process.env.USERS ?? 40);
 const SECONDS = Number(process.env.SECONDS ?? 15);
