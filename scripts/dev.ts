@@ -7,7 +7,7 @@ const vitePort = process.env.VITE_PORT ?? '5173';
 const env = { ...process.env, PORT: port, DEV_SERVER_URL: `http://localhost:${vitePort}/` };
 
 // Each child leads its own process group, so stopping it also stops whatever it started.
-const start = (args) => spawn(process.execPath, args, { stdio: 'inherit', env, detached: true });
+const start = (args: string[]) => spawn(process.execPath, args, { stdio: 'inherit', env, detached: true });
 const children = [
   start(['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/main.ts']),
   // Further arguments go to Vite, e.g. `npm run dev -- --host`.
@@ -15,12 +15,12 @@ const children = [
 ];
 
 let stopping = false;
-function stop(code) {
+function stop(code: number) {
   if (stopping) return;
   stopping = true;
   for (const child of children) {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
     } catch {
       // already gone
     }

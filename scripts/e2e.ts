@@ -2,7 +2,7 @@
 // on, and runs the Playwright journeys in the system's Chromium against it.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
@@ -17,25 +17,25 @@ if (!chromium) {
   process.exit(process.env.SKIP_E2E === '1' ? 0 : 1);
 }
 
-function run(cmd, args, env = {}) {
+function run(cmd: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('exit', (code) => resolve(code ?? 1));
   });
 }
 
-function freePort() {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
+      const { port } = srv.address() as AddressInfo;
       srv.close(() => resolve(port));
     });
     srv.on('error', reject);
   });
 }
 
-async function waitFor(url, ms = 30000) {
+async function waitFor(url: string, ms = 30000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     try {
@@ -55,14 +55,14 @@ if ((await run('npx', ['vite', 'build', '--logLevel', 'warn'])) !== 0) process.e
 const pictureFirstDist = 'dist-picture-first';
 const capacitorDist = 'dist-capacitor';
 // One after the other: Vite refuses a second build of the same project while one runs.
-for (const [outDir, env] of [
+for (const [outDir, env] of <[string, Record<string, string>][]>[
   [pictureFirstDist, { VITE_APP_PRIMARY: '2' }],
   [capacitorDist, { VITE_DEVICE: 'capacitor' }],
 ])
   if ((await run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], env)) !== 0)
     process.exit(1);
 
-async function startServer(distDir) {
+async function startServer(distDir: string) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -4,7 +4,7 @@
 //
 // The Capacitor CLI refuses Node below 22 while the project runs on 20: tools/capacitor holds the CLI
 // and a Node 22 from the npm registry, each with its own lock file, installed here on first use.
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
@@ -13,7 +13,7 @@ const tools = join(root, 'tools', 'capacitor');
 const runtime = join(tools, 'runtime');
 const OUT_DIR = 'dist-capacitor';
 
-function run(cmd, args, opts = {}) {
+function run(cmd: string, args: string[], opts: SpawnOptions = {}): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
     child.on('error', fail);
@@ -24,20 +24,20 @@ function run(cmd, args, opts = {}) {
 }
 
 /** Installs a tool folder from its lock file unless it already holds exactly that. */
-async function ensureInstalled(dir, env) {
+async function ensureInstalled(dir: string, env: NodeJS.ProcessEnv) {
   const lock = join(dir, 'package-lock.json');
   const installed = join(dir, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
   // npm itself, run by whichever Node `env` puts first on PATH.
   const npmCli = process.env.npm_execpath;
-  const [cmd, args] = npmCli?.endsWith('.js') ? ['node', [npmCli]] : ['npm', []];
+  const [cmd, args]: [string, string[]] = npmCli?.endsWith('.js') ? ['node', [npmCli]] : ['npm', []];
   await run(cmd, [...args, 'ci', '--no-audit', '--no-fund', '--prefix', dir], { env });
 }
 
 /** The store versions of both projects follow the app's own (what the update check compares). */
 function stampVersion() {
   const { name, code } = JSON.parse(readFileSync(join(root, 'src/config/version.json'), 'utf8'));
-  const edit = (file, pairs) => {
+  const edit = (file: string, pairs: [RegExp, string][]) => {
     const path = join(root, file);
     const before = readFileSync(path, 'utf8');
     const after = pairs.reduce((text, [re, value]) => text.replace(re, value), before);

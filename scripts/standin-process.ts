@@ -3,11 +3,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
+/** The envelope both servers answer with. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
+export type Envelope = { code: number; message?: string; data?: any; [field: string]: unknown };
+
 /**
  * Starts `server/main.ts` on a free port; resolves once it listens. STANDIN_NODE_ARGS adds Node
  * options to the server alone (e.g. "--cpu-prof --trace-gc" to see where a benchmark's time goes).
  */
-export async function startServer(dataDir, env = {}) {
+export async function startServer(dataDir: string, env: Record<string, string> = {}) {
   const nodeArgs = (process.env.STANDIN_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -23,12 +27,12 @@ export async function startServer(dataDir, env = {}) {
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
-  const base = await new Promise((resolve, reject) => {
+  const base = await new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
       const m = /Open (http:\/\/\S+)\//.exec(out);
       if (m) {
         clearInterval(timer);
-        resolve(m[1]);
+        resolve(m[1] ?? '');
       }
     }, 20);
     child.on('exit', () => {
@@ -36,14 +40,16 @@ export async function startServer(dataDir, env = {}) {
       reject(new Error('server exited before it listened:\n' + out));
     });
   });
-  const exited = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
   return {
     base,
     pid: child.pid,
     output: () => out,
     exited,
     /** A JSON call; answers the envelope. */
-    async call(method, path, body, token) {
+    async call(method: string, path: string, body?: unknown, token?: string): Promise<Envelope> {
       const res = await fetch(base + path, {
         method,
         headers: {
@@ -52,10 +58,10 @@ export async function startServer(dataDir, env = {}) {
         },
         body: body !== undefined ? JSON.stringify(body) : undefined,
       });
-      return res.json();
+      return (await res.json()) as Envelope;
     },
     /** Signs a phone in to the avatar server with a code read through the test hooks. */
-    async signIn(phone) {
+    async signIn(phone: string): Promise<string> {
       const sent = await this.call('POST', '/avatar/api/sms/sendCode', { mobile: phone });
       if (sent.code !== 0) throw new Error(`send ${phone}: ${sent.message}`);
       const inbox = await this.call('GET', `/__test/sms/${phone}?service=avatar`);
@@ -68,7 +74,7 @@ export async function startServer(dataDir, env = {}) {
       return login.data.token;
     },
     rssMb: () => rssMb(child.pid),
-    async stop(signal = 'SIGTERM') {
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
       child.kill(signal);
       return exited;
     },
@@ -76,9 +82,9 @@ export async function startServer(dataDir, env = {}) {
 }
 
 /** Resident memory of a process in MB, from /proc (Linux). */
-export function rssMb(pid) {
+export function rssMb(pid: number | undefined): number {
   try {
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
     return kb / 1024;
   } catch {
     return NaN;
@@ -86,7 +92,7 @@ export function rssMb(pid) {
 }
 
 /** A video task as the composer submits it, with stock materials. */
-export function taskItem(text) {
+export function taskItem(text: string) {
   return {
     width: 1080,
     height: 1920,
@@ -106,7 +112,7 @@ export function taskItem(text) {
  * The whole-database ledger check over a stopped server's database (server/ledgerCheck.ts):
  * every balance equals the sum of its ledger rows. Answers its line and whether it held.
  */
-export function ledgerCheck(dbFile) {
+export function ledgerCheck(dbFile: string) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/ledgerCheck.ts', dbFile], {
     encoding: 'utf8',
   });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
 
-function newest(path) {
+function newest(path: string): number {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
@@ -30,7 +30,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { 
 // Ctrl-C reaches both processes; the server gets one signal from here at most, and this process
 // stays until the server has stopped cleanly.
 let forwarded = false;
-for (const signal of ['SIGINT', 'SIGTERM'])
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => {
     if (forwarded) return;
     forwarded = true;

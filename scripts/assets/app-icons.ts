@@ -9,7 +9,7 @@ const LOGO = 'public/static/ov/logo.png';
 const OUT = 'public/icons';
 mkdirSync(OUT, { recursive: true });
 
-const plain = [
+const plain: [string, number][] = [
   ['favicon-32.png', 32],
   ['favicon-48.png', 48],
   ['apple-touch-icon-180.png', 180],
@@ -45,7 +45,7 @@ const TITLE = 'public/static/ov/img/logo_title.png';
 for (const [suffix, height] of [
   ['1x', 25],
   ['2x', 50],
-]) {
+] as const) {
   await sharp(TITLE)
     .resize({ height })
     .webp({ quality: 80, effort: 6 })
