@@ -3,13 +3,13 @@
 // on the machine; medians of RUNS runs each. Prints figures; asserts nothing.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { median } from './bench-browser.ts';
+import { freePort } from './standin-process.ts';
 
 const LIGHTHOUSE_VERSION = JSON.parse(
   readFileSync(fileURLToPath(import.meta.resolve('lighthouse/package.json')), 'utf8'),
@@ -17,16 +17,6 @@ const LIGHTHOUSE_VERSION = JSON.parse(
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The reference starter's build and its server; by default beside the repository's folder. */
 export const STARTER_DIR = resolve(repo, process.env.BENCH_STARTER_DIR ?? '../shared/reference-starter');
-
-export function freePort() {
-  return new Promise((done) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => done(port));
-    });
-  });
-}
 
 async function answers(url, tries = 150) {
   for (let i = 0; i < tries; i++) {

@@ -2,34 +2,13 @@
 // read it, sign in, fetch the user) at CONCURRENCY, each number distinct because of the send limit.
 // Prints requests per second, lost round trips and the server's resident memory over the run.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, rssMb, type Envelope } from './standin-process.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 1000);
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 20);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-/** Resident memory of a process in MB, from /proc (Linux). */
-function rssMb(pid) {
-  try {
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
-    return kb / 1024;
-  } catch {
-    return NaN;
-  }
-}
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
@@ -37,7 +16,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STANDIN_TEST_HOOKS: '1', LOG_LEVEL: 'warn' },
 });
-await new Promise((resolve, reject) => {
+await new Promise<void>((resolve, reject) => {
   let out = '';
   server.stdout.on('data', (chunk) => {
     out += chunk;
@@ -48,7 +27,7 @@ await new Promise((resolve, reject) => {
 
 const base = `http://127.0.0.1:${port}`;
 let requests = 0;
-async function call(method, path, body, token) {
+async function call(method: string, path: string, body?: unknown, token?: string): Promise<Envelope> {
   requests++;
   const res = await fetch(base + path, {
     method,
@@ -58,10 +37,10 @@ async function call(method, path, body, token) {
     },
     body: body ? JSON.stringify(body) : undefined,
   });
-  return res.json();
+  return (await res.json()) as Envelope;
 }
 
-async function roundTrip(i) {
+async function roundTrip(i: number) {
   const phone = String(13000000000 + i);
   const sent = await call('POST', '/avatar/api/sms/sendCode', { mobile: phone });
   if (sent.code !== 0) throw new Error(`send ${phone}: ${sent.message}`);
@@ -88,8 +67,8 @@ let next = 0;
 let done = 0;
 let lost = 0;
 let rssAt100 = NaN;
-const checkpoints = [];
-const errors = [];
+const checkpoints: string[] = [];
+const errors: string[] = [];
 const started = performance.now();
 await Promise.all(
   Array.from({ length: CONCURRENCY }, async () => {
@@ -99,7 +78,7 @@ await Promise.all(
         await roundTrip(i);
       } catch (err) {
         lost++;
-        if (errors.length < 5) errors.push(err.message);
+        if (errors.length < 5) errors.push((err as Error).message);
       }
       done++;
       if (done === 100) rssAt100 = rssMb(server.pid);
@@ -117,7 +96,8 @@ server.kill('SIGTERM');
 await new Promise((r) => server.on('exit', r));
 rmSync(dataDir, { recursive: true, force: true });
 
-const f = (n) => n.toFixed(1);
+const f = (n: number) => n.toFixed(1);
+
 console.log(
   `sign-in round trips: ${ROUNDS} at concurrency ${CONCURRENCY}, ${requests} requests in ${f(seconds)} s`,
 );

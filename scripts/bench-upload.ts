@@ -13,11 +13,11 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium as pw } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { freePort, type Envelope } from './standin-process.ts';
 
 const MB = 1024 * 1024;
 const SIZE_MB = Number(process.env.UPLOAD_MB ?? 200);
@@ -30,29 +30,18 @@ if (!chromiumPath) {
   process.exit(1);
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => done(port));
-    });
-    srv.on('error', fail);
-  });
-}
-
 /** A field of /proc/<pid>/status in MB: VmRSS now, VmHWM the peak so far. */
-function procMb(pid, field) {
+function procMb(pid: number | undefined, field: string): number {
   try {
     const m = new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return Number(m[1]) / 1024;
+    return Number(m?.[1]) / 1024;
   } catch {
     return NaN;
   }
 }
 
 /** The committed 1080p clip with an MP4 "free" box appended up to the size, written in chunks. */
-function paddedVideo(dest, megabytes) {
+function paddedVideo(dest: string, megabytes: number): string {
   copyFileSync(clip, dest);
   const pad = megabytes * MB - statSync(dest).size;
   const fd = openSync(dest, 'a');
@@ -85,7 +74,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     UPLOAD_MAX_VIDEO_MB: String(Math.max(200, SIZE_MB + 1)),
   },
 });
-await new Promise((done, fail) => {
+await new Promise<void>((done, fail) => {
   let out = '';
   server.stdout.on('data', (chunk) => {
     out += chunk;
@@ -95,13 +84,13 @@ await new Promise((done, fail) => {
 });
 const base = `http://127.0.0.1:${port}/`;
 
-async function api(path, body, token) {
+async function api(path: string, body?: unknown, token?: string): Promise<Envelope> {
   const res = await fetch(base + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return res.json();
+  return (await res.json()) as Envelope;
 }
 
 const phone = '13900139000';

@@ -4,7 +4,6 @@
 // from the cache, of a tab switch and of the first opening of a material picker.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +12,7 @@ import { MOBILE_LINK, measureBrowser, median } from './bench-browser.ts';
 import { benchPages } from './bench-pages.ts';
 import { benchHistory, seedLine } from './bench-history.ts';
 import { compareWithStarter } from './bench-lighthouse.ts';
+import { freePort } from './standin-process.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
@@ -31,16 +31,6 @@ function run(cmd, args, env = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('exit', (code) => resolve(code ?? 1));
-  });
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
   });
 }
 

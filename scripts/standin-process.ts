@@ -2,10 +2,23 @@
 // on a data folder, call it, read its memory, stop it gently or kill it.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 
 /** The envelope both servers answer with. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
 export type Envelope = { code: number; message?: string; data?: any; [field: string]: unknown };
+
+/** A port free on the loopback address at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
 
 /**
  * Starts `server/main.ts` on a free port; resolves once it listens. STANDIN_NODE_ARGS adds Node
