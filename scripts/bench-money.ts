@@ -21,16 +21,23 @@ const server = await startServer(dataDir, {
   TASK_QUEUE_LIMIT: '1000',
   TOKEN_TTL_DAYS: '100000',
 });
-const post = (path, body, token) => server.call('POST', path, body, token);
+const post = (path: string, body?: unknown, token?: string) => server.call('POST', path, body, token);
 
-async function pictureSignIn(phone) {
+async function pictureSignIn(phone: string) {
   await post('/picture/api/getCode/getPhoneCode', { phone });
   const code = (await server.call('GET', `/__test/sms/${phone}?service=picture`)).data.code;
   const r = await post('/picture/api/user/userLogin', { phone, code, shareCode: '' });
   return { token: r.data.authorization, clientId: r.data.clientId };
 }
 
-async function signUp(phone, shareCode) {
+interface User {
+  phone: string;
+  token: string;
+  userId: number;
+  shareCode: string;
+}
+
+async function signUp(phone: string, shareCode?: string): Promise<User> {
   await post('/avatar/api/sms/sendCode', { mobile: phone });
   const code = (await server.call('GET', `/__test/sms/${phone}?service=avatar`)).data.code;
   const r = await post('/avatar/api/user/loginByPhone', { phoneNumber: phone, verifyCode: code, shareCode });
@@ -43,7 +50,7 @@ const G = await signUp('13500000000');
 await post('/__test/role', { phone: G.phone, role: 'general agent' });
 const A = await signUp('13500000001');
 await post(`/avatar/api/agent/new?phoneNumber=${A.phone}`, undefined, G.token);
-const rates = (who, r1, r2) =>
+const rates = (who: User, r1: string, r2: string) =>
   post(
     '/avatar/api/commissions/commissionSetting',
     {
@@ -57,14 +64,15 @@ const rates = (who, r1, r2) =>
   );
 await rates(A, '70', '0');
 await rates(G, '20', '30');
-const users = [];
+const users: (User & { picture: Awaited<ReturnType<typeof pictureSignIn>> })[] = [];
 for (let i = 0; i < USERS; i++) {
   const phone = `1350001${String(i).padStart(4, '0')}`;
   const avatar = await signUp(phone, i % 2 === 0 ? A.shareCode : undefined);
   users.push({ ...avatar, picture: await pictureSignIn(phone) });
 }
 
-const prompt = (clientId) => ({
+type Player = (typeof users)[number];
+const prompt = (clientId: string) => ({
   clientId,
   type: 1,
   title: '账本',
@@ -79,10 +87,10 @@ const prompt = (clientId) => ({
     LoraName: 'Tessaro风格',
   },
 });
-const pick = (list) => list[Math.floor(Math.random() * list.length)];
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
 
 /** Each kind of operation: its calls, and the codes it may answer besides 0. */
-const ops = {
+const ops: Record<string, (u: Player) => Promise<number>> = {
   async buyPack(u) {
     const order = await post('/avatar/api/pay/order', { packageId: pick([21, 22, 11]), wayCode: 7 }, u.token);
     if (order.code !== 0) return order.code;
@@ -126,7 +134,7 @@ const ops = {
       .code;
   },
 };
-const weights = [
+const weights: [string, number][] = [
   ['buyPack', 2],
   ['buyMembership', 1],
   ['buyPicture', 1],
@@ -135,8 +143,10 @@ const weights = [
   ['deleteTask', 2],
   ['pictureprompt', 2],
 ];
-const wheel = weights.flatMap(([k, w]) => Array(w).fill(k));
-const stats = Object.fromEntries(Object.keys(ops).map((k) => [k, { n: 0, ms: [], codes: {} }]));
+const wheel: string[] = weights.flatMap(([k, w]) => Array<string>(w).fill(k));
+const stats = Object.fromEntries(
+  Object.keys(ops).map((k) => [k, { n: 0, ms: [] as number[], codes: {} as Record<number, number> }]),
+);
 let clockJumps = 0;
 
 const until = performance.now() + SECONDS * 1000;
@@ -152,8 +162,8 @@ await Promise.all(
       }
       const kind = pick(wheel);
       const started = performance.now();
-      const code = await ops[kind](pick(users));
-      const s = stats[kind];
+      const code = await (ops[kind] as (u: Player) => Promise<number>)(pick(users));
+      const s = stats[kind] as (typeof stats)[string];
       s.n++;
       s.ms.push(performance.now() - started);
       if (code !== 0) s.codes[code] = (s.codes[code] ?? 0) + 1;
@@ -162,7 +172,9 @@ await Promise.all(
 );
 const rssAfter = server.rssMb();
 
-const at = (xs, p) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor(p * xs.length))].toFixed(1) : '-');
+const at = (xs: number[], p: number) =>
+  xs.length ? (xs[Math.min(xs.length - 1, Math.floor(p * xs.length))] as number).toFixed(1) : '-';
+
 const total = Object.values(stats).reduce((n, s) => n + s.n, 0);
 console.log(
   `money run: ${USERS} users, ${CONCURRENCY} at a time for ${SECONDS} s, clock moved a week ${clockJumps} times; ` +

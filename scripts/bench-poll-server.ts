@@ -21,14 +21,15 @@ const server = await startServer(dataDir, {
 });
 // The users have plenty of video time (refuel time credited through the ledger by a test hook):
 // the free trial covers far fewer than 200 tasks.
-async function signIn(phone) {
+async function signIn(phone: string) {
   const token = await server.signIn(phone);
   const r = await server.call('POST', '/__test/packageTime', { phone, seconds: 1000000 });
   if (r.code !== 0) throw new Error(`video time: ${r.message}`);
   return token;
 }
-const batch = (n, label) => Array.from({ length: n }, (_, i) => taskItem(`${label}第${i}条视频的文案`));
-async function submit(token, n, label) {
+const batch = (n: number, label: string) =>
+  Array.from({ length: n }, (_, i) => taskItem(`${label}第${i}条视频的文案`));
+async function submit(token: string, n: number, label: string) {
   for (let done = 0; done < n; done += 10) {
     const r = await server.call(
       'POST',
@@ -47,10 +48,11 @@ await submit(token, 180, 'Q');
 for (let u = 1; u < 20; u++)
   await submit(await signIn(`138000000${String(u).padStart(2, '0')}`), 20, `U${u}`);
 const check = await server.call('POST', '/avatar/api/task/history', { currentPage: 1, pageSize: 20 }, token);
-const states = check.data.records.map((r) => r.taskstatus);
+const records: { taskstatus: number; queueNumber: number }[] = check.data.records;
+const states = records.map((r) => r.taskstatus);
 console.log(
   `user: ${check.data.total} tasks; first page: ${states.filter((s) => s === 1).length} queued, ` +
-    `queue numbers ${check.data.records.map((r) => r.queueNumber).join(',')}`,
+    `queue numbers ${records.map((r) => r.queueNumber).join(',')}`,
 );
 
 // autocannon sends each connection's share of a second back to back from the start of the
@@ -58,8 +60,8 @@ console.log(
 // coordinated omission with an expected interval of ceil(1 / rate) ms, which is 1 ms at any
 // rate: a response of L ms is counted with made-up ones of L - 1, L - 2, ... 1 ms. Each
 // response's own time is printed as well.
-let answered = [];
-const run = (duration) => {
+let answered: number[] = [];
+const run = (duration: number) => {
   answered = [];
   const job = autocannon({
     url: `${server.base}/avatar/api/task/history`,
@@ -87,9 +89,10 @@ console.log(
   `  latency ms: p50 ${l.p50}, p90 ${l.p90}, p99 ${l.p99}, p99.9 ${l.p99_9 ?? l.p999}, max ${l.max}`,
 );
 answered.sort((a, b) => a - b);
-const at = (p) => answered[Math.min(answered.length - 1, Math.floor(p * answered.length))].toFixed(1);
+const at = (p: number) =>
+  (answered[Math.min(answered.length - 1, Math.floor(p * answered.length))] ?? NaN).toFixed(1);
 console.log(
-  `  each response once, ms: p50 ${at(0.5)}, p90 ${at(0.9)}, p99 ${at(0.99)}, p99.9 ${at(0.999)}, max ${answered.at(-1).toFixed(1)}`,
+  `  each response once, ms: p50 ${at(0.5)}, p90 ${at(0.9)}, p99 ${at(0.99)}, p99.9 ${at(0.999)}, max ${(answered.at(-1) ?? NaN).toFixed(1)}`,
 );
 console.log(`  server RSS: ${rssBefore.toFixed(0)} MB before, ${server.rssMb().toFixed(0)} MB after`);
 

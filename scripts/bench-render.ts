@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { ledgerCheck, startServer, taskItem } from './standin-process.ts';
+import { ledgerCheck, startServer, taskItem, type StandIn } from './standin-process.ts';
 
 const RATE = Number(process.env.RATE ?? 500);
 const SECONDS = Number(process.env.SECONDS ?? 8);
@@ -28,11 +28,11 @@ try {
   process.exit(1);
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // A bench that stops on an error still stops its servers, which would otherwise go on rendering
 // and weigh on the next measurement.
-const live = new Set();
+const live = new Set<number>();
 process.on('exit', () => {
   for (const pid of live) {
     try {
@@ -44,7 +44,7 @@ process.on('exit', () => {
 });
 
 /** A server rendering in `workers` slots, and a way to give its users video time to spend. */
-async function renderServer(workers, clock) {
+async function renderServer(workers: number, clock: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-render-'));
   const server = await startServer(dataDir, {
     RENDER: 'on',
@@ -56,7 +56,7 @@ async function renderServer(workers, clock) {
   return {
     server,
     /** Signs phones in with plenty of video time (refuel time credited through the ledger by a test hook). */
-    async users(phones) {
+    async users(phones: string[]) {
       const tokens = await Promise.all(phones.map((p) => server.signIn(p)));
       for (const phone of phones) {
         const r = await server.call('POST', '/__test/packageTime', { phone, seconds: 1000000 });
@@ -76,9 +76,9 @@ async function renderServer(workers, clock) {
 }
 
 /** The ledger check of each server the benchmark ran, printed at the end. */
-const ledgers = [];
+const ledgers: ReturnType<typeof ledgerCheck>[] = [];
 
-const history = (server, token) =>
+const history = (server: StandIn, token: string) =>
   server.call('POST', '/avatar/api/task/history', { currentPage: 1, pageSize: 20 }, token);
 
 // 1. Render time per second of video, one render at a time.
@@ -155,10 +155,13 @@ for (const n of STEPS) {
   const rendering = async () => {
     let count = 0;
     for (const t of renderers)
-      count += (await history(s.server, t)).data.records.filter((r) => r.taskstatus === 2).length;
+      count += (await history(s.server, t)).data.records.filter(
+        (r: { taskstatus: number }) => r.taskstatus === 2,
+      ).length;
+
     return count;
   };
-  const poll = (duration) =>
+  const poll = (duration: number) =>
     autocannon({
       url: `${s.server.base}/avatar/api/task/history`,
       method: 'POST',
@@ -192,4 +195,4 @@ console.log(
 const ledgersHeld = ledgers.filter((l) => l.held).length;
 console.log(`ledger checks after the render benchmark: ${ledgersHeld} of ${ledgers.length} databases hold`);
 for (const l of ledgers.filter((x) => !x.held)) console.log(`  ${l.text}`);
-if (ledgers.length) console.log(`  last: ${ledgers.at(-1).text}`);
+if (ledgers.length) console.log(`  last: ${ledgers.at(-1)?.text}`);

@@ -11,14 +11,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { ledgerCheck, startServer, taskItem } from './standin-process.ts';
+import { ledgerCheck, startServer, taskItem, type StandIn } from './standin-process.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 4);
 const CLIENTS = Number(process.env.CLIENTS ?? 20);
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-fault-'));
 const dbFile = join(dataDir, 'standin.sqlite');
 const env = { TASK_CLOCK: '1:1', TASK_QUEUE_LIMIT: '1000000' };
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function integrity() {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
@@ -30,8 +30,8 @@ function integrity() {
 }
 
 /** Ids of every task the user has, through the API as the app lists them. */
-async function listed(server, token) {
-  const ids = new Set();
+async function listed(server: StandIn, token: string) {
+  const ids = new Set<number>();
   for (let page = 1; ; page++) {
     const r = await server.call(
       'POST',
@@ -45,9 +45,9 @@ async function listed(server, token) {
   }
 }
 
-const acknowledged = Array.from({ length: CLIENTS }, () => []);
+const acknowledged = Array.from({ length: CLIENTS }, (): number[] => []);
 let server = await startServer(dataDir, env);
-const tokens = [];
+const tokens: string[] = [];
 for (let c = 0; c < CLIENTS; c++) tokens.push(await server.signIn(`1370000${String(c).padStart(4, '0')}`));
 let failures = 0;
 
@@ -76,7 +76,7 @@ for (let round = 1; round <= ROUNDS; round++) {
           [taskItem(`第${round}轮 客户${c}`)],
           token,
         );
-        if (r.code === 0) acknowledged[c].push(...r.data);
+        if (r.code === 0) acknowledged[c]?.push(...r.data);
       } catch {
         // the server died under this request: not acknowledged
       }
@@ -92,8 +92,8 @@ for (let round = 1; round <= ROUNDS; round++) {
   server = await startServer(dataDir, env);
   let missing = 0;
   for (let c = 0; c < CLIENTS; c++) {
-    const have = await listed(server, tokens[c]);
-    missing += acknowledged[c].filter((id) => !have.has(id)).length;
+    const have = await listed(server, tokens[c] ?? '');
+    missing += (acknowledged[c] ?? []).filter((id) => !have.has(id)).length;
   }
   const check = integrity();
   const total = acknowledged.reduce((n, a) => n + a.length, 0);
@@ -130,8 +130,10 @@ const launcher = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts']
 let out = '';
 launcher.stdout.on('data', (d) => (out += d));
 launcher.stderr.on('data', (d) => (out += d));
-const launched = new Promise((resolve) => launcher.on('exit', (code, signal) => resolve({ code, signal })));
-const base = await new Promise((resolve, reject) => {
+const launched = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+  launcher.on('exit', (code, signal) => resolve({ code, signal })),
+);
+const base = await new Promise<string>((resolve, reject) => {
   const timer = setInterval(() => {
     const m = /Open (http:\/\/\S+)\//.exec(out);
     if (m) resolve((clearInterval(timer), m[1]));
@@ -144,7 +146,8 @@ await fetch(base + '/avatar/api/sms/sendCode', {
   body: JSON.stringify({ mobile: '13600000000' }),
 });
 const walBefore = existsSync(join(startDir, 'standin.sqlite-wal'));
-process.kill(-launcher.pid, 'SIGINT');
+if (launcher.pid) process.kill(-launcher.pid, 'SIGINT');
+
 const ended = await launched;
 const walAfter = existsSync(join(startDir, 'standin.sqlite-wal'));
 console.log(

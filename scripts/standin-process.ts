@@ -53,12 +53,14 @@ export async function startServer(dataDir: string, env: Record<string, string> =
       reject(new Error('server exited before it listened:\n' + out));
     });
   });
+  // It has listened, so it has a process id.
+  const pid = child.pid as number;
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   );
   return {
     base,
-    pid: child.pid,
+    pid,
     output: () => out,
     exited,
     /** A JSON call; answers the envelope. */
@@ -86,7 +88,8 @@ export async function startServer(dataDir: string, env: Record<string, string> =
       if (login.code !== 0) throw new Error(`sign in ${phone}: ${login.message}`);
       return login.data.token;
     },
-    rssMb: () => rssMb(child.pid),
+    rssMb: () => rssMb(pid),
+
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
       child.kill(signal);
       return exited;
@@ -131,3 +134,6 @@ export function ledgerCheck(dbFile: string) {
   });
   return { held: r.status === 0, text: (r.stdout + r.stderr).trim() };
 }
+
+/** A running stand-in server, as `startServer` answers it. */
+export type StandIn = Awaited<ReturnType<typeof startServer>>;
