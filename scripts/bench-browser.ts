@@ -1,8 +1,8 @@
 // What a user waits for on a phone's mobile link, measured in headless Chromium with the link
 // and the CPU throttled through the DevTools protocol: a cold start of the home, a second start
 // from the cache, a tab switch and the first opening of a material picker.
-import { chromium as pw } from 'playwright-core';
-import { CHROMIUM_ARGS } from './chromium.ts';
+import { chromium as pw, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, newContext } from './chromium.ts';
 
 /** Lighthouse's mobile link: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU four times slower. */
 export const MOBILE_LINK = {
@@ -19,14 +19,30 @@ export const VIEWPORT = {
   hasTouch: true,
 };
 
-export const median = (xs) => {
-  const s = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+/** What the measuring code keeps on the page's window. */
+export interface PageFigures {
+  __lcp: number;
+  __events: { name: string; duration: number; id?: number; start: number }[];
+  __tapAt: number;
+  __long: [number, number][];
+}
+
+export const median = (xs: readonly unknown[]): number => {
+  const s = xs.filter((x): x is number => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
   if (!s.length) return NaN;
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const mid = s.length / 2;
+  return s.length % 2 ? (s[(s.length - 1) / 2] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 };
 
+interface Wire {
+  url: string;
+  encoding: string;
+  headerBytes: number;
+  bytes: number;
+}
+
 /** Throttles one page; returns a record of every response's bytes on the wire and its encoding. */
-export async function throttle(context, page, cpu = MOBILE_LINK.cpu) {
+export async function throttle(context: BrowserContext, page: Page, cpu = MOBILE_LINK.cpu) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -36,9 +52,11 @@ export async function throttle(context, page, cpu = MOBILE_LINK.cpu) {
     uploadThroughput: MOBILE_LINK.uploadThroughput,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  const byId = new Map();
+  const byId = new Map<string, Wire>();
   cdp.on('Network.responseReceived', (e) => {
-    const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const h: Record<string, string> = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]),
+    );
     byId.set(e.requestId, {
       url: e.response.url,
       encoding: h['content-encoding'] ?? '',
@@ -55,9 +73,9 @@ export async function throttle(context, page, cpu = MOBILE_LINK.cpu) {
 }
 
 /** Collects paint and largest-paint entries from the very start of each document. */
-async function observePaints(context) {
+async function observePaints(context: BrowserContext) {
   await context.addInitScript(() => {
-    const w = /** @type {any} */ window;
+    const w = window as unknown as PageFigures;
     w.__lcp = 0;
     w.__events = [];
     new PerformanceObserver((list) => {
@@ -65,8 +83,13 @@ async function observePaints(context) {
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
-        w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId, start: e.startTime });
-    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+        w.__events.push({
+          name: e.name,
+          duration: e.duration,
+          id: (e as PerformanceEntry & { interactionId?: number }).interactionId,
+          start: e.startTime,
+        });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   });
 }
 
@@ -80,11 +103,11 @@ const firstCoverShown = () => {
 const paintTimes = () => {
   const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-  return { fp, fcp, lcp: /** @type {any} */ window.__lcp || NaN };
+  return { fp, fcp, lcp: (window as unknown as PageFigures).__lcp || NaN };
 };
 
 /** Waits for the home's first feed cover; returns its time and the paint figures. */
-async function loadHome(page, base) {
+async function loadHome(page: Page, base: string) {
   await page.goto(base, { waitUntil: 'commit' });
   const cover = await (
     await page.waitForFunction(firstCoverShown, null, { timeout: 60000, polling: 'raf' })
@@ -95,32 +118,34 @@ async function loadHome(page, base) {
 }
 
 /** Tap on a control, then the time until `ready` holds and a frame has been drawn. */
-async function tapToPaint(page, selector, ready) {
+async function tapToPaint(page: Page, selector: string, ready: () => number | false): Promise<number> {
   await page.evaluate(() => {
-    /** @type {any} */ window.__tapAt = 0;
-    addEventListener('pointerdown', () => /** @type {any} */ (window.__tapAt = performance.now()), {
+    (window as unknown as PageFigures).__tapAt = 0;
+    addEventListener('pointerdown', () => ((window as unknown as PageFigures).__tapAt = performance.now()), {
       once: true,
       capture: true,
     });
   });
   await page.locator(selector).click();
   const handle = await page.waitForFunction(ready, null, { timeout: 60000, polling: 'raf' });
-  const readyAt = await handle.jsonValue();
+  // waitForFunction answers once `ready` gives a time.
+  const readyAt = (await handle.jsonValue()) as number;
+
   // The frame in which it was drawn ends at the next animation frame.
   const painted = await page.evaluate(
-    (at) => new Promise((r) => requestAnimationFrame(() => r(Math.max(at, performance.now())))),
+    (at) => new Promise<number>((r) => requestAnimationFrame(() => r(Math.max(at, performance.now())))),
     readyAt,
   );
-  return painted - (await page.evaluate(() => /** @type {any} */ window.__tapAt));
+  return painted - (await page.evaluate(() => (window as unknown as PageFigures).__tapAt));
 }
 
 /** Longest Event Timing duration (input to next paint) among the entries of the last tap. */
-async function lastInteraction(page) {
+async function lastInteraction(page: Page): Promise<number> {
   await page.waitForTimeout(500);
   return page.evaluate(() => {
-    const events = /** @type {any} */ window.__events.filter((e) => e.id);
+    const events = (window as unknown as PageFigures).__events.filter((e) => e.id);
     if (!events.length) return NaN;
-    const id = events[events.length - 1].id;
+    const id = events[events.length - 1]?.id;
     return Math.max(...events.filter((e) => e.id === id).map((e) => e.duration));
   });
 }
@@ -130,12 +155,24 @@ async function lastInteraction(page) {
  * start and a tab switch. `initial` lists the initial JS and CSS paths; `login` is a stored
  * avatar login for the composer's picker.
  */
-export async function measureBrowser({ executablePath, base, loads, initial, login }) {
+export async function measureBrowser({
+  executablePath,
+  base,
+  loads,
+  initial,
+  login,
+}: {
+  executablePath: string;
+  base: string;
+  loads: number;
+  initial: string[];
+  login: unknown;
+}) {
   const browser = await pw.launch({ executablePath, args: CHROMIUM_ARGS });
   const rows = [];
   try {
     for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext(VIEWPORT);
+      const context = await newContext(browser, VIEWPORT);
       await observePaints(context);
       const page = await context.newPage();
       const net = await throttle(context, page);
@@ -149,7 +186,7 @@ export async function measureBrowser({ executablePath, base, loads, initial, log
             headers: acc.headers + r.headerBytes,
             enc: acc.enc.add(r.encoding || 'identity'),
           }),
-          { bytes: 0, headers: 0, enc: new Set() },
+          { bytes: 0, headers: 0, enc: new Set<string>() },
         );
 
       const tab = await tapToPaint(page, '[data-test="ov-tab-4"]', () => {
@@ -197,9 +234,9 @@ export async function measureBrowser({ executablePath, base, loads, initial, log
     }
 
     // The first opening of each material picker of the composer, signed in.
-    const pickers = [];
+    const pickers: number[] = [];
     for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext(VIEWPORT);
+      const context = await newContext(browser, VIEWPORT);
       await context.addInitScript((record) => {
         localStorage.setItem('app:pro_ov_user', JSON.stringify(record));
       }, login);

@@ -8,10 +8,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { startServer } from './standin-process.ts';
+import { startServer, type StandIn } from './standin-process.ts';
 
 export const SEED = { others: 1000, rowsEach: 100, heavyWorks: 10000, lightWorks: 10 };
 /** What the works gallery asks for first, as the app does. */
@@ -20,7 +20,7 @@ const RATE = Number(process.env.HISTORY_RATE ?? 200);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 
 /** Signs a phone in to the picture server; answers the stored login record. */
-export async function pictureSignIn(server, phone) {
+export async function pictureSignIn(server: StandIn, phone: string) {
   const sent = await server.call('POST', '/picture/api/getCode/getPhoneCode', { phone });
   if (sent.code !== 0) throw new Error(`send ${phone}: ${sent.message}`);
   const inbox = await server.call('GET', `/__test/sms/${phone}?service=picture`);
@@ -37,7 +37,13 @@ export async function pictureSignIn(server, phone) {
  * Writes `works` finished text-to-image works for the picture user `userId`: prompt, history row
  * and, with `covers`, a cover file of its own for each (the gallery's pictures).
  */
-function addWorks(db, dataDir, userId, works, { covers = null, start = Date.now() - works * 60000 } = {}) {
+function addWorks(
+  db: Database.Database,
+  dataDir: string,
+  userId: number,
+  works: number,
+  { covers = null, start = Date.now() - works * 60000 }: { covers?: Buffer | null; start?: number } = {},
+) {
   const prompt = db.prepare(
     `INSERT INTO picture_prompts (prompt_id, user_id, type, prompt_type, title, text, lora_name, seed, steps,
        width, height, batch, points, created_at, ready_at, state)
@@ -76,18 +82,19 @@ export function coverBytes() {
  * Seeds a running server's database: `others` users with `rowsEach` works each, one user with
  * `heavyWorks` (with cover files) and one with `lightWorks`. Answers the two users' logins.
  */
-export async function seedHistory(server, dataDir, seed = SEED) {
+export async function seedHistory(server: StandIn, dataDir: string, seed = SEED) {
   const heavy = await pictureSignIn(server, '13700000001');
   const light = await pictureSignIn(server, '13700000002');
   const db = new Database(join(dataDir, 'standin.sqlite'));
   try {
     db.pragma('busy_timeout = 10000');
-    const id = (phone) => db.prepare('SELECT id FROM picture_users WHERE phone = ?').get(phone).id;
+    const id = (phone: string) =>
+      (db.prepare('SELECT id FROM picture_users WHERE phone = ?').get(phone) as { id: number }).id;
     const user = db.prepare(
       `INSERT INTO picture_users (phone, client_id, user_name, share_code, created_at) VALUES (?, ?, ?, ?, ?)`,
     );
     const others = db.transaction(() => {
-      const ids = [];
+      const ids: number[] = [];
       for (let u = 0; u < seed.others; u++) {
         const phone = `136${String(u).padStart(8, '0')}`;
         ids.push(
@@ -113,10 +120,15 @@ export const seedLine = (seed = SEED) =>
   `${seed.heavyWorks.toLocaleString('en')} works of one user, ${seed.lightWorks} of another (each work a prompt and a history row)`;
 
 /** autocannon against one GET; `rate` fixes the pace, none runs as fast as it goes. */
-function hammer(server, path, token, { rate, seconds = SECONDS }) {
-  const answered = [];
+function hammer(
+  server: StandIn,
+  path: string,
+  token: string,
+  { rate, seconds = SECONDS }: { rate?: number; seconds?: number },
+) {
+  const answered: number[] = [];
   let bytes = 0;
-  return new Promise((resolve, reject) => {
+  return new Promise<{ result: Result; answered: number[]; bytes: number }>((resolve, reject) => {
     const job = autocannon(
       {
         url: server.base + path,
@@ -136,14 +148,14 @@ function hammer(server, path, token, { rate, seconds = SECONDS }) {
   });
 }
 
-function percentiles(list) {
+function percentiles(list: number[]) {
   const s = [...list].sort((a, b) => a - b);
-  const at = (p) => (s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN);
+  const at = (p: number) => (s.length ? (s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN) : NaN);
   return { p50: at(0.5), p99: at(0.99), max: s.at(-1) ?? NaN };
 }
 
 /** p99 at the fixed rate (each response once) and the most requests per second. */
-export async function measureCall(server, label, path, token) {
+export async function measureCall(server: StandIn, label: string, path: string, token: string) {
   await hammer(server, path, token, { seconds: 2 });
   const paced = await hammer(server, path, token, { rate: RATE });
   const p = percentiles(paced.answered);
@@ -171,7 +183,10 @@ export async function benchHistory() {
   try {
     const light = await pictureSignIn(empty, '13700000002');
     const db = new Database(join(emptyDir, 'standin.sqlite'));
-    const id = db.prepare('SELECT id FROM picture_users WHERE phone = ?').get('13700000002').id;
+    const { id } = db.prepare('SELECT id FROM picture_users WHERE phone = ?').get('13700000002') as {
+      id: number;
+    };
+
     addWorks(db, emptyDir, id, SEED.lightWorks, { covers: await coverBytes() });
     db.close();
     console.log(`empty server: one user with ${SEED.lightWorks} works`);

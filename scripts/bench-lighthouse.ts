@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Flags } from 'lighthouse';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 import { median } from './bench-browser.ts';
 import { freePort } from './standin-process.ts';
@@ -18,7 +18,7 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The reference starter's build and its server; by default beside the repository's folder. */
 export const STARTER_DIR = resolve(repo, process.env.BENCH_STARTER_DIR ?? '../shared/reference-starter');
 
-async function answers(url, tries = 150) {
+async function answers(url: string, tries = 150) {
   for (let i = 0; i < tries; i++) {
     try {
       const res = await fetch(url);
@@ -42,7 +42,7 @@ export async function startStarter() {
 }
 
 /** A headless Chromium of its own (fresh profile) for one Lighthouse run. */
-async function launch(executablePath) {
+async function launch(executablePath: string) {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'orvane-lh-'));
   const child = spawn(
@@ -71,18 +71,39 @@ async function launch(executablePath) {
   };
 }
 
-const FLAGS = {
+const FLAGS: Flags = {
   onlyCategories: ['performance'],
   throttlingMethod: 'devtools',
   logLevel: 'error',
   output: 'json',
 };
 
+/** A row of an audit's details table; only the fields read here. */
+type Row = { url: string; wastedMs?: number; duration?: number; items?: Row[]; node?: LhNode };
+type LhNode = { selector?: string; snippet?: string };
+type Audit = { numericValue?: number; details?: { items?: Row[] } } | undefined;
+
+/** The figures of one run. */
+export interface LighthouseFigures {
+  score: number;
+  fcp?: number;
+  lcp?: number;
+  tbt?: number;
+  si?: number;
+  cls?: number;
+  longest: number;
+  blocking: { url: string; ms?: number }[];
+  oversized: string[];
+  lcpElement: string;
+  error?: string;
+}
+
 /** One run: the figures of the performance category and what it found render-blocking. */
-export async function lighthouseRun(executablePath, url) {
+export async function lighthouseRun(executablePath: string, url: string): Promise<LighthouseFigures> {
   const browser = await launch(executablePath);
   try {
     const result = await lighthouse(url, { ...FLAGS, port: browser.port });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const lhr = result.lhr;
     // LH_SAVE=<folder> keeps each report for a closer look (filmstrip, long tasks, requests).
     if (process.env.LH_SAVE)
@@ -90,7 +111,7 @@ export async function lighthouseRun(executablePath, url) {
         join(process.env.LH_SAVE, `${new URL(url).port}-${Date.now()}.json`),
         JSON.stringify(lhr),
       );
-    const audit = (id) => lhr.audits[id];
+    const audit = (id: string) => lhr.audits[id] as Audit;
     const blocking = (audit('render-blocking-resources')?.details?.items ?? []).map((i) => ({
       url: new URL(i.url).pathname,
       ms: i.wastedMs,
@@ -101,11 +122,11 @@ export async function lighthouseRun(executablePath, url) {
     );
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcp: audit('first-contentful-paint').numericValue,
-      lcp: audit('largest-contentful-paint').numericValue,
-      tbt: audit('total-blocking-time').numericValue,
-      si: audit('speed-index').numericValue,
-      cls: audit('cumulative-layout-shift').numericValue,
+      fcp: audit('first-contentful-paint')?.numericValue,
+      lcp: audit('largest-contentful-paint')?.numericValue,
+      tbt: audit('total-blocking-time')?.numericValue,
+      si: audit('speed-index')?.numericValue,
+      cls: audit('cumulative-layout-shift')?.numericValue,
       longest,
       blocking,
       oversized: (audit('uses-responsive-images')?.details?.items ?? []).map((i) => new URL(i.url).pathname),
@@ -118,25 +139,34 @@ export async function lighthouseRun(executablePath, url) {
 }
 
 /** What the largest paint was, as Lighthouse names it. */
-function lcpElement(audit) {
+function lcpElement(audit: Audit) {
   const table = audit?.details?.items?.[0];
   const node = table?.items?.[0]?.node ?? table?.node;
   return node ? String(node.selector ?? node.snippet ?? '').slice(0, 80) : '';
 }
 
-const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+const fmt = (n: number | undefined, digits = 0) =>
+  n !== undefined && Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
 
 /**
  * Runs the app and the starter by turns and prints medians and ratios. `appUrl` is the app's
  * cold start; the starter is started here.
  */
-export async function compareWithStarter({ executablePath, appUrl, runs }) {
+export async function compareWithStarter({
+  executablePath,
+  appUrl,
+  runs,
+}: {
+  executablePath: string;
+  appUrl: string;
+  runs: number;
+}) {
   const starter = await startStarter();
   if (!starter)
     console.log(
       `Lighthouse: no reference starter at ${STARTER_DIR} (BENCH_STARTER_DIR sets it); the app is measured alone.`,
     );
-  const rows = { app: [], starter: [] };
+  const rows: { app: LighthouseFigures[]; starter: LighthouseFigures[] } = { app: [], starter: [] };
   try {
     for (let i = 0; i < runs; i++) {
       rows.app.push(await lighthouseRun(executablePath, appUrl));
@@ -145,12 +175,13 @@ export async function compareWithStarter({ executablePath, appUrl, runs }) {
   } finally {
     starter?.stop();
   }
-  const med = (list, k) => median(list.map((r) => r[k]));
-  const each = (list, k, d = 0) => list.map((r) => fmt(r[k], d)).join(', ');
+  type Figure = 'score' | 'fcp' | 'lcp' | 'tbt' | 'si' | 'cls' | 'longest';
+  const med = (list: LighthouseFigures[], k: Figure) => median(list.map((r) => r[k]));
+  const each = (list: LighthouseFigures[], k: Figure, d = 0) => list.map((r) => fmt(r[k], d)).join(', ');
   console.log(
     `\nLighthouse ${LIGHTHOUSE_VERSION} mobile, applied throttling (150 ms, 1.6 Mbps, CPU x4), medians of ${runs} runs by turns:`,
   );
-  const line = (label, k, unit = ' ms', d = 0) => {
+  const line = (label: string, k: Figure, unit = ' ms', d = 0) => {
     const a = med(rows.app, k);
     const s = med(rows.starter, k);
     const ratio = starter && s > 0 ? ` = ${(a / s).toFixed(2)}x the starter's` : '';

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium as pw } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { CHROMIUM_ARGS, findChromium, newContext } from './chromium.ts';
 import { MOBILE_LINK, VIEWPORT, median, throttle } from './bench-browser.ts';
 import { SEED, seedHistory, seedLine } from './bench-history.ts';
 import { startServer, taskItem } from './standin-process.ts';
@@ -41,7 +41,7 @@ async function avatarSignIn(server, phone) {
 
 /** A context whose pages start with the given stored logins (storage key → record). */
 async function contextWith(browser, logins = {}) {
-  const context = await browser.newContext(VIEWPORT);
+  const context = await newContext(browser, VIEWPORT);
   await context.addInitScript((records) => {
     for (const [key, record] of Object.entries(records))
       localStorage.setItem(`app:${key}`, JSON.stringify(record));
@@ -273,7 +273,7 @@ first content of a cold start (the page drawn, the splash gone), mobile link, CP
 async function measureLongTasks(browser, base) {
   const rows = [];
   for (let i = 0; i < Math.min(LOADS, 3); i++) {
-    const context = await browser.newContext(VIEWPORT);
+    const context = await newContext(browser, VIEWPORT);
     await context.addInitScript(() => {
       const w = /** @type {any} */ window;
       w.__long = [];

@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium as pw } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { CHROMIUM_ARGS, findChromium, newContext } from './chromium.ts';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 const TASKS = 200;
@@ -132,7 +132,7 @@ try {
     process.exitCode = 1;
   } else {
     browser = await pw.launch({ executablePath, args: CHROMIUM_ARGS });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await (await newContext(browser, { viewport: { width: 390, height: 844 } })).newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskSeconds = async () =>

@@ -16,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium as pw } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { CHROMIUM_ARGS, findChromium, newContext } from './chromium.ts';
 import { freePort, type Envelope } from './standin-process.ts';
 
 const MB = 1024 * 1024;
@@ -107,7 +107,7 @@ const { data: record } = await api('avatar/api/user/loginByPhone', {
 const browser = await pw.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
 let figures;
 try {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

@@ -1,8 +1,9 @@
 // Finds the system's Chromium: a setting first, then the usual names on PATH.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
-export function findChromium() {
+export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -26,3 +27,13 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/**
+ * A browser context for the scripts. tsx names the functions it compiles through a helper of its
+ * own (`__name`), and functions handed to the page carry those calls: each page gets a stand-in.
+ */
+export async function newContext(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
+}
