@@ -13,11 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { chromium as pw } from 'playwright-core';
+import { chromium as pw, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, newContext } from './chromium.ts';
-import { MOBILE_LINK, VIEWPORT, median, throttle } from './bench-browser.ts';
+import { MOBILE_LINK, VIEWPORT, median, throttle, type PageFigures } from './bench-browser.ts';
 import { SEED, seedHistory, seedLine } from './bench-history.ts';
-import { startServer, taskItem } from './standin-process.ts';
+import { startServer, taskItem, type StandIn } from './standin-process.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const RUNNING_TASKS = 5;
@@ -25,10 +25,11 @@ const IDLE_SECONDS = 20;
 /** Which measurements run (BENCH_PAGES, comma-separated); all by default. */
 const PARTS = (process.env.BENCH_PAGES ?? 'gallery,idle,first,long').split(',');
 
-const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
-const each = (xs) => `(each: ${xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : '-')).join(', ')})`;
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
+const each = (xs: number[]) =>
+  `(each: ${xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : '-')).join(', ')})`;
 
-async function avatarSignIn(server, phone) {
+async function avatarSignIn(server: StandIn, phone: string) {
   await server.call('POST', '/avatar/api/sms/sendCode', { mobile: phone });
   const inbox = await server.call('GET', `/__test/sms/${phone}?service=avatar`);
   const reply = await server.call('POST', '/avatar/api/user/loginByPhone', {
@@ -40,7 +41,7 @@ async function avatarSignIn(server, phone) {
 }
 
 /** A context whose pages start with the given stored logins (storage key → record). */
-async function contextWith(browser, logins = {}) {
+async function contextWith(browser: Browser, logins: Record<string, unknown> = {}) {
   const context = await newContext(browser, VIEWPORT);
   await context.addInitScript((records) => {
     for (const [key, record] of Object.entries(records))
@@ -50,7 +51,7 @@ async function contextWith(browser, logins = {}) {
 }
 
 /** Milliseconds of main-thread tasks so far in the page's renderer. */
-async function taskMs(cdp) {
+async function taskMs(cdp: CDPSession) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
@@ -58,7 +59,7 @@ async function taskMs(cdp) {
 const GALLERY = 'section.page-frame.visible[data-page="pages/my/myWorks/myWorks"]';
 
 /** The time the first tile's picture is on screen (performance.now), or false. */
-function firstTile(frame) {
+function firstTile(frame: string): number | false {
   const img = document.querySelector(`${frame} [data-test="work-row"] img`);
   if (!(img instanceof HTMLImageElement) || !img.complete || img.naturalWidth === 0) return false;
   const r = img.getBoundingClientRect();
@@ -66,7 +67,7 @@ function firstTile(frame) {
 }
 
 /** Waits until the page has fetched nothing new for 3 s (its start-up prefetch is over), 30 s at most. */
-async function settledLink(page) {
+async function settledLink(page: Page) {
   let count = -1;
   for (let waited = 0; waited < 30000; waited += 3000) {
     const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
@@ -76,19 +77,19 @@ async function settledLink(page) {
   }
 }
 
-const nodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
-async function measureGallery(browser, base, login) {
-  const rows = [];
+async function measureGallery(browser: Browser, base: string, login: unknown) {
+  const rows: Record<string, number>[] = [];
   for (let i = 0; i < LOADS; i++) {
     const context = await contextWith(browser, { user: login });
     const page = await context.newPage();
     const { cdp } = await throttle(context, page);
     await cdp.send('Performance.enable');
     await page.goto(base + '#/pages/my/myWorks/myWorks', { waitUntil: 'commit' });
-    const tile = await (
+    const tile = (await (
       await page.waitForFunction(firstTile, GALLERY, { timeout: 60000, polling: 'raf' })
-    ).jsonValue();
+    ).jsonValue()) as number;
     await page.waitForTimeout(3000);
     const loadTasks = await taskMs(cdp);
     // The same gallery opened in a running app (its address typed), in a fresh profile: the app
@@ -103,9 +104,9 @@ async function measureGallery(browser, base, login) {
     const beforeOpen = await taskMs(appLink.cdp);
     const openAt = await app.evaluate(() => performance.now());
     await app.evaluate(() => (location.hash = '#/pages/my/myWorks/myWorks'));
-    const openTile = await (
+    const openTile = (await (
       await app.waitForFunction(firstTile, GALLERY, { timeout: 60000, polling: 'raf' })
-    ).jsonValue();
+    ).jsonValue()) as number;
     await app.waitForTimeout(3000);
     const openTasks = (await taskMs(appLink.cdp)) - beforeOpen;
     await inApp.close();
@@ -138,9 +139,9 @@ async function measureGallery(browser, base, login) {
     const beforeReturn = await taskMs(cdp);
     const tapAt = await page.evaluate(() => performance.now());
     await page.locator(`${GALLERY} [data-test="works-tab-1"]`).click();
-    const back = await (
+    const back = (await (
       await page.waitForFunction(firstTile, GALLERY, { timeout: 60000, polling: 'raf' })
-    ).jsonValue();
+    ).jsonValue()) as number;
     await page.waitForTimeout(2000);
     rows.push({
       tile,
@@ -156,7 +157,7 @@ async function measureGallery(browser, base, login) {
     });
     await context.close();
   }
-  const col = (k) => rows.map((r) => r[k]);
+  const col = (k: string) => rows.map((r) => r[k] as number);
   console.log(
     `\nworks gallery, ${SEED.heavyWorks.toLocaleString('en')}-work user, cold start on the mobile link (CPU x${MOBILE_LINK.cpu}), medians of ${LOADS}:`,
   );
@@ -188,7 +189,7 @@ async function measureGallery(browser, base, login) {
   };
 }
 
-async function measureCreationIdle(browser, base, login) {
+async function measureCreationIdle(browser: Browser, base: string, login: unknown) {
   const context = await contextWith(browser, { pro_ov_user: login });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -202,7 +203,7 @@ async function measureCreationIdle(browser, base, login) {
     timeout: 60000,
   });
   await page.waitForTimeout(5000);
-  const samples = [];
+  const samples: number[] = [];
   for (let k = 0; k < 3; k++) {
     const t0 = await taskMs(cdp);
     await page.waitForTimeout(IDLE_SECONDS * 1000);
@@ -222,60 +223,65 @@ async function measureCreationIdle(browser, base, login) {
  * A cold start on `url` until the page `path` is drawn: its frame shown with its content laid out
  * and the start-up splash gone (the browser's first contentful paint is the splash itself).
  */
-async function coldFirstContent(browser, url, path, logins) {
+async function coldFirstContent(
+  browser: Browser,
+  url: string,
+  path: string,
+  logins: Record<string, unknown>,
+): Promise<number> {
   const context = await contextWith(browser, logins);
   const page = await context.newPage();
   await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
-  const shown = await (
+  const shown = (await (
     await page.waitForFunction(
       (frame) => {
         const f = document.querySelector(`section.page-frame.visible[data-page="${frame}"]`);
         const splash = document.getElementById('splash');
         const covered = splash && !splash.classList.contains('is-gone');
-        return f && f.getBoundingClientRect().height > 0 && f.textContent.trim() && !covered
+        return f && f.getBoundingClientRect().height > 0 && f.textContent?.trim() && !covered
           ? performance.now()
           : false;
       },
       path,
       { timeout: 60000, polling: 'raf' },
     )
-  ).jsonValue();
+  ).jsonValue()) as number;
   // Drawn in the frame that follows.
   const painted = await page.evaluate(
-    (at) => new Promise((r) => requestAnimationFrame(() => r(Math.max(at, performance.now())))),
+    (at) => new Promise<number>((r) => requestAnimationFrame(() => r(Math.max(at, performance.now())))),
     shown,
   );
   await context.close();
   return painted;
 }
 
-async function measureFirstContent(browser, base, login) {
-  const pages = [
+async function measureFirstContent(browser: Browser, base: string, login: unknown) {
+  const pages: [string, string, string, Record<string, unknown>][] = [
     ['home', base, 'pages1/index/index', {}],
     ['creation space', base + '#/pages1/create/create', 'pages1/create/create', { pro_ov_user: login }],
     ['explore', base + '#/pages/index/index', 'pages/index/index', {}],
   ];
-  const rows = Object.fromEntries(pages.map(([name]) => [name, []]));
+  const rows: Record<string, number[]> = Object.fromEntries(pages.map(([name]) => [name, []]));
   // By turns, so that each page sees the same load on the machine.
   for (let i = 0; i < LOADS; i++)
     for (const [name, url, path, logins] of pages)
-      rows[name].push(await coldFirstContent(browser, url, path, logins));
+      rows[name]?.push(await coldFirstContent(browser, url, path, logins));
   console.log(
     `
 first content of a cold start (the page drawn, the splash gone), mobile link, CPU x${MOBILE_LINK.cpu}, medians of ${LOADS}:`,
   );
   for (const [name] of pages)
-    console.log(`  ${name.padEnd(15)} ${ms(median(rows[name]))} ${each(rows[name])}`);
-  return Object.fromEntries(pages.map(([name]) => [name, median(rows[name])]));
+    console.log(`  ${name.padEnd(15)} ${ms(median(rows[name] ?? []))} ${each(rows[name] ?? [])}`);
+  return Object.fromEntries(pages.map(([name]) => [name, median(rows[name] ?? [])]));
 }
 
-async function measureLongTasks(browser, base) {
-  const rows = [];
+async function measureLongTasks(browser: Browser, base: string) {
+  const rows: [number, number][][] = [];
   for (let i = 0; i < Math.min(LOADS, 3); i++) {
     const context = await newContext(browser, VIEWPORT);
     await context.addInitScript(() => {
-      const w = /** @type {any} */ window;
+      const w = window as unknown as PageFigures;
       w.__long = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__long.push([Math.round(e.startTime), Math.round(e.duration)]);
@@ -285,7 +291,7 @@ async function measureLongTasks(browser, base) {
     await throttle(context, page);
     await page.goto(base, { waitUntil: 'commit' });
     await page.waitForTimeout(15000);
-    rows.push(await page.evaluate(() => /** @type {any} */ window.__long));
+    rows.push(await page.evaluate(() => (window as unknown as PageFigures).__long));
     await context.close();
   }
   console.log(
@@ -300,7 +306,7 @@ async function measureLongTasks(browser, base) {
 }
 
 /** Prints the figures; answers the ones the targets name. */
-export async function benchPages(executablePath) {
+export async function benchPages(executablePath: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-pages-'));
   // Tasks wait a second, then generate for a day: they stay running through the measurement.
   const server = await startServer(dataDir, {
@@ -322,7 +328,7 @@ export async function benchPages(executablePath) {
     await server.call('POST', '/__test/clock', { advanceSeconds: 2 });
     console.log(`\n${seedLine()}; one avatar user with ${RUNNING_TASKS} tasks generating`);
 
-    const want = (part) => PARTS.includes(part);
+    const want = (part: string) => PARTS.includes(part);
     const base = server.base + '/';
     return {
       gallery: want('gallery') ? await measureGallery(browser, base, heavy) : undefined,

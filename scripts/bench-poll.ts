@@ -3,10 +3,11 @@
 // nothing. The screen runs in a small harness page on the fake device, so the figures are the
 // page's own work without network time.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium as pw } from 'playwright-core';
+import { chromium as pw, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, newContext } from './chromium.ts';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
@@ -92,8 +93,15 @@ window.__progress = () => document.querySelector('[data-test="task-progress"]')?
 
 // Inside node_modules so that the harness resolves the project's packages; never committed.
 const dir = mkdtempSync(join(root, 'node_modules', '.bench-poll-'));
-let server;
-let browser;
+/** What the harness page keeps on its window. */
+interface Harness {
+  __ready(): Promise<{ poll: boolean; tiles: number }>;
+  __cycle(): Promise<number>;
+  __progress(): string | null | undefined;
+}
+
+let server: Server | undefined;
+let browser: Browser | undefined;
 try {
   writeFileSync(join(dir, 'main.ts'), harness);
   writeFileSync(
@@ -111,9 +119,13 @@ try {
     build: { outDir: join(dir, 'dist'), emptyOutDir: true },
   });
 
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const files = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const path = join(dir, 'dist', pathname === '/' ? 'index.html' : pathname);
     try {
       const body = readFileSync(path);
@@ -123,8 +135,9 @@ try {
       res.writeHead(404).end();
     }
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  server = files;
+  await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(files.address() as AddressInfo).port}/`;
 
   const executablePath = findChromium();
   if (!executablePath) {
@@ -136,24 +149,27 @@ try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskSeconds = async () =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
     await page.goto(url);
-    const ready = await page.evaluate(() => window.__ready());
+    const ready = await page.evaluate(() => (window as unknown as Harness).__ready());
     if (!ready.poll || ready.tiles !== TASKS) throw new Error(`harness not ready: ${JSON.stringify(ready)}`);
     // Warm-up cycles are not counted.
-    for (let i = 0; i < 5; i++) await page.evaluate(() => window.__cycle());
-    const wall = [];
-    const busy = [];
+    for (let i = 0; i < 5; i++) await page.evaluate(() => (window as unknown as Harness).__cycle());
+    const wall: number[] = [];
+    const busy: number[] = [];
     for (let i = 0; i < CYCLES; i++) {
       const before = await taskSeconds();
-      wall.push(await page.evaluate(() => window.__cycle()));
+      wall.push(await page.evaluate(() => (window as unknown as Harness).__cycle()));
       busy.push((await taskSeconds()) - before);
     }
-    const median = (xs) => {
+    const median = (xs: number[]) => {
       const s = [...xs].sort((a, b) => a - b);
-      return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+      const mid = s.length / 2;
+      return s.length % 2
+        ? (s[(s.length - 1) / 2] as number)
+        : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
     };
-    const ms = (x) => `${x.toFixed(2)} ms`;
+    const ms = (x: number) => `${x.toFixed(2)} ms`;
     console.log(`poll cycle, ${TASKS} tasks (${GENERATING} generating), ${CYCLES} cycles at 390x844`);
     console.log(
       `  cycle time (poll fired → reply applied → grid laid out): median ${ms(median(wall))}, max ${ms(Math.max(...wall))}`,
@@ -162,7 +178,7 @@ try {
       `  main-thread task time per cycle (CDP TaskDuration):      median ${ms(median(busy) * 1000)}, max ${ms(Math.max(...busy) * 1000)}`,
     );
     console.log(
-      `  progress shown on the first generating tile after the run: ${await page.evaluate(() => window.__progress())}`,
+      `  progress shown on the first generating tile after the run: ${await page.evaluate(() => (window as unknown as Harness).__progress())}`,
     );
   }
 } finally {

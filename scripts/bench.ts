@@ -11,23 +11,30 @@ import { findChromium } from './chromium.ts';
 import { MOBILE_LINK, measureBrowser, median } from './bench-browser.ts';
 import { benchPages } from './bench-pages.ts';
 import { benchHistory, seedLine } from './bench-history.ts';
-import { compareWithStarter } from './bench-lighthouse.ts';
+import { compareWithStarter, type LighthouseFigures } from './bench-lighthouse.ts';
 import { freePort } from './standin-process.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
+/** The figures the targets name, by part. */
+interface Figures {
+  lighthouse?: Awaited<ReturnType<typeof compareWithStarter>>;
+  pages?: Awaited<ReturnType<typeof benchPages>>;
+  history?: Awaited<ReturnType<typeof benchHistory>>;
+}
+
 /** Parts left out (BENCH_SKIP, comma-separated: home, pages, lighthouse, history, poll, money, render). */
 const SKIP = new Set((process.env.BENCH_SKIP ?? '').split(',').filter(Boolean));
 
 /** Other work on the machine moves every figure: each part says what the load was. */
-const load = (part) =>
+const load = (part: string) =>
   console.log(
     `\n[${part}] load average ${loadavg()
       .map((n) => n.toFixed(2))
       .join(', ')} (${cpus().length} cores)`,
   );
 
-function run(cmd, args, env = {}) {
+function run(cmd: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('exit', (code) => resolve(code ?? 1));
@@ -37,7 +44,7 @@ function run(cmd, args, env = {}) {
 /** What the browser must fetch before the first page can run: entry script, preloads, styles. */
 function initialAssets() {
   const html = readFileSync('dist/index.html', 'utf8');
-  const hrefs = (re) => [...new Set([...html.matchAll(re)].map((m) => m[1]))];
+  const hrefs = (re: RegExp) => [...new Set([...html.matchAll(re)].map((m) => m[1]))];
   const js = [
     ...hrefs(/<script[^>]+src="([^"]+\.js)"/g),
     ...hrefs(/rel="modulepreload"[^>]*href="([^"]+)"/g),
@@ -47,12 +54,15 @@ function initialAssets() {
     ...hrefs(/rel="preload"[^>]*as="style"[^>]*href="([^"]+)"/g),
     ...hrefs(/rel="preload"[^>]*href="([^"]+\.css)"[^>]*as="style"/g),
   ];
-  const gz = (list) =>
-    list.reduce((sum, href) => sum + gzipSync(readFileSync(join('dist', href)), { level: 9 }).length, 0);
+  const gz = (list: string[]) =>
+    list.reduce(
+      (sum: number, href: string) => sum + gzipSync(readFileSync(join('dist', href)), { level: 9 }).length,
+      0,
+    );
   return { js: gz(js), css: gz(css), files: [...new Set([...js, ...css])] };
 }
 
-async function waitFor(url) {
+async function waitFor(url: string) {
   for (let i = 0; i < 150; i++) {
     try {
       if ((await fetch(url)).ok) return;
@@ -65,9 +75,9 @@ async function waitFor(url) {
 }
 
 /** Signs a fresh phone in through the stand-in server's API and returns the stored login record. */
-async function signIn(base) {
+async function signIn(base: string) {
   const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const post = (path, body) =>
+  const post = (path: string, body: unknown) =>
     fetch(base + 'avatar/api/' + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -83,10 +93,10 @@ async function signIn(base) {
  * What the reply checks weigh in the first load: valibot and the contract modules the main chunk
  * holds (found by their endpoint paths), bundled alone, minified, gzip -9.
  */
-async function contractChecks(mainChunk) {
+async function contractChecks(mainChunk: string) {
   const { build } = await import('esbuild');
   const chunk = readFileSync(join('dist', mainChunk), 'utf8');
-  const walk = (d) =>
+  const walk = (d: string): string[] =>
     readdirSync(d, { withFileTypes: true }).flatMap((e) =>
       e.isDirectory() ? walk(join(d, e.name)) : /(?<!\.test)\.ts$/.test(e.name) ? [join(d, e.name)] : [],
     );
@@ -108,11 +118,13 @@ async function contractChecks(mainChunk) {
     write: false,
     alias: { '@': resolve('src') },
   });
-  return { bytes: gzipSync(out.outputFiles[0].contents, { level: 9 }).length, modules: modules.length };
+  const [bundle] = out.outputFiles;
+  if (!bundle) throw new Error('the reply checks did not bundle');
+  return { bytes: gzipSync(bundle.contents, { level: 9 }).length, modules: modules.length };
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
 
 if ((await run('npx', ['vite', 'build', '--logLevel', 'warn'])) !== 0) process.exit(1);
 const assets = initialAssets();
@@ -122,7 +134,7 @@ console.log(`initial CSS (gzip -9):        ${kb(assets.css)}`);
 console.log(
   `initial JS+CSS of the avatar-first build (gzip -9): ${kb(assets.js + assets.css)} in ${assets.files.length} files`,
 );
-const checks = await contractChecks(assets.files.find((f) => f.endsWith('.js')));
+const checks = await contractChecks(assets.files.find((f) => f.endsWith('.js')) ?? '');
 console.log(
   `of which reply checks (valibot and ${checks.modules} contract modules, alone, gzip -9): ${kb(checks.bytes)}`,
 );
@@ -134,6 +146,7 @@ if (!executablePath) {
   );
   process.exit(1);
 }
+const chromium: string = executablePath;
 
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
@@ -150,7 +163,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 });
 const base = `http://127.0.0.1:${port}/`;
 /** The figures the targets name, gathered from the parts for the summary at the end. */
-const figures = {};
+const figures: Figures = {};
 try {
   await waitFor(base + 'settings/examine.json');
   const login = await signIn(base);
@@ -175,9 +188,9 @@ if (!SKIP.has('history')) {
 }
 
 /** Each target beside its figure. */
-function targets({ lighthouse, pages, history }) {
-  const rows = [];
-  const add = (what, figure, ok, shown) =>
+function targets({ lighthouse, pages, history }: Figures) {
+  const rows: string[] = [];
+  const add = (what: string, figure: number, ok: boolean | undefined, shown: string) =>
     rows.push(
       `  ${ok === undefined ? '  ' : ok ? 'ok' : '--'} ${what}: ${Number.isFinite(figure) ? shown : 'not measured'}`,
     );
@@ -233,9 +246,10 @@ function targets({ lighthouse, pages, history }) {
     );
   }
   if (lighthouse?.app.length) {
-    const m = (list, k) => median(list.map((r) => r[k]));
-    const a = (k) => m(lighthouse.app, k);
-    const st = (k) => m(lighthouse.starter, k);
+    type Figure = 'score' | 'tbt' | 'si' | 'lcp';
+    const m = (list: LighthouseFigures[], k: Figure) => median(list.map((r) => r[k]));
+    const a = (k: Figure) => m(lighthouse.app, k);
+    const st = (k: Figure) => m(lighthouse.starter, k);
     const peer = lighthouse.starter.length > 0;
     add(
       'Lighthouse score >= 97 and above the starter',
@@ -295,17 +309,19 @@ function targets({ lighthouse, pages, history }) {
   for (const r of rows) console.log(r);
 }
 
-async function home(login) {
+async function home(login: unknown) {
   load('home');
   const { rows, pickers } = await measureBrowser({
-    executablePath,
+    executablePath: chromium,
+
     base,
     loads: LOADS,
     initial: assets.files,
     login,
   });
-  const col = (k) => rows.map((r) => r[k]);
-  const each = (xs) => `(each: ${xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : '-')).join(', ')})`;
+  const col = (k: keyof (typeof rows)[number]) => rows.map((r) => r[k] as number);
+  const each = (xs: number[]) =>
+    `(each: ${xs.map((x) => (Number.isFinite(x) ? x.toFixed(0) : '-')).join(', ')})`;
   console.log(
     `\nmobile link: ${MOBILE_LINK.latency} ms round trip, ${((MOBILE_LINK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps, CPU x${MOBILE_LINK.cpu}; medians of ${LOADS} cold loads`,
   );
