@@ -13,18 +13,24 @@ import http from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from './standin-process.ts';
+import { startServer, type Envelope, type StandIn } from './standin-process.ts';
 
 const parts = process.argv.slice(2).map(Number);
-const wanted = (n) => parts.length === 0 || parts.includes(n);
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const wanted = (n: number) => parts.length === 0 || parts.includes(n);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const load = () =>
   `load ${loadavg()
     .map((l) => l.toFixed(2))
     .join(' ')}`;
 
 /** A JSON post from a chosen loopback address; answers the envelope. */
-function postFrom(base, localAddress, path, body, token) {
+function postFrom(
+  base: string,
+  localAddress: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Envelope> {
   const url = new URL(path, base);
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -54,17 +60,17 @@ function postFrom(base, localAddress, path, body, token) {
 }
 
 /** The code the server logged for a phone (without test hooks the log is the only way), or null. */
-async function loggedCode(server, phone) {
+async function loggedCode(server: StandIn, phone: string) {
   for (let i = 0; i < 100; i++) {
     const all = [...server.output().matchAll(new RegExp(`\\[sms\\] ${phone} code (\\d{6})`, 'g'))];
-    if (all.length) return all.at(-1)[1];
+    if (all.length) return all.at(-1)?.[1] ?? null;
     await sleep(20);
   }
   return null;
 }
 
-const tally = (answers) => {
-  const by = {};
+const tally = (answers: Envelope[]) => {
+  const by: Record<number, number> = {};
   for (const a of answers) by[a.code] = (by[a.code] ?? 0) + 1;
   return JSON.stringify(by);
 };
@@ -92,7 +98,7 @@ async function lockouts() {
     );
 
     // Passwords: 35 addresses x 30 guesses at other numbers, 1,050 in all.
-    const guesses = [];
+    const guesses: Envelope[] = [];
     await Promise.all(
       Array.from({ length: 35 }, async (_, a) => {
         for (let i = 0; i < 30; i++) {
@@ -112,7 +118,7 @@ async function lockouts() {
       phonenumber: owner,
       userPassword: 'owner-pass-1',
     });
-    const late = [];
+    const late: Envelope[] = [];
     for (let i = 0; i < 6; i++)
       late.push(
         await postFrom(server.base, '127.0.1.99', '/picture/api/user/userLoginByPassWord', {
@@ -125,15 +131,15 @@ async function lockouts() {
       `  owner with the right password from a fresh address: code ${pwOwner.code} "${pwOwner.message}"`,
     );
     console.log(
-      `  a new guesser after that, six tries: codes ${late.map((a) => a.code).join(' ')} ("${late.at(-1).message}")`,
+      `  a new guesser after that, six tries: codes ${late.map((a) => a.code).join(' ')} ("${late.at(-1)?.message}")`,
     );
 
     // Codes: 20 addresses, each asking for codes to 5 numbers of its own (100 sends, the minute's
     // mark), then 5 wrong codes at each of its numbers and 5 at each of a partner's: 1,000 wrong
     // codes in all, every number at its own limit of 10. The owner asks for a code meanwhile.
-    const codeGuesses = [];
-    let ownerCode = null;
-    const numberOf = (a, n) => `1370${String(a).padStart(5, '0')}0${n}`;
+    const codeGuesses: Envelope[] = [];
+    let ownerCode: string | null = null;
+    const numberOf = (a: number, n: number) => `1370${String(a).padStart(5, '0')}0${n}`;
     await Promise.all(
       Array.from({ length: 20 }, async (_, a) => {
         for (let n = 0; n < 5; n++)
@@ -175,7 +181,7 @@ async function lockouts() {
     console.log(`  owner with its code from a fresh address: code ${codeOwner.code} "${codeOwner.message}"`);
 
     // Sends: 35 addresses x 3 codes asked for within the minute, past the 100 a minute.
-    const sends = [];
+    const sends: Envelope[] = [];
     await Promise.all(
       Array.from({ length: 35 }, async (_, a) => {
         for (let i = 0; i < 3; i++)
@@ -214,7 +220,7 @@ const MP4_HEAD = readFileSync('server/assets/ai-digital/video/figure/preview/fig
 );
 
 /** An upload that sends its headers and the first 4 KB of a 10 MB video, then a byte every 10 s. */
-function slowUpload(base, token) {
+function slowUpload(base: string, token: string) {
   const url = new URL(base);
   const socket = connect(Number(url.port), url.hostname);
   const form = Buffer.concat([
@@ -233,11 +239,11 @@ function slowUpload(base, token) {
   return socket;
 }
 
-const tempFiles = (dataDir) => {
+const tempFiles = (dataDir: string) => {
   const dir = join(dataDir, 'files', 'ai-digital', '.tmp');
   return existsSync(dir) ? readdirSync(dir).length : 0;
 };
-const openFds = (pid) => {
+const openFds = (pid: number) => {
   try {
     return readdirSync(`/proc/${pid}/fd`).length;
   } catch {
@@ -248,9 +254,10 @@ const openFds = (pid) => {
 async function slowUploads() {
   console.log(`\n2. Slow uploads   [${load()}]`);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-abuse-'));
-  let server = await startServer(dataDir);
+  const server = await startServer(dataDir);
+  let stopped = false;
   try {
-    const tokens = [];
+    const tokens: string[] = [];
     for (let u = 0; u < 100; u++) tokens.push(await server.signIn(`1360000${String(u).padStart(4, '0')}`));
     const baseFds = openFds(server.pid);
     let sockets = tokens.flatMap((t) => [0, 1, 2].map(() => slowUpload(server.base, t)));
@@ -278,16 +285,16 @@ async function slowUploads() {
     console.log(
       `  left behind: -wal ${existsSync(join(dataDir, 'standin.sqlite-wal')) ? 'PRESENT' : 'none'}, -shm ${existsSync(join(dataDir, 'standin.sqlite-shm')) ? 'PRESENT' : 'none'}, ${tempFiles(dataDir)} temporary files; ${open()} client sockets still open`,
     );
-    server = null;
+    stopped = true;
   } finally {
-    if (server) await server.stop('SIGKILL');
+    if (!stopped) await server.stop('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 /** Latencies of GETs of the given files, `concurrency` at a time, until `until()` says stop. */
-async function fetchLoad(base, urls, concurrency, until) {
-  const times = [];
+async function fetchLoad(base: string, urls: string[], concurrency: number, until: () => boolean) {
+  const times: number[] = [];
   await Promise.all(
     Array.from({ length: concurrency }, async (_, c) => {
       for (let i = c; !until(); i++) {
@@ -300,8 +307,8 @@ async function fetchLoad(base, urls, concurrency, until) {
     }),
   );
   times.sort((a, b) => a - b);
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return `${times.length} fetches, p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${times.at(-1).toFixed(1)} ms`;
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+  return `${times.length} fetches, p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${(times.at(-1) ?? NaN).toFixed(1)} ms`;
 }
 
 async function gifUploads() {
@@ -323,7 +330,7 @@ async function gifUploads() {
   const gifBytes = readFileSync(gif);
   const server = await startServer(dataDir);
   try {
-    const tokens = [];
+    const tokens: string[] = [];
     for (let u = 0; u < 8; u++) tokens.push(await server.signIn(`1350000${String(u).padStart(4, '0')}`));
     // Stock media and a user's covers, as the home feed and the creation space fetch them.
     const stock = [
@@ -370,16 +377,16 @@ async function gifUploads() {
   }
 }
 
-async function upload(base, token, content, filename) {
+async function upload(base: string, token: string, content: Buffer, filename: string): Promise<string> {
   const form = new FormData();
   form.append('fileFolder', '4');
-  form.append('file', new Blob([content]), filename);
+  form.append('file', new Blob([new Uint8Array(content)]), filename);
   const res = await fetch(base + '/avatar/api/minio/uploadFiles', {
     method: 'POST',
     headers: { authorization: token },
     body: form,
   });
-  const reply = await res.json();
+  const reply = (await res.json()) as Envelope;
   if (reply.code !== 0) throw new Error(`upload: ${reply.code} ${reply.message}`);
   return reply.data[0];
 }
