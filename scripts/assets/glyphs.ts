@@ -12,7 +12,7 @@ export const PX_GREY = '#A7A3A3';
 const WEIGHT = 1.7;
 
 /** A four-point sparkle centred at (x, y), `r` from centre to tip. */
-export function sparkle(x, y, r) {
+export function sparkle(x: number, y: number, r: number) {
   const k = r * 0.22;
   return (
     `<path d="M${x} ${y - r}C${x + k} ${y - k} ${x + k} ${y - k} ${x + r} ${y}` +
@@ -23,7 +23,7 @@ export function sparkle(x, y, r) {
 }
 
 /** A five-point star centred at (x, y). */
-export function star(x, y, r, inner = r * 0.45) {
+export function star(x: number, y: number, r: number, inner = r * 0.45) {
   const pts = [];
   for (let i = 0; i < 10; i++) {
     const a = (Math.PI / 5) * i - Math.PI / 2;
@@ -54,7 +54,7 @@ const FRAME = '<rect x="3.4" y="4.4" width="17.2" height="15.2" rx="2.6"/>';
 const HILLS = '<path d="m4 17.4 4.9-5a1.2 1.2 0 0 1 1.7 0l3.6 3.7 2.1-2.1a1.2 1.2 0 0 1 1.7 0l2.5 2.5"/>';
 const SUN = '<circle cx="15.6" cy="8.9" r="1.7"/>';
 
-function person(cx, cy, headR, spread, closed) {
+function person(cx: number, cy: number, headR: number, spread: number, closed: boolean) {
   const top = cy + headR + 2.2;
   const base = top + 6.4;
   const arc = `M${cx - spread} ${base}c.5-4.1 3.4-6.4 ${spread} -6.4s${spread - 0.5} 2.3 ${spread} 6.4`;
@@ -66,7 +66,23 @@ function person(cx, cy, headR, spread, closed) {
  * is punched out of it (strokes and shapes as written), `extra` stays stroked, `solid` is
  * filled in both forms.
  */
-export const GLYPHS = {
+/** A glyph's parts: its outline, its solid body, and what is cut from or laid over it. */
+export interface Glyph {
+  line: string;
+  body: string;
+  cut?: string;
+  extra?: string;
+  solid?: string;
+}
+
+/** A two-tone glyph: the shape in ink, a detail in the accent (stroked, filled). */
+export interface Duotone {
+  ink: string;
+  accent?: string;
+  accentFill?: string;
+}
+
+export const GLYPHS: Record<string, Glyph> = {
   home: {
     line: HOUSE + '<path d="M9.7 20.4v-4a2.3 2.3 0 0 1 4.6 0v4"/>',
     body: HOUSE,
@@ -109,7 +125,7 @@ export const GLYPHS = {
   },
 };
 
-function svg(size, inner, defs = '') {
+function svg(size: number, inner: string, defs = '') {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24">` +
     `${defs}${inner}</svg>`
@@ -119,7 +135,7 @@ function svg(size, inner, defs = '') {
 const ROUND = 'stroke-linecap="round" stroke-linejoin="round"';
 
 /** Normal state: the glyph's outline in one colour. */
-export function outlineIcon(glyph, color, size) {
+export function outlineIcon(glyph: Glyph, color: string, size: number) {
   return svg(
     size,
     `<g fill="none" stroke="${color}" stroke-width="${WEIGHT}" ${ROUND}>${glyph.line}</g>` +
@@ -128,7 +144,7 @@ export function outlineIcon(glyph, color, size) {
 }
 
 /** Highlighted state: the glyph painted solid, its details cut through to the background. */
-export function filledIcon(glyph, color, size) {
+export function filledIcon(glyph: Glyph, color: string, size: number) {
   const mask = glyph.cut
     ? '<mask id="cut" maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">' +
       '<rect width="24" height="24" fill="#fff"/>' +
@@ -152,8 +168,8 @@ export function filledIcon(glyph, color, size) {
  * colour, so a column of them has a common rhythm without shouting.
  */
 export function duotoneIcon(
-  { ink: inkPart, accent = '', accentFill = '' },
-  size,
+  { ink: inkPart, accent = '', accentFill = '' }: Duotone,
+  size: number,
   ink = INK,
   accentColor = CYAN,
 ) {
@@ -165,9 +181,9 @@ export function duotoneIcon(
   );
 }
 
-const bust = (cx, cy) => person(cx, cy, 3.4, 5.8, false);
+const bust = (cx: number, cy: number) => person(cx, cy, 3.4, 5.8, false);
 
-export const DUOTONE = {
+export const DUOTONE: Record<string, Duotone> = {
   my_fn_create: {
     ink: '<rect x="3.2" y="6" width="13" height="12" rx="2.6"/><path d="m16.2 10.4 3.7-2.2a.6.6 0 0 1 .9.5v6.6a.6.6 0 0 1-.9.5l-3.7-2.2"/>',
     accentFill: '<path d="M8.4 9.7v4.6l3.8-2.3z"/>',
@@ -223,7 +239,7 @@ export const DUOTONE = {
 };
 
 /** A single-colour stroked glyph (arrows, chevrons, small marks). */
-export function strokeIcon(paths, color, size, weight = 2) {
+export function strokeIcon(paths: string, color: string, size: number, weight = 2) {
   return svg(size, `<g fill="none" stroke="${color}" stroke-width="${weight}" ${ROUND}>${paths}</g>`);
 }
 
@@ -232,11 +248,16 @@ export const CHEVRON_RIGHT = '<path d="m9 5.4 6.6 6.6L9 18.6"/>';
 export const TICK = '<path d="m7.4 12.4 3.1 3.1 6-6.4"/>';
 
 /** Check marks: the unchecked and checked forms of a round or square box. */
-export function checkMark(shape, checked, { off = '#C3C6CE', on = CYAN, inside = 'none' } = {}, size = 72) {
+export function checkMark(
+  shape: 'circle' | 'square',
+  checked: boolean,
+  { off = '#C3C6CE', on = CYAN, inside = 'none' }: { off?: string; on?: string; inside?: string } = {},
+  size = 72,
+) {
   const box =
     shape === 'circle'
-      ? (attrs) => `<circle cx="12" cy="12" r="8.8" ${attrs}/>`
-      : (attrs) => `<rect x="3.4" y="3.4" width="17.2" height="17.2" rx="4.4" ${attrs}/>`;
+      ? (attrs: string) => `<circle cx="12" cy="12" r="8.8" ${attrs}/>`
+      : (attrs: string) => `<rect x="3.4" y="3.4" width="17.2" height="17.2" rx="4.4" ${attrs}/>`;
   if (!checked) return svg(size, box(`fill="${inside}" stroke="${off}" stroke-width="1.6"`));
   return svg(
     size,

@@ -1,24 +1,27 @@
 // Larger pictures: the two app logos, the header wordmark, card illustrations, membership
 // backgrounds and badges. Same palette as the icon family: the avatar cyan leading into blue,
 // with violet for the picture half.
-import { CYAN, BLUE, VIOLET, sparkle, star, TICK, duotoneIcon } from './glyphs.ts';
+import { CYAN, BLUE, VIOLET, sparkle, star, TICK, duotoneIcon, type Duotone } from './glyphs.ts';
 
 export const FONT = 'WenQuanYi Micro Hei';
 
 const ROUND = 'stroke-linecap="round" stroke-linejoin="round"';
 
-function svg(w, h, inner, vw = w, vh = h) {
+function svg(w: number, h: number, inner: string, vw = w, vh = h) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${inner}</svg>`;
 }
 
-function linear(id, stops, x1 = 0, y1 = 0, x2 = 1, y2 = 1) {
+/** Gradient stops: offset, colour and, when not 1, opacity. */
+type Stops = [number, string, number?][];
+
+function linear(id: string, stops: Stops, x1 = 0, y1 = 0, x2 = 1, y2 = 1) {
   const s = stops
     .map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`)
     .join('');
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`;
 }
 
-function radial(id, stops, cx = 0.5, cy = 0.5, r = 0.5) {
+function radial(id: string, stops: Stops, cx = 0.5, cy = 0.5, r = 0.5) {
   const s = stops
     .map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`)
     .join('');
@@ -61,12 +64,12 @@ function orvaneMark() {
   );
 }
 
-export function orvaneLogo(size) {
+export function orvaneLogo(size: number) {
   return svg(size, size, orvaneMark(), 512, 512);
 }
 
 /** The picture app mark: a "P" of light on a night tile, its foot breaking into pixels. */
-export function pexilLogo(size) {
+export function pexilLogo(size: number) {
   return svg(
     size,
     size,
@@ -127,7 +130,7 @@ export function orvaneWordmark() {
 // ------------------------------------------------------------------ avatar account pictures
 
 /** Default user picture: full-bleed, so it reads in round and square frames alike. */
-export function defaultUser(size) {
+export function defaultUser(size: number) {
   return svg(
     size,
     size,
@@ -144,7 +147,7 @@ export function defaultUser(size) {
 }
 
 /** Membership strip behind "升级会员享更多权益": warm gold into cool cyan, a crown at the left. */
-export function membershipStrip(w, h) {
+export function membershipStrip(w: number, h: number) {
   return svg(
     w,
     h,
@@ -190,7 +193,7 @@ export function membershipStrip(w, h) {
 }
 
 /** Remaining-time icon: a clock face in the accent gradient. */
-export function clockBadge(size) {
+export function clockBadge(size: number) {
   return svg(
     size,
     size,
@@ -207,7 +210,7 @@ export function clockBadge(size) {
 }
 
 /** Camera laid over a profile picture: white, with a soft shadow to hold on light photos. */
-export function cameraOverlay(size) {
+export function cameraOverlay(size: number) {
   return svg(
     size,
     size,
@@ -221,14 +224,15 @@ export function cameraOverlay(size) {
   );
 }
 
-const TONES = {
+type Tone = 'cyan' | 'violet' | 'gold';
+const TONES: Record<Tone, [string, string]> = {
   cyan: ['#3FE9FF', '#2F7BFF'],
   violet: ['#A393FF', '#5A5CFF'],
   gold: ['#FFD27A', '#E9962E'],
 };
 
 /** Benefit tile icon: a white glyph on an accent squircle. */
-export function benefitTile(glyphInner, size, tone = 'cyan') {
+export function benefitTile(glyphInner: string, size: number, tone: Tone = 'cyan') {
   const [a, b] = TONES[tone];
   return svg(
     size,
@@ -246,7 +250,7 @@ export function benefitTile(glyphInner, size, tone = 'cyan') {
 }
 
 /** Tick for a benefit line, in the tab's tone. */
-export function tickDot(size, tone = 'cyan') {
+export function tickDot(size: number, tone: Tone = 'cyan') {
   const [a, b] = TONES[tone];
   return svg(
     size,
@@ -266,7 +270,7 @@ export function tickDot(size, tone = 'cyan') {
  * Selected-package highlight: a bordered card face with a tick in the corner. Drawn at the
  * card's own proportions so it is laid over the card without distortion.
  */
-export function packageHighlight(w, h, tone = 'cyan', dark = false) {
+export function packageHighlight(w: number, h: number, tone: Tone = 'cyan', dark = false) {
   const [a, b] = TONES[tone];
   const face = dark
     ? linear(
@@ -315,7 +319,7 @@ export function packageHighlight(w, h, tone = 'cyan', dark = false) {
 // ------------------------------------------------------------------ picture half
 
 /** Centre button of the picture tab bar: a raised gradient disc with a plus. */
-export function addButton(size) {
+export function addButton(size: number) {
   return svg(
     size,
     size,
@@ -340,7 +344,7 @@ export function addButton(size) {
 }
 
 /** Close mark for dark popups: a pale cross on a faint disc. */
-export function closeMark(size) {
+export function closeMark(size: number) {
   return svg(
     size,
     size,
@@ -352,7 +356,7 @@ export function closeMark(size) {
 }
 
 /** Heart badge on a message thumbnail. */
-export function heartBadge(size) {
+export function heartBadge(size: number) {
   return svg(
     size,
     size,
@@ -368,7 +372,7 @@ export function heartBadge(size) {
 }
 
 /** Points coin. */
-export function pointsCoin(size) {
+export function pointsCoin(size: number) {
   return svg(
     size,
     size,
@@ -391,7 +395,7 @@ export function pointsCoin(size) {
 }
 
 /** "Open full screen" mark in the corner of a result picture. */
-export function expandMark(size) {
+export function expandMark(size: number) {
   return svg(
     size,
     size,
@@ -404,7 +408,7 @@ export function expandMark(size) {
 }
 
 /** White glyphs for the buttons under a generation. */
-export const WHITE_BUTTON_GLYPHS = {
+export const WHITE_BUTTON_GLYPHS: Record<'create' | 'my', Duotone> = {
   create: {
     ink: '<path d="M14.5 5.3 18.7 9.5 9.2 19H5v-4.2z"/><path d="m12.6 7.2 4.2 4.2"/>',
     accentFill: sparkle(18.8, 17.6, 2.6) + '<circle cx="6" cy="5.6" r="0.9"/>',
@@ -415,13 +419,13 @@ export const WHITE_BUTTON_GLYPHS = {
   },
 };
 
-export function whiteButtonIcon(name, size) {
+export function whiteButtonIcon(name: keyof typeof WHITE_BUTTON_GLYPHS, size: number) {
   return duotoneIcon(WHITE_BUTTON_GLYPHS[name], size, '#fff', '#fff');
 }
 
 // ------------------------------------------------------------------ module selector cards
 
-function cardDefs(id, a, b) {
+function cardDefs(id: string, a: string, b: string) {
   return (
     linear(id, [
       [0, a],
@@ -435,7 +439,7 @@ function cardDefs(id, a, b) {
 }
 
 /** A digital human: a bust in light, its face traced by a mesh, an orbit of data round it. */
-export function digitalHuman(size) {
+export function digitalHuman(size: number) {
   const mesh = [
     'M126 118c30-10 78-10 108 0',
     'M120 146c34-9 86-9 120 0',
@@ -480,7 +484,7 @@ export function digitalHuman(size) {
 }
 
 /** Outfit change: a garment on a hanger with swap arrows. */
-export function outfitCard(size) {
+export function outfitCard(size: number) {
   return svg(
     size,
     size,
@@ -503,7 +507,7 @@ export function outfitCard(size) {
 }
 
 /** Background repaint: a landscape half swept into new colour by a brush. */
-export function backgroundCard(size) {
+export function backgroundCard(size: number) {
   return svg(
     size,
     size,
@@ -552,7 +556,7 @@ export function backgroundCard(size) {
 }
 
 /** Face repaint: a face, half of it recoloured, and a wand at work. */
-export function faceCard(size) {
+export function faceCard(size: number) {
   return svg(
     size,
     size,
@@ -586,7 +590,7 @@ export function faceCard(size) {
  * One frame of the dotted spinner on transparent ground; `step` turns it by one dot. A GIF has
  * no partial transparency, so the trail fades by size and by paling the colour, not by opacity.
  */
-export function dotSpinnerFrame(size, step, dots = 8) {
+export function dotSpinnerFrame(size: number, step: number, dots = 8) {
   const pale = [0xbd, 0xf3, 0xfe];
   const full = [0x1d, 0xd2, 0xf9];
   const parts = [];
@@ -618,7 +622,7 @@ export function dotSpinnerSvg() {
 }
 
 /** One frame of the dark tile shown while a picture is being generated. */
-export function generatingTileFrame(size, turn) {
+export function generatingTileFrame(size: number, turn: number) {
   return svg(
     size,
     size,

@@ -38,9 +38,13 @@ const BENEFITS = [
   '<g fill="none" stroke="#fff" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"><rect x="2.8" y="5" width="18.4" height="14" rx="3"/></g><path fill="#fff" d="M10 9v6l5-3z"/>',
 ];
 
+/** One file to write: a picture from its SVG (trimmed to a margin, or scaled to a height), or a GIF of frames. */
+type Item = { path: string; svg?: string; trim?: number; height?: number; frames?: string[]; delay?: number };
+
 function pictures() {
-  const out = [];
-  const png = (path, svg, opts = {}) => out.push({ path, svg, ...opts });
+  const out: Item[] = [];
+  const png = (path: string, svg: string, opts: Omit<Item, 'path' | 'svg'> = {}) =>
+    out.push({ path, svg, ...opts });
 
   // avatar tab bar
   for (const [name, glyph] of Object.entries(AVATAR_TABS)) {
@@ -87,7 +91,7 @@ function pictures() {
   png('ov/img/vip_agreement_0.png', checkMark('circle', false, { inside: '#fff' }));
   png('ov/img/vip_agreement_1.png', checkMark('circle', true));
   BENEFITS.forEach((g, i) => png(`ov/img/vip_l2_${i}.png`, art.benefitTile(g, 132)));
-  ['cyan', 'violet', 'gold'].forEach((tone, i) => {
+  (['cyan', 'violet', 'gold'] as const).forEach((tone, i) => {
     png(`ov/img/vip_bg_${i}.png`, art.packageHighlight(440, 540, tone));
     png(`ov/img/vip_g_${i}.png`, art.tickDot(72, tone));
   });
@@ -115,17 +119,18 @@ function pictures() {
   return out;
 }
 
-async function render(item) {
+async function render(item: Item) {
   const file = join(ROOT, item.path);
   await mkdir(dirname(file), { recursive: true });
   if (item.frames) {
+    const delay = item.delay ?? 100;
     const frames = await Promise.all(item.frames.map((s) => sharp(Buffer.from(s)).png().toBuffer()));
     await sharp(frames, { join: { animated: true } })
-      .gif({ loop: 0, delay: item.frames.map(() => item.delay), effort: 10 })
+      .gif({ loop: 0, delay: item.frames.map(() => delay), effort: 10 })
       .toFile(file);
     return;
   }
-  let image = sharp(Buffer.from(item.svg));
+  let image = sharp(Buffer.from(item.svg ?? ''));
   if (item.trim !== undefined) {
     const trimmed = await image.trim({ threshold: 0 }).png().toBuffer();
     const p = item.trim;
