@@ -108,7 +108,8 @@ try {
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
       '<style>:root{--rpx:calc(min(100vw,430px)/750)}html,body,#app{margin:0;height:100%}</style></head>' +
-      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+      // The app's build draws the home's first screen into a splash element; the harness keeps one, hidden.
+      '<body><div id="splash" hidden></div><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
   );
   await build({
     configFile: join(root, 'vite.config.ts'),
