@@ -10,7 +10,7 @@
 //   npx tsx scripts/codemod/straight-house.ts [--dry-run]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, posix, relative } from 'node:path';
+import { dirname, extname, join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Old place → new place, repository-relative. */
@@ -44,15 +44,17 @@ interface Result {
 }
 
 export function straightHouse(root: string, dryRun = false): Result {
-  const self = relative(root, fileURLToPath(import.meta.url))
-    .split('\\')
-    .join('/');
+  // The codemod and its test name the old places on purpose.
+  const own =
+    relative(root, dirname(fileURLToPath(import.meta.url)))
+      .split(sep)
+      .join('/') + '/';
   const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
     cwd: root,
     encoding: 'utf8',
   })
     .split('\n')
-    .filter((f) => f && f !== self && existsSync(join(root, f)) && f !== 'package-lock.json');
+    .filter((f) => f && !f.startsWith(own) && existsSync(join(root, f)) && f !== 'package-lock.json');
 
   const present = new Set(files);
   const clashes = Object.entries(MOVES).filter(([from, to]) => present.has(from) && present.has(to));
