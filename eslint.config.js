@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const BROWSER_IMPORTS = {
   group: ['@/platform/browser', '@/platform/browser/*', '**/platform/browser', '**/platform/browser/*'],
@@ -22,7 +24,48 @@ const NATIVE_IMPORTS = {
   message: NATIVE_MESSAGE,
 };
 const HALVES =
-  'The avatar half (src/pages1) and the picture half (src/pages) share code only through src/app, src/utils, src/components, src/composables and src/platform.';
+  'The avatar half (src/pages1) and the picture half (src/pages) share code only through src/app, src/config, src/utils, src/components, src/composables and src/platform.';
+
+const SRC = fileURLToPath(new URL('./src/', import.meta.url));
+/**
+ * The floors of the house: an import that lands in src/ must land in one of the folders `allow`
+ * names. Aliased (`@/…`) and relative specifiers alike; packages and files outside src/ pass.
+ */
+const layers = {
+  meta: { type: 'problem', schema: [{ type: 'object', additionalProperties: true }] },
+  create(context) {
+    const { allow, message } = context.options[0];
+    const check = (source) => {
+      if (!source || typeof source.value !== 'string') return;
+      const spec = source.value;
+      let target;
+      if (spec.startsWith('@/')) target = join(SRC, spec.slice(2));
+      else if (spec.startsWith('./') || spec.startsWith('../'))
+        target = resolve(dirname(context.filename), spec);
+      else return;
+      const inSrc = relative(SRC, target);
+      if (inSrc.startsWith('..') || isAbsolute(inSrc)) return;
+      const folder = inSrc.split(sep)[0].replace(/\.[^.]*$/, '');
+      if (!allow.includes(folder)) context.report({ node: source, message: `${message} (${spec})` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+const house = { rules: { layers } };
+/** Files of `folder` (tests aside) import only from the folders `allow` names. */
+function floor(folder, allow, message, ignores = []) {
+  return {
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+    ignores: ['src/**/*.test.ts', ...ignores],
+    plugins: { house },
+    rules: { 'house/layers': ['error', { allow, message }] },
+  };
+}
 
 /** Refuses imports from the other half; the browser ban stays on outside tests, since both set this rule. */
 function halfBoundary(own, other) {
@@ -108,7 +151,13 @@ export default tseslint.config(
   {
     // Only the start-up wiring picks the browser implementation; everything else sees `platform`.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/browser/**', 'src/platform/native/**', 'src/main.ts', 'src/**/*.test.ts'],
+    ignores: [
+      'src/platform/browser/**',
+      'src/platform/native/**',
+      'src/main.ts',
+      'src/mainNative.ts',
+      'src/**/*.test.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -140,5 +189,14 @@ export default tseslint.config(
   // The two halves meet only through shared modules; the page table (src/app) lists pages of both.
   ...halfBoundary('pages', 'pages1'),
   ...halfBoundary('pages1', 'pages'),
+  // Constants at the ground, the device layer on them, the app's rooms above, the composition root
+  // (src/app, src/main.ts) at the top. The test harness wires pages and clients as the root does.
+  floor(
+    'platform',
+    ['platform', 'config'],
+    'The platform imports only itself, src/config and packages: the rest of the app stands above it.',
+    ['src/platform/testing/**'],
+  ),
+  floor('config', ['config'], 'src/config is the ground: it imports no other folder of the app.'),
   prettier,
 );

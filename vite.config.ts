@@ -12,17 +12,17 @@ import { withHomeShell } from './scripts/build/homeShell.ts';
 import { entryChunk } from './scripts/build/entryChunk.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { pwa } from './scripts/build/pwa.ts';
-import { VARIANT_WIDTHS, variantSet } from './src/app/pictureUrls.ts';
-import { BANNER_UNITS, HOME_BANNERS } from './src/pages1/index/banners.ts';
-import { TITLE_LOGO } from './src/pages1/common/titleLogo.ts';
+import { VARIANT_WIDTHS, variantSet } from './src/config/pictureUrls.ts';
+import { BANNER_UNITS, HOME_BANNERS } from './src/config/banners.ts';
+import { TITLE_LOGO } from './src/config/titleLogo.ts';
 import {
   AVATAR_LOGIN_KEY,
   COVER_UNITS,
   FIRST_ROW_COVERS,
   HOME_EARLY_REQUESTS,
-} from './src/pages1/index/earlyRequests.ts';
-import { CREATE_EARLY_REQUEST } from './src/pages1/create/createEarly.ts';
-import { EXPLORE_EARLY_REQUEST, PICTURE_LOGIN_KEY } from './src/pages/index/exploreEarly.ts';
+} from './src/config/earlyRequests.ts';
+import { CREATE_EARLY_REQUEST } from './src/config/createEarly.ts';
+import { EXPLORE_EARLY_REQUEST, PICTURE_LOGIN_KEY } from './src/config/exploreEarly.ts';
 import { STORAGE_PREFIX } from './src/platform/browser/storage.ts';
 import type { EarlyPlan } from './src/platform/browser/earlyPlan.ts';
 
@@ -139,7 +139,7 @@ const capacitorEntry: Plugin = {
     order: 'pre',
     handler: (html) =>
       (process.env.VITE_DEVICE || buildEnv.VITE_DEVICE) === 'capacitor'
-        ? html.replace('/src/main.ts', '/src/platform/native/entry.ts')
+        ? html.replace('/src/main.ts', '/src/mainNative.ts')
         : html,
   },
 };
@@ -216,7 +216,14 @@ export default defineConfig({
           setupFiles: ['src/platform/testing/setup.ts'],
         },
       },
-      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,6 +1,6 @@
 // Past one machine, measured by hand: on one PostgreSQL, API processes behind a small
 // round-robin proxy and render workers beside them, all sharing one data folder.
-//   node scripts/scale.mjs            (SCALE_DATABASE_URL: an empty database to use; otherwise
+//   npx tsx scripts/scale.mjs         (SCALE_DATABASE_URL: an empty database to use; otherwise
 //                                       a throwaway cluster from Debian's postgresql is started)
 // First the write throughput of 20 clients with 1, 2 and 3 API processes behind the proxy; then
 // a run of a minute with 3 API processes and 4 workers in which one API process and one worker
@@ -18,7 +18,7 @@ import pg from 'pg';
 
 // Counts and ids are 64-bit integers in the database; every one here fits a number.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
-import { startServer, taskItem } from './standin-process.mjs';
+import { startServer, taskItem } from './standin-process.ts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 20);
 const SECONDS = Number(process.env.SECONDS ?? 60);

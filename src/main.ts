@@ -17,11 +17,11 @@ import { nextTask, stylesIn } from '@/platform/browser/tasks';
 import { startup } from '@/platform/components/onScreen';
 import { preparedDevice } from '@/platform/native/prepared';
 import { PAGES } from '@/app/pages';
-import { ENTRY_PAGE } from '@/app/settings';
+import { ENTRY_PAGE } from '@/config/settings';
 import { startApp } from '@/app/startup';
 import { askHomeEarly } from '@/pages1/index/homeEarly';
 
-// A Capacitor build (VITE_DEVICE=capacitor) starts from src/platform/native/entry.ts, which makes
+// A Capacitor build (VITE_DEVICE=capacitor) starts from src/mainNative.ts, which makes
 // its device before this runs; the browser build carries none of it.
 const capacitor = import.meta.env.VITE_DEVICE === 'capacitor';
 // The native shell carries its files with it; a service worker would only keep stale copies.

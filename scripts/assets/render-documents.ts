@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import type { DocumentTable, Operator } from '../../src/app/documents';
+import type { DocumentTable, Operator } from '../../src/config/documents';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -49,7 +49,7 @@ async function main() {
     logLevel: 'warn',
   });
   try {
-    const { OPERATOR } = (await vite.ssrLoadModule('/src/app/settings.ts')) as { OPERATOR: Operator };
+    const { OPERATOR } = (await vite.ssrLoadModule('/src/config/settings.ts')) as { OPERATOR: Operator };
     const avatar = (await vite.ssrLoadModule('/src/pages1/login/documents.ts')) as {
       AVATAR_DOCUMENTS: DocumentTable;
     };

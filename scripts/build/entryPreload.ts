@@ -19,9 +19,9 @@ type Bundle = Record<
 
 /** The page the app opens on, as the app's settings name it. */
 export function entryPageModule(root: string): string {
-  const settings = readFileSync(join(root, 'src', 'app', 'settings.ts'), 'utf8');
+  const settings = readFileSync(join(root, 'src', 'config', 'settings.ts'), 'utf8');
   const m = /export const ENTRY_PAGE = '([^']+)'/.exec(settings);
-  if (!m) throw new Error('entry preload: ENTRY_PAGE not found in src/app/settings.ts');
+  if (!m) throw new Error('entry preload: ENTRY_PAGE not found in src/config/settings.ts');
   return join(root, 'src', `${m[1]}.vue`);
 }
 

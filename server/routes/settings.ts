@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import version from '../../src/app/version.json' with { type: 'json' };
+import version from '../../src/config/version.json' with { type: 'json' };
 import { ApiError, Codes, notFound, ok } from '../core/envelope.ts';
 import { sendRevalidated } from '../core/revalidate.ts';
 import { route, anything } from '../core/contract.ts';

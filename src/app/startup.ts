@@ -2,7 +2,7 @@ import { platform, type PermissionExplainTexts } from '@/platform';
 import { createAvatarApi } from '@/utils/ov/AvatarApi';
 import { createPictureApi } from '@/utils/px/PictureApi';
 import { setAppGlobals, type AppGlobalsRecord } from './globals';
-import { STORAGE_KEYS } from './credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 
 /** What the app says above the system's permission prompt, by full Android name. */
 export const PermissionTips: Record<string, [string, string]> = {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { CONTACT_PHONE, CONTACT_PHONE_DIGITS } from '@/app/settings';
+import { CONTACT_PHONE, CONTACT_PHONE_DIGITS } from '@/config/settings';
 
 /**
  * The dialog that offers the operator's ordering phone to copy, for what is sold by phone

@@ -3,7 +3,7 @@
 // phone never finds it; a sign-out clears all storage and so the drafts too.
 import { watch } from 'vue';
 import { platform } from '@/platform';
-import { AvatarCredentials, field } from '@/app/credentials';
+import { AvatarCredentials, field } from '@/utils/credentials';
 
 const PREFIX = 'draft_';
 

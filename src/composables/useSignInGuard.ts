@@ -2,7 +2,7 @@
 // client opens the sign-in page; coming back from it without signing in shows the page again,
 // and asking again at once would push the sign-in page straight back. So a call refused for a
 // stored token waits until the token changes.
-import { AvatarCredentials, field } from '@/app/credentials';
+import { AvatarCredentials, field } from '@/utils/credentials';
 import { isAvatarSignInFailure } from '@/utils/ov/AvatarApi';
 
 export function useSignInGuard() {

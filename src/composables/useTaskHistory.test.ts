@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { deferred, raw, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import type { VideoTask } from '@/utils/ov/materials';
 import { useTaskHistory } from './useTaskHistory';
 

@@ -1,5 +1,5 @@
 import { platform, type PathTo, type TabPath } from '@/platform';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import type { ApiReply } from '@/utils/reply';
 import { continueAfterSignIn } from './signIn';
 import { isFailure } from './failure';

@@ -2,7 +2,7 @@
 // page however many calls were refused, a way back out that lands somewhere the user can stay,
 // and, after signing in, the page the user was on the way to.
 import { platform, type PathTo, type PushPath, type QueryInput, type TabPath } from '@/platform';
-import { ENTRY_PAGE } from '@/app/settings';
+import { ENTRY_PAGE } from '@/config/settings';
 import { PAGES } from '@/app/pages';
 
 /** Tab pages are switched to, other pages pushed. */

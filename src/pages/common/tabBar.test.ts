@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { ok, useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
-import { DEFAULT_AVATAR } from '@/app/settings';
+import { STORAGE_KEYS } from '@/utils/credentials';
+import { DEFAULT_AVATAR } from '@/config/settings';
 import { mountPage } from '@/platform/testing/mountPage';
 import TabBar from './tabBar.vue';
 

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
-import { EXPLORE_EARLY_REQUEST, PICTURE_LOGIN_KEY } from './exploreEarly';
+import { STORAGE_KEYS } from '@/utils/credentials';
+import { EXPLORE_EARLY_REQUEST, PICTURE_LOGIN_KEY } from '@/config/exploreEarly';
 import Explore from './index.vue';
 
 let fake: FakeDevice;

@@ -6,7 +6,7 @@ import {
   serviceAgreement,
   type DocumentTable,
   type Product,
-} from '@/app/documents';
+} from '@/config/documents';
 
 export const PEXIL: Product = {
   app: 'Pexil',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
-import { OPERATOR } from '@/app/settings';
+import { OPERATOR } from '@/config/settings';
 import Protocol from './protocol.vue';
 import { PICTURE_DOCUMENTS } from './documents';
 

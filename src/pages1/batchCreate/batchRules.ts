@@ -1,6 +1,6 @@
 // The rules of batch creation: which voice a figure speaks with, how backgrounds and scripts
 // pair into tasks, and the checks a batch passes before it is sent.
-import { DEFAULT_VOICE_FILE, DEFAULT_VOICE_ID } from '@/app/settings';
+import { DEFAULT_VOICE_FILE, DEFAULT_VOICE_ID } from '@/config/settings';
 import type { ToastOptions } from '@/platform';
 import {
   buildSubmission,

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
-import { CREATE_EARLY_REQUEST } from './createEarly';
+import { STORAGE_KEYS } from '@/utils/credentials';
+import { CREATE_EARLY_REQUEST } from '@/config/createEarly';
 import Create from './create.vue';
 
 let fake: FakeDevice;

@@ -4,7 +4,7 @@
 import { AppGlobals } from '@/app/globals';
 import { homeCategories, homeVideos } from '@/contracts/avatar/home';
 import type { RequestOf } from '@/contracts/contract';
-import { FIRST_QUERY } from './earlyRequests';
+import { FIRST_QUERY } from '@/config/earlyRequests';
 
 export { FIRST_QUERY };
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { deferred, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
 import { startup } from '@/platform/components/onScreen';
 import Home from './index.vue';

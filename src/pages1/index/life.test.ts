@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
-import { avatarConfig, LIFE_BG } from '@/app/settings';
+import { avatarConfig, LIFE_BG } from '@/config/settings';
 import Life from './life.vue';
 
 let fake: FakeDevice;

@@ -9,7 +9,7 @@ import {
   type DocumentTable,
   type Operator,
   type Product,
-} from '@/app/documents';
+} from '@/config/documents';
 
 export const ORVANE: Product = {
   app: 'Orvane数字人',

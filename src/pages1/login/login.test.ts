@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { deferred, raw, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import type { AvatarApi } from '@/utils/ov/AvatarApi';
 import Login from './login.vue';
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
-import { OPERATOR } from '@/app/settings';
+import { OPERATOR } from '@/config/settings';
 import Protocol from './protocol.vue';
-import { lookupDocument } from '@/app/documents';
+import { lookupDocument } from '@/config/documents';
 import { AVATAR_DOCUMENTS } from './documents';
 
 let fake: FakeDevice;

@@ -1,4 +1,4 @@
-import { VERSION_NAME } from '@/app/settings';
+import { VERSION_NAME } from '@/config/settings';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { DANGER_COLOR } from '@/platform';

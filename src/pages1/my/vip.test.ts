@@ -4,7 +4,7 @@ import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fa
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
 import { convertPackage } from '@/utils/ov/membership';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import { startApp } from '@/app/startup';
 import Vip from './vip.vue';
 

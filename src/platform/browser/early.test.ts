@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VARIANT_WIDTHS, variantUrl } from '@/app/pictureUrls';
-import { CREATE_EARLY_REQUEST } from '@/pages1/create/createEarly';
-import { EXPLORE_EARLY_REQUEST } from '@/pages/index/exploreEarly';
+import { VARIANT_WIDTHS, variantUrl } from '@/config/pictureUrls';
+import { CREATE_EARLY_REQUEST } from '@/config/createEarly';
+import { EXPLORE_EARLY_REQUEST } from '@/config/exploreEarly';
 import { earlyReply, type EarlyCall } from './earlyPlan';
 import { createBrowserHttp } from './http';
 

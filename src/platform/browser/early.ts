@@ -65,7 +65,7 @@ if (plan && (!named || named === plan.entryPage)) {
   if (page) send(page.calls, page.login);
 }
 
-/** The address of a picture's variant `px` wide, as `variantUrl` of src/app/pictureUrls.ts makes it. */
+/** The address of a picture's variant `px` wide, as `variantUrl` of src/config/pictureUrls.ts makes it. */
 export function variantFor(url: string, px: number, widths: readonly number[]): string {
   const w = widths.find((x) => x >= px) ?? widths[widths.length - 1];
   return `${url}?w=${w}&fm=webp`;

@@ -1,4 +1,4 @@
-import { APP_NAME } from '@/app/settings';
+import { APP_NAME } from '@/config/settings';
 import type {
   AndroidPermissionResult,
   IosAuthorization,

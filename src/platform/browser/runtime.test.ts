@@ -1,4 +1,4 @@
-import version from '@/app/version.json';
+import version from '@/config/version.json';
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, onUnmounted } from 'vue';
 import { createBrowserRuntime } from './runtime';

@@ -1,5 +1,5 @@
 import type { App } from 'vue';
-import { VERSION_CODE, VERSION_NAME } from '@/app/settings';
+import { VERSION_CODE, VERSION_NAME } from '@/config/settings';
 import type { RuntimeApi } from '../types';
 
 /** Schemes an external link may use; anything else (javascript:, data:, file:) is not opened. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
-import { APP_NAME } from '@/app/settings';
+import { APP_NAME } from '@/config/settings';
 import type { AlbumApi } from '../types';
 import { fileForUrl } from '../browser/localFiles';
 import { filePathOf } from './files';

@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { APP_NAME } from '@/app/settings';
+import { APP_NAME } from '@/config/settings';
 import type { NotificationsApi } from '../types';
 
 type NotificationsPlugin = Pick<

@@ -9,6 +9,6 @@ export function prepareDevice(device: CapacitorDevice): void {
 }
 
 export function preparedDevice(): CapacitorDevice {
-  if (!prepared) throw new Error('the Capacitor device is made by src/platform/native/entry.ts');
+  if (!prepared) throw new Error('the Capacitor device is made by src/mainNative.ts');
   return prepared;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, raw, transport, type FakeDevice } from '@/platform/testing/fake';
 import { AvatarApi, AVATAR_SIGN_IN_CODES, createAvatarApi } from './AvatarApi';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import { anyGet, anyPost } from '@/platform/testing/contracts';
 import { ApiFailure } from '../failure';
 

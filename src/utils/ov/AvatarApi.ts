@@ -6,7 +6,7 @@ import {
   STORAGE_KEYS,
   field,
   type AvatarUserInfo,
-} from '@/app/credentials';
+} from '@/utils/credentials';
 import {
   avatarConfig,
   LONG_TIMEOUT_MS,
@@ -16,7 +16,7 @@ import {
   CONTACT_PHONE_DIGITS,
   SETTINGS_URL,
   type AvatarConfig,
-} from '@/app/settings';
+} from '@/config/settings';
 import {
   codeOf,
   fitReply,

@@ -3,7 +3,7 @@
 // once the user has signed in.
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import type { AvatarUserInfo } from '@/app/credentials';
+import type { AvatarUserInfo } from '@/utils/credentials';
 import { withFeedback } from '../feedback';
 import { continueAfterSignIn, type Destination } from '../signIn';
 import { isFailure } from '@/utils/failure';

@@ -3,8 +3,8 @@
 // paid purchase uncredited: the app keeps each result until the server has it, and reports the
 // ones left again at its next start. The server credits a transaction once, whatever it is told.
 import { platform, type IapTransaction } from '@/platform';
-import { AvatarCredentials, STORAGE_KEYS, field } from '@/app/credentials';
-import { avatarConfig } from '@/app/settings';
+import { AvatarCredentials, STORAGE_KEYS, field } from '@/utils/credentials';
+import { avatarConfig } from '@/config/settings';
 import { applePurchase } from '@/contracts/avatar/referral';
 import { codeOf } from '../reply';
 

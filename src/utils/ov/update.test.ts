@@ -1,8 +1,8 @@
-import { VERSION_NAME } from '@/app/settings';
+import { VERSION_NAME } from '@/config/settings';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { raw, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import { checkAppUpdate, type UpdateManifest } from './update';
 
 const DOC = '/settings/config.json';

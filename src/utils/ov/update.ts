@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
-import { STORAGE_KEYS } from '@/app/credentials';
-import { IOS_STORE_ID_AVATAR, IOS_STORE_ID_PICTURE, SETTINGS_URL } from '@/app/settings';
+import { STORAGE_KEYS } from '@/utils/credentials';
+import { IOS_STORE_ID_AVATAR, IOS_STORE_ID_PICTURE, SETTINGS_URL } from '@/config/settings';
 
 /** One edition's update document on the remote settings host. */
 export interface UpdateManifest {

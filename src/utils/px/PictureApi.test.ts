@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, transport, type FakeDevice } from '@/platform/testing/fake';
 import { AvatarApi } from '../ov/AvatarApi';
 import { PictureApi } from './PictureApi';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import { anyGet, anyPost } from '@/platform/testing/contracts';
 
 const PX = '/picture/api/';

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
 import { platform, type HttpResponse } from '@/platform';
-import { PictureCredentials, field } from '@/app/credentials';
-import { LONG_TIMEOUT_MS, pictureConfig, type PictureConfig } from '@/app/settings';
+import { PictureCredentials, field } from '@/utils/credentials';
+import { LONG_TIMEOUT_MS, pictureConfig, type PictureConfig } from '@/config/settings';
 import {
   codeOf,
   fitReply,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { raw, transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { ok, useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import { uploadPromptImage } from './prompt';
 
 const UPLOAD = '/picture/api/comfy/uploadImg';

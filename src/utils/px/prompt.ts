@@ -2,7 +2,7 @@
 // the guarded submission that opens the progress page, and the upload of a source picture.
 import { platform } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { field } from '@/app/credentials';
+import { field } from '@/utils/credentials';
 import { tell } from '@/utils/toast';
 import { promptImage } from '@/contracts/picture/uploads';
 import type { DataOf, FormOf } from '@/contracts/contract';

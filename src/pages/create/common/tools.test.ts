@@ -4,7 +4,7 @@ import type { Component } from 'vue';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
 import { ok, useClients } from '@/platform/testing/clients';
-import { STORAGE_KEYS } from '@/app/credentials';
+import { STORAGE_KEYS } from '@/utils/credentials';
 import Outfit from '../replacementPicture/replacementPicture.vue';
 import Background from '../backgroundPicture/backgroundPicture.vue';
 import Face from '../facePicture/facePicture.vue';
