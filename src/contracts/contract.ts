@@ -144,20 +144,5 @@ export const maybe = <S extends Schema>(s: S) => v.nullish(s);
 export const page = <S extends Schema>(record: S) =>
   v.looseObject({ records: v.array(record), total: v.optional(numeric) });
 
-/** An acknowledgement: the server says it did it with `data` true. */
-export const done = v.literal(true);
-/** A reply whose `data` only has to be there (neither absent nor null). */
-export const present = v.nonNullish(v.unknown());
-/** A text-message code on its way. */
-export const codeSent = v.looseObject({
-  expireSeconds: v.optional(v.number()),
-  resendSeconds: v.optional(v.number()),
-});
-/**
- * A reply of raw bytes (a picture), never parsed against a contract: an error still comes as an
- * envelope, which the screen reads itself.
- */
-export const bytes = v.unknown();
-
 /** The named fields of an open record type, without its catch-all index. */
 export type Fields<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };

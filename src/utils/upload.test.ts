@@ -6,6 +6,7 @@ import { ok, useClients } from '@/platform/testing/clients';
 import { STORAGE_KEYS } from '@/utils/credentials';
 import { FOLDERS, uploadFiles } from '@/contracts/avatar/uploads';
 import { promptImage } from '@/contracts/picture/uploads';
+import { avatarUpload, pictureUpload } from './upload';
 
 const FILES = '/avatar/api/minio/uploadFiles';
 const PROMPT = '/picture/api/comfy/uploadImg';
@@ -19,14 +20,14 @@ describe('an upload', () => {
   it('goes to its module with that module token, its file part and form', async () => {
     fake.storage.set(STORAGE_KEYS.avatarUser, { token: 'ov-t' });
     fake.storage.set(STORAGE_KEYS.pictureUser, { authorization: 'px-t' });
-    const { ov, px } = useClients();
+    useClients();
     fake.http.onUpload(FILES, () => ok(['/f/1.mp4']));
     fake.http.onUpload(PROMPT, () => ok({ imgUrl: '/i.png', imgName: 'i.png', resolution: '512x512' }));
     await expect(
-      ov.upload(uploadFiles, { filePath: 'blob:v', form: { fileFolder: FOLDERS.files } }),
+      avatarUpload(uploadFiles, { filePath: 'blob:v', form: { fileFolder: FOLDERS.files } }),
     ).resolves.toEqual(['/f/1.mp4']);
     await expect(
-      px.upload(promptImage, { filePath: 'blob:p', form: { typeName: 'changeFace' } }),
+      pictureUpload(promptImage, { filePath: 'blob:p', form: { typeName: 'changeFace' } }),
     ).resolves.toEqual({
       imgUrl: '/i.png',
       imgName: 'i.png',
@@ -62,10 +63,10 @@ describe('an upload', () => {
       { kind: 'shape', status: 500 },
     ],
   ])('fails on %s, by kind and without a toast', async (_n, reply, failure) => {
-    const { ov } = useClients();
+    useClients();
     fake.http.onUpload(FILES, () => reply);
     await expect(
-      ov.upload(uploadFiles, { filePath: 'blob:v', form: { fileFolder: 4 } }),
+      avatarUpload(uploadFiles, { filePath: 'blob:v', form: { fileFolder: 4 } }),
     ).rejects.toMatchObject(failure);
     expect(fake.ui.toasts).toEqual([]);
   });

@@ -1,4 +1,6 @@
 import { platform, type UploadProgress } from '@/platform';
+import { AppGlobals } from '@/app/globals';
+import { field } from '@/app/credentials';
 import { parseData, type DataOf, type FormOf, type UploadContract } from '@/contracts/contract';
 import { ApiFailure, replyFailure, transportFailure } from './failure';
 import { codeOf, messageOf } from './reply';
@@ -19,8 +21,22 @@ function parsed(text: string): unknown {
   }
 }
 
+/** A file into the avatar file store, straight: the stored token goes along, no sign-in is recovered. */
+export function avatarUpload<C extends UploadContract>(c: C, options: UploadOptions<C>): Promise<DataOf<C>> {
+  const ov = AppGlobals.ov;
+  return sendFile(c, ov.config.url, field(ov.storage.getUser(), 'token'), options);
+}
+
+/** A picture to the picture server's file base, straight: no sign-in is recovered. */
+export function pictureUpload<C extends UploadContract>(c: C, options: UploadOptions<C>): Promise<DataOf<C>> {
+  const px = AppGlobals.px;
+  return sendFile(c, px.config.img_url, field(px.storage.getUser(), 'authorization'), options);
+}
+
 /**
  * Sends one file as its contract says to `base` with `token`, and resolves with the reply's data.
+ * (The upload of a module is sent from here, not from its client, so that it comes with the
+ * screens that upload rather than with the first load.)
  * No sign-in is recovered and nothing is toasted: each caller says its own failure. Rejects with
  * the failure of its kind: no reply, an error code, or a reply that is no envelope, came with
  * another status than 200 or does not hold what the contract promises.

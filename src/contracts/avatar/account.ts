@@ -1,6 +1,10 @@
 import * as v from 'valibot';
-import { closed, codeSent, done, get, idIn, noInput, post, text } from '../contract';
-import { avatarUserInfo, avatarUserRecord, phoneIn, pictureUserRecord, profileForm } from '../records';
+import { closed, get, idIn, noInput, post, text } from '../contract';
+import { codeSent, done } from '../replies';
+import { avatarUserInfo, avatarUserRecord, phoneIn, profileForm } from '../records';
+
+// The calls both clients make on their own come with the first load; the rest with the pages.
+export { currentUser, digitalLoginEntry, loginToDigital } from './session';
 
 const signInFields = {
   phoneNumber: v.optional(phoneIn),
@@ -25,9 +29,6 @@ export const passwordLogin = post(
 
 export const bindMiniApp = post('user/wx/miniAppBindMobile', closed(signInFields), done);
 
-/** The signed-in probe. */
-export const currentUser = post('user/get/login', noInput, avatarUserInfo);
-
 export const updateUserInfo = post(
   'user/updateUserInfo',
   v.looseObject({ ...profileForm('nickName').entries, userPassword: v.optional(text(64)) }),
@@ -37,13 +38,3 @@ export const updateUserInfo = post(
 export const logoutUser = post('user/logoutUser', noInput, done);
 
 export const beAgent = get('agent/beAgent', closed({ userId: idIn }), done);
-
-/** A picture sign-in for the signed-in avatar user. */
-export const digitalLoginEntry = post('user/digitalLoginEntry', noInput, pictureUserRecord);
-
-/** Picture-first builds: an avatar sign-in for the phone the picture module vouches for. */
-export const loginToDigital = post(
-  'user/loginToDigital',
-  closed({ phone: v.optional(phoneIn) }),
-  avatarUserRecord,
-);

@@ -2,7 +2,6 @@
 import * as v from 'valibot';
 import {
   MAX_PAGE,
-  bytes,
   avatarPaging,
   closed,
   get,
@@ -16,6 +15,7 @@ import {
   post,
   text,
 } from '../contract';
+import { bytes } from '../replies';
 
 /** Referral lists page as the app asks; the invited-users screen grows its page size without end. */
 const referralPaging = {

@@ -1,20 +1,7 @@
 // Video tasks: submission, the history the creation space polls, renames and deletions.
 import * as v from 'valibot';
-import {
-  avatarPaging,
-  closed,
-  done,
-  id,
-  idIn,
-  int,
-  maybe,
-  numeric,
-  page,
-  post,
-  present,
-  text,
-  userText,
-} from '../contract';
+import { avatarPaging, closed, id, idIn, int, maybe, numeric, page, post, text, userText } from '../contract';
+import { done, present } from '../replies';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 

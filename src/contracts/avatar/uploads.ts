@@ -27,10 +27,7 @@ export const uploadFiles = upload(
   'minio/uploadFiles',
   'file',
   closed({ fileFolder: int(0, 99) }),
-  v.pipe(
-    v.array(v.string()),
-    v.check((urls) => !!urls[0], 'no URL'),
-  ),
+  v.pipe(v.array(v.pipe(v.string(), v.minLength(1))), v.minLength(1)),
 );
 
 /** A background's picture, thumbnail or video; the reply is its URL. */

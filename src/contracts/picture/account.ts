@@ -1,5 +1,6 @@
 import * as v from 'valibot';
-import { closed, codeSent, done, get, maybe, noInput, post, text } from '../contract';
+import { closed, get, maybe, noInput, post, text } from '../contract';
+import { codeSent, done } from '../replies';
 import { avatarUserRecord, phoneIn, pictureUserRecord, profileForm } from '../records';
 
 export const phoneCode = post('getCode/getPhoneCode', closed({ phone: phoneIn }), codeSent);

@@ -1,19 +1,7 @@
 // Prompts, their pictures, the user's history and the public feed.
 import * as v from 'valibot';
-import {
-  MAX_PAGE,
-  closed,
-  done,
-  get,
-  id,
-  int,
-  maybe,
-  noInput,
-  numeric,
-  post,
-  text,
-  userText,
-} from '../contract';
+import { MAX_PAGE, closed, get, id, int, maybe, noInput, numeric, post, text, userText } from '../contract';
+import { done } from '../replies';
 
 const opt = <S extends v.GenericSchema>(s: S) => v.optional(s);
 

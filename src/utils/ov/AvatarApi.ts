@@ -32,9 +32,8 @@ import {
   type RequestOptions,
 } from '../reply';
 import { replyFailure, transportFailure } from '../failure';
-import type { Contract, DataOf, UploadContract } from '@/contracts/contract';
-import { sendFile, type UploadOptions } from '../upload';
-import { currentUser, loginToDigital } from '@/contracts/avatar/account';
+import type { Contract, DataOf } from '@/contracts/contract';
+import { currentUser, loginToDigital } from '@/contracts/avatar/session';
 import type { SampleVideo } from '@/contracts/avatar/home';
 import type { VideoTask } from './materials';
 import { permission } from './permission';
@@ -93,11 +92,6 @@ export class AvatarApi {
   private async call<C extends Contract>(c: C, options: CallOptions<C>): Promise<ApiReply<DataOf<C>>> {
     const sentAt = Date.now();
     return this.settle(c, await this.send(c.method, requestOf(c, options), true), sentAt);
-  }
-
-  /** A file into the avatar file store, straight: the stored token goes along, no sign-in is recovered. */
-  upload<C extends UploadContract>(c: C, options: UploadOptions<C>): Promise<DataOf<C>> {
-    return sendFile(c, this.config.url, this.storedToken(), options);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { AppGlobals } from '@/app/globals';
+import { avatarUpload } from '../upload';
 import { uploadFiles } from '@/contracts/avatar/uploads';
 
 /**
@@ -7,6 +7,6 @@ import { uploadFiles } from '@/contracts/avatar/uploads';
  * with the failure of its kind.
  */
 export async function uploadAvatarFile(filePath: string, fileFolder: number): Promise<string> {
-  const [url] = await AppGlobals.ov.upload(uploadFiles, { filePath, form: { fileFolder } });
+  const [url] = await avatarUpload(uploadFiles, { filePath, form: { fileFolder } });
   return url!;
 }

@@ -17,9 +17,8 @@ import {
   type RequestOptions,
 } from '../reply';
 import { transportFailure } from '../failure';
-import type { Contract, DataOf, UploadContract } from '@/contracts/contract';
-import { sendFile, type UploadOptions } from '../upload';
-import { digitalLoginEntry } from '@/contracts/avatar/account';
+import type { Contract, DataOf } from '@/contracts/contract';
+import { digitalLoginEntry } from '@/contracts/avatar/session';
 import { permission } from '../ov/permission';
 import type { AvatarApi } from '../ov/AvatarApi';
 import { requireSignIn, signInOpen } from '../signIn';
@@ -48,11 +47,6 @@ export class PictureApi {
 
   get<C extends Contract<'get'>>(c: C, options: CallOptions<C> = {}): Promise<ApiReply<DataOf<C>>> {
     return this.send(c, options);
-  }
-
-  /** A picture to the picture server's file base, straight: no sign-in is recovered. */
-  upload<C extends UploadContract>(c: C, options: UploadOptions<C>): Promise<DataOf<C>> {
-    return sendFile(c, this.config.img_url, field(this.storage.getUser(), 'authorization'), options);
   }
 
   /**

@@ -1,5 +1,5 @@
 // The picture profile's own picture, uploaded to the picture server before it is saved.
-import { AppGlobals } from '@/app/globals';
+import { pictureUpload } from '../upload';
 import { profilePicture } from '@/contracts/picture/uploads';
 import { isFailure } from '../failure';
 
@@ -12,7 +12,7 @@ export async function uploadProfilePicture(
   onProgress?: (percent: number) => void,
 ): Promise<string | null> {
   try {
-    return await AppGlobals.px.upload(profilePicture, {
+    return await pictureUpload(profilePicture, {
       filePath,
       onProgress: onProgress && ((p) => onProgress(p.progress)),
     });

@@ -9,6 +9,7 @@ import type { DataOf, FormOf } from '@/contracts/contract';
 import type { InferOutput } from 'valibot';
 import type { featuredWork, imageRecord, modelOption, promptResult } from '@/contracts/picture/works';
 import { isFailure } from '@/utils/failure';
+import { pictureUpload } from '../upload';
 
 /** 1 text to image, 2 image to image, 3 background repaint, 4 face repaint, 5 outfit change. */
 export type PromptType = 1 | 2 | 3 | 4 | 5;
@@ -107,7 +108,7 @@ export async function uploadPromptImage(
   }
   if (!filePath) return null;
   try {
-    return await AppGlobals.px.upload(promptImage, {
+    return await pictureUpload(promptImage, {
       filePath,
       form: { typeName },
       onProgress: onProgress && ((p) => onProgress(p.progress)),
