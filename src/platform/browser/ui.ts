@@ -91,9 +91,10 @@ export function createBrowserUi(): UiApi {
         cancel();
       };
     },
-    // The callback of the next frame runs before that frame is painted; the one after it, after.
+    // The callback of the next frame runs before that frame is painted; a task it queues, after.
+    // (Not the callback of the frame after: what the task draws would lengthen that frame.)
     afterPaint(task) {
-      requestAnimationFrame(() => requestAnimationFrame(task));
+      requestAnimationFrame(() => setTimeout(task, 0));
     },
   };
 }
