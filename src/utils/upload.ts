@@ -1,6 +1,6 @@
 import { platform, type UploadProgress } from '@/platform';
 import { AppGlobals } from '@/app/globals';
-import { field } from '@/app/credentials';
+import { field } from '@/utils/credentials';
 import { parseData, type DataOf, type FormOf, type UploadContract } from '@/contracts/contract';
 import { ApiFailure, replyFailure, transportFailure } from './failure';
 import { codeOf, messageOf } from './reply';
