@@ -1,6 +1,6 @@
 // Past one machine, measured by hand: on one PostgreSQL, API processes behind a small
 // round-robin proxy and render workers beside them, all sharing one data folder.
-//   npx tsx scripts/scale.mjs         (SCALE_DATABASE_URL: an empty database to use; otherwise
+//   npx tsx scripts/scale.ts          (SCALE_DATABASE_URL: an empty database to use; otherwise
 //                                       a throwaway cluster from Debian's postgresql is started)
 // First the write throughput of 20 clients with 1, 2 and 3 API processes behind the proxy; then
 // a run of a minute with 3 API processes and 4 workers in which one API process and one worker
@@ -11,14 +11,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort, startServer, taskItem, type Envelope, type StandIn } from './standin-process.ts';
 
 // Counts and ids are 64-bit integers in the database; every one here fits a number.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
-import { startServer, taskItem } from './standin-process.ts';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 20);
 const SECONDS = Number(process.env.SECONDS ?? 60);
@@ -27,23 +27,16 @@ const API = 3;
 const WORKERS = 4;
 const LEASE_SECONDS = 5;
 
-const log = (line) => process.stdout.write(line + '\n');
+const log = (line: string) => process.stdout.write(line + '\n');
 const load = () =>
   `load ${loadavg()
     .map((n) => n.toFixed(2))
     .join(' ')}`;
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---------------------------------------------------------------- the database
 
-const cleanups = [];
+const cleanups: (() => void)[] = [];
 async function database() {
   if (process.env.SCALE_DATABASE_URL) return process.env.SCALE_DATABASE_URL;
   const bins = readdirSync('/usr/lib/postgresql')
@@ -60,7 +53,7 @@ async function database() {
       Number(spawnSync('id', ['-u', 'postgres']).stdout),
       Number(spawnSync('id', ['-g', 'postgres']).stdout),
     );
-  const asPg = (cmd) => {
+  const asPg = (cmd: string) => {
     const r = root ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', cmd]) : spawnSync('sh', ['-c', cmd]);
     if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr}`);
   };
@@ -91,7 +84,7 @@ async function database() {
 const url = await database();
 const dataDir = mkdtempSync(join(tmpdir(), 'scale-data-'));
 cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-const env = {
+const env: Record<string, string> = {
   DATABASE_URL: url,
   TASK_WORKERS: '0',
   TASK_CLOCK: '1:1',
@@ -99,9 +92,9 @@ const env = {
   RENDER: 'on',
   LOG_LEVEL: 'warn',
 };
-const apis = [];
+const apis: StandIn[] = [];
 for (let i = 0; i < API; i++) apis.push(await startServer(dataDir, env));
-const workers = [];
+const workers: RenderWorker[] = [];
 function startWorker() {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/worker.ts'], {
     env: { ...process.env, ...env, DATA_DIR: dataDir, STANDIN_TEST_HOOKS: '1', TASK_WORKERS: '2' },
@@ -110,12 +103,13 @@ function startWorker() {
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
-  const ready = new Promise((resolve, reject) => {
+  const ready = new Promise<void>((resolve, reject) => {
     const t = setInterval(() => out.includes('is taking tasks') && (clearInterval(t), resolve()), 50);
     child.on('exit', () => (clearInterval(t), reject(new Error(out))));
   });
   return { child, ready, output: () => out };
 }
+type RenderWorker = ReturnType<typeof startWorker>;
 for (let i = 0; i < WORKERS; i++) workers.push(startWorker());
 await Promise.all(workers.map((w) => w.ready));
 cleanups.push(() => {
@@ -128,11 +122,11 @@ let backends = apis.map((a) => new URL(a.base));
 let turn = 0;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 const proxy = http.createServer((req, res) => {
-  const chunks = [];
+  const chunks: Buffer[] = [];
   req.on('data', (c) => chunks.push(c));
   req.on('end', () => {
     const body = Buffer.concat(chunks);
-    const attempt = (left) => {
+    const attempt = (left: number): void => {
       const target = backends[turn++ % backends.length];
       const out = http.request(
         {
@@ -144,11 +138,11 @@ const proxy = http.createServer((req, res) => {
           agent,
         },
         (r) => {
-          res.writeHead(r.statusCode, r.headers);
+          res.writeHead(r.statusCode ?? 502, r.headers);
           r.pipe(res);
         },
       );
-      out.on('error', (err) => {
+      out.on('error', (err: NodeJS.ErrnoException) => {
         // Only a request that never reached a backend is sent to the next one.
         if (err.code === 'ECONNREFUSED' && left > 0) return attempt(left - 1);
         if (!res.headersSent) res.writeHead(502).end();
@@ -159,24 +153,40 @@ const proxy = http.createServer((req, res) => {
     attempt(backends.length);
   });
 });
-await new Promise((r) => proxy.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${proxy.address().port}`;
+await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+const base = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
 
 // ---------------------------------------------------------------- clients
 
-let last = null;
-async function call(path, body, token) {
+let last: { path: string; reply: Envelope } | null = null;
+async function call(path: string, body?: unknown, token?: string): Promise<Envelope> {
   const res = await fetch(base + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-  last = { path, reply: await res.json() };
+  last = { path, reply: (await res.json()) as Envelope };
   return last.reply;
 }
 
-const users = [];
+/** A client: what it signed in as, and every write of its that the servers acknowledged. */
+type User = {
+  phone: string;
+  token: string;
+  id: number;
+  nick: string | null;
+  /** Task ids, each with the name it was last renamed to ('' while never renamed). */
+  tasks: Map<number, string>;
+  orders: Set<string>;
+  deleted: Set<number>;
+  nextTaskAt: number;
+  /** The order whose payment is under way. */
+  paying: string | null;
+  /** Orders whose payment a failed call cut off. */
+  cutOff: Set<string>;
+};
+const users: User[] = [];
 for (let i = 0; i < CLIENTS; i++) {
   const phone = `139${String(10000000 + i)}`;
   await call('/avatar/api/sms/sendCode', { mobile: phone });
@@ -198,10 +208,10 @@ for (let i = 0; i < CLIENTS; i++) {
 }
 
 /** What each client had acknowledged, and what became of the calls. */
-const tally = { ok: 0, refused: 0, failed: 0, latencies: [] };
+const tally = { ok: 0, refused: 0, failed: 0, latencies: [] as number[] };
 let serial = 0;
 
-async function op(u, withTasks) {
+async function op(u: User, withTasks: boolean) {
   const started = performance.now();
   const r = Math.random();
   let ack = false;
@@ -216,7 +226,8 @@ async function op(u, withTasks) {
         ack = true;
       }
     } else if (withTasks && r < 0.02 && u.tasks.size > u.deleted.size + 2) {
-      const id = [...u.tasks.keys()].find((t) => !u.deleted.has(t));
+      // More tasks than deletions: one is still there.
+      const id = [...u.tasks.keys()].find((t) => !u.deleted.has(t)) as number;
       const reply = await call('/avatar/api/task/delete', [{ task_id: id }], u.token);
       if (reply.code === 0) {
         u.deleted.add(id);
@@ -264,7 +275,7 @@ async function op(u, withTasks) {
   tally.latencies.push(performance.now() - started);
 }
 
-async function drive(seconds, withTasks) {
+async function drive(seconds: number, withTasks: boolean) {
   Object.assign(tally, { ok: 0, refused: 0, failed: 0, latencies: [] });
   const until = Date.now() + seconds * 1000;
   await Promise.all(
@@ -273,7 +284,7 @@ async function drive(seconds, withTasks) {
     }),
   );
   const l = tally.latencies.sort((a, b) => a - b);
-  const q = (p) => l[Math.min(l.length - 1, Math.floor(p * l.length))]?.toFixed(1);
+  const q = (p: number) => l[Math.min(l.length - 1, Math.floor(p * l.length))]?.toFixed(1);
   return { ...tally, perSecond: (tally.ok / seconds).toFixed(0), p50: q(0.5), p99: q(0.99) };
 }
 
@@ -293,7 +304,15 @@ backends = apis.map((a) => new URL(a.base));
 log(
   `\n${SECONDS} s with ${API} API processes and ${WORKERS} render workers (2 slots each), tasks rendered for real:`,
 );
-const killed = [];
+const db = new pg.Client({ connectionString: url });
+await db.connect();
+const rendering = async () =>
+  (
+    await db.query<{ lease_owner: string }>(
+      'SELECT lease_owner FROM tasks WHERE status = 2 AND lease_owner IS NOT NULL',
+    )
+  ).rows.map((r) => r.lease_owner);
+const killed: string[] = [];
 const kills = (async () => {
   await sleep((SECONDS * 1000) / 3);
   const victim = apis[1];
@@ -308,12 +327,6 @@ const kills = (async () => {
     `worker ${w.child.pid} killed (kill -9) at ${SECONDS / 2} s while it held ${busy.filter((o) => o.includes(`:${w.child.pid}:`)).length} render(s)`,
   );
 })();
-const db = new pg.Client({ connectionString: url });
-await db.connect();
-const rendering = async () =>
-  (await db.query('SELECT lease_owner FROM tasks WHERE status = 2 AND lease_owner IS NOT NULL')).rows.map(
-    (r) => r.lease_owner,
-  );
 const run = await drive(SECONDS, true);
 await kills;
 for (const k of killed) log(`  ${k}`);
@@ -326,7 +339,9 @@ log(
 const drainFrom = Date.now();
 for (;;) {
   const { n } = (
-    await db.query('SELECT COUNT(*)::int AS n FROM tasks WHERE status IN (1, 2) AND isdelete = 0')
+    await db.query<{ n: number }>(
+      'SELECT COUNT(*)::int AS n FROM tasks WHERE status IN (1, 2) AND isdelete = 0',
+    )
   ).rows[0];
   if (n === 0) break;
   if (Date.now() - drainFrom > 10 * 60_000) throw new Error(`${n} tasks still unfinished after 10 minutes`);
@@ -338,12 +353,13 @@ for (;;) {
 }
 log(`  every task finished ${((Date.now() - drainFrom) / 1000).toFixed(0)} s after the run`);
 
-const problems = [];
-const check = (ok, what) => {
+const problems: string[] = [];
+const check = (ok: boolean, what: string) => {
   log(`  ${ok ? 'ok  ' : 'FAIL'} ${what}`);
   if (!ok) problems.push(what);
 };
-const q = async (sql, ...params) => (await db.query(sql, params)).rows;
+const q = async <Row extends pg.QueryResultRow>(sql: string, ...params: unknown[]) =>
+  (await db.query<Row>(sql, params)).rows;
 
 let missingTasks = 0;
 let wrongNames = 0;
@@ -353,7 +369,12 @@ let acknowledgedTasks = 0;
 let acknowledgedOrders = 0;
 for (const u of users) {
   const rows = new Map(
-    (await q('SELECT id, videonmae, isdelete FROM tasks WHERE user_id = $1', u.id)).map((r) => [r.id, r]),
+    (
+      await q<{ id: number; videonmae: string; isdelete: number }>(
+        'SELECT id, videonmae, isdelete FROM tasks WHERE user_id = $1',
+        u.id,
+      )
+    ).map((r) => [r.id, r]),
   );
   for (const [id, name] of u.tasks) {
     acknowledgedTasks++;
@@ -362,16 +383,18 @@ for (const u of users) {
     else if (name && row.videonmae !== name) wrongNames++;
     if (u.deleted.has(id) && row?.isdelete !== 1) missingTasks++;
   }
-  const me = (await q('SELECT nick_name FROM avatar_users WHERE id = $1', u.id))[0];
+  const me = (
+    await q<{ nick_name: string | null }>('SELECT nick_name FROM avatar_users WHERE id = $1', u.id)
+  )[0];
   if (u.nick !== null && me.nick_name !== u.nick) wrongNicks++;
   for (const orderNo of u.orders) {
     acknowledgedOrders++;
-    let o = (await q('SELECT state FROM pay_orders WHERE order_no = $1', orderNo))[0];
+    let o = (await q<{ state: number }>('SELECT state FROM pay_orders WHERE order_no = $1', orderNo))[0];
     // A payment whose notice went to a process killed meanwhile is credited at the provider's
     // next notice (within a minute) or when the app asks after the order, as it does: ask.
     if (o?.state !== 2) {
       await call('/avatar/api/pay/queryOrder', { orderId: orderNo }, u.token).catch(() => null);
-      o = (await q('SELECT state FROM pay_orders WHERE order_no = $1', orderNo))[0];
+      o = (await q<{ state: number }>('SELECT state FROM pay_orders WHERE order_no = $1', orderNo))[0];
     }
     if (o?.state !== 2) unpaid++;
   }
@@ -398,7 +421,7 @@ log(
   `       ${cutOff} payment(s) in flight at a kill: ${creditedAfter} made and credited once asked after, the rest never made`,
 );
 
-const finished = await q(
+const finished = await q<{ n: number; settled: number; rendered: number; leased: number }>(
   `SELECT COUNT(*)::int AS n, COUNT(*) FILTER (WHERE settled = 1)::int AS settled,
      COUNT(*) FILTER (WHERE status = 3 AND resultpath LIKE 'task/%')::int AS rendered,
      COUNT(*) FILTER (WHERE lease_owner IS NOT NULL)::int AS leased
@@ -420,7 +443,7 @@ check(
 );
 // What each task cost is what its ledger rows add up to: its length once done (deleted after or
 // not), nothing when it failed or was deleted before it was done.
-const billed = await q(
+const billed = await q<{ id: number; status: number; isdelete: number; videotime: number; net: number }>(
   `SELECT t.id, t.status, t.isdelete, t.videotime, COALESCE(SUM(l.delta), 0)::int AS net
    FROM tasks t LEFT JOIN ledger l ON l.ref = 'task:' || t.id || '#' || t.attempt
    GROUP BY t.id, t.status, t.isdelete, t.videotime`,
@@ -437,12 +460,12 @@ const ledger = spawnSync(process.execPath, ['--import', 'tsx', 'server/ledgerChe
 check(ledger.status === 0, ledger.stdout.trim());
 
 await db.query('CREATE EXTENSION IF NOT EXISTS amcheck');
-const indexes = await q(
+const indexes = await q<{ name: string }>(
   `SELECT c.relname AS name FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
    JOIN pg_am a ON a.oid = c.relam WHERE a.amname = 'btree' AND c.relnamespace = 'public'::regnamespace`,
 );
 for (const { name } of indexes) await db.query('SELECT bt_index_check($1::regclass, true)', [name]);
-const tables = await q(
+const tables = await q<{ name: string }>(
   `SELECT c.relname AS name FROM pg_class c WHERE c.relkind = 'r' AND c.relnamespace = 'public'::regnamespace`,
 );
 for (const { name } of tables)
