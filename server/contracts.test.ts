@@ -5,7 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { taskHistory } from '../src/contracts/avatar/tasks.ts';
 import { examineList, homeVideos } from '../src/contracts/avatar/home.ts';
-import { route } from './core/contract.ts';
+import { uploadFiles } from '../src/contracts/avatar/uploads.ts';
+import { profilePicture } from '../src/contracts/picture/uploads.ts';
+import { route, routeUpload } from './core/contract.ts';
 import { ok } from './core/envelope.ts';
 import { installHttpBasics } from './core/http.ts';
 import { harness, type Harness } from './test/harness.ts';
@@ -108,6 +110,22 @@ describe('replies checked against their contract', () => {
     expect((await call('/task/history')).code).toBe(0);
     expect((await call('/task/history')).code).toBe(500);
     expect(logged).toHaveLength(1);
+  });
+
+  it('an upload route answers under its scope and is held to the data its client parses', async () => {
+    await serve((a) => {
+      // The file store promises at least one URL, and the first is the stored file.
+      routeUpload(a, uploadFiles, async () => ok([]));
+      routeUpload(a, profilePicture, async () => ok('/p.png', '上传成功'), { scopePath: 'api/' });
+    });
+    expect(await call('/minio/uploadFiles')).toMatchObject({ code: 500 });
+    expect(logged).toEqual([
+      expect.stringMatching(/^POST \/minio\/uploadFiles: reply does not fit its contract/),
+    ]);
+    expect(await call('/user/uploadImg')).toEqual({ code: 0, message: '上传成功', data: '/p.png' });
+    expect(() => routeUpload(app, profilePicture, async () => ok('x'), { scopePath: 'v2/' })).toThrow(
+      /does not lie under/,
+    );
   });
 
   it('error replies are not held to the success shape', async () => {

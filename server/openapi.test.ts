@@ -1,6 +1,9 @@
 // The API descriptions the servers serve: every route they answer is in their document, nothing
 // they do not answer is, and the document says what the server checks and what it sends back.
 import { Ajv2020 } from 'ajv/dist/2020.js';
+import * as avatarUploads from '../src/contracts/avatar/uploads.ts';
+import * as pictureUploads from '../src/contracts/picture/uploads.ts';
+import type { UploadContract } from '../src/contracts/contract.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routesOf } from './core/routeTable.ts';
 import { repoRoot } from './app.ts';
@@ -126,6 +129,24 @@ describe('what the descriptions say', () => {
     expect(Object.keys(upload)).toEqual(['multipart/form-data']);
     expect(upload['multipart/form-data'].schema.required).toEqual(['file']);
     expect(Object.keys(upload['multipart/form-data'].schema.properties)).toEqual(['file', 'fileFolder']);
+
+    // Every upload the clients send, where they send it (the picture client joins its uploads to
+    // the server root), with the fields its contract names.
+    const clientUploads = [
+      ['avatar', '/avatar/api/', avatarUploads],
+      ['picture', '/picture/', pictureUploads],
+    ] as const;
+    const uploads = clientUploads.flatMap(([service, base, module]) =>
+      Object.values(module)
+        .filter((c): c is UploadContract => (c as UploadContract).method === 'upload')
+        .map((c) => [service, base + c.path, c] as const),
+    );
+    expect(uploads).toHaveLength(4);
+    for (const [service, url, c] of uploads) {
+      const form = op(service, 'post', url).requestBody.content['multipart/form-data'].schema;
+      const fields = Object.keys((c.form as unknown as { entries?: object }).entries ?? {});
+      expect([url, Object.keys(form.properties)]).toEqual([url, [c.fileField, ...fields]]);
+    }
 
     const status = op('picture', 'get', '/picture/api/appComfyUi/getPromptStatus');
     expect(status.requestBody).toBeUndefined();

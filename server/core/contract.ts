@@ -4,7 +4,15 @@
 import { toJsonSchema } from '@valibot/to-json-schema';
 import * as v from 'valibot';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Contract, DataIn, Schema, ValidRequestOf } from '../../src/contracts/contract.ts';
+import {
+  noInput,
+  post,
+  type Contract,
+  type DataIn,
+  type Schema,
+  type UploadContract,
+  type ValidRequestOf,
+} from '../../src/contracts/contract.ts';
 import { ApiError, Codes, type Envelope } from './envelope.ts';
 
 /** The reply of a route of the server's own (settings files, test hooks): no client reads it through a contract. */
@@ -123,10 +131,10 @@ function isEnvelope(payload: unknown): payload is Envelope {
   return !!payload && typeof payload === 'object' && 'code' in payload;
 }
 
-/** A form a route reads instead of JSON (the uploads): its file field and its other fields. */
+/** A form a route reads instead of JSON (the uploads): its file field and the object of its other fields. */
 export interface FormSpec {
   file: string;
-  fields?: Record<string, Schema>;
+  fields: Schema;
 }
 
 /** What a route declares beside its contract. */
@@ -204,4 +212,23 @@ export function route<C extends Contract>(
       throw new ApiError(Codes.internal, '服务器开小差了，请稍后再试');
     },
   });
+}
+
+/** An upload as the server declares it: a POST of a form, whose reply is the upload's data. */
+export type UploadRoute<C extends UploadContract> = Contract<'post', typeof noInput, C['data'], undefined>;
+
+/**
+ * Registers an upload route from the contract the app's clients send it with. The handler reads
+ * the form itself; `scopePath` is the start of the contract's path that the scope's prefix
+ * already stands for (the picture client joins its uploads to the server root, not to the API).
+ */
+export function routeUpload<C extends UploadContract>(
+  app: FastifyInstance,
+  c: C,
+  handler: Handler<UploadRoute<C>>,
+  { scopePath = '' }: { scopePath?: string } = {},
+): void {
+  if (!c.path.startsWith(scopePath)) throw new Error(`upload ${c.path} does not lie under "${scopePath}"`);
+  const declared: UploadRoute<C> = post(c.path.slice(scopePath.length), noInput, c.data);
+  route(app, declared, handler, { form: { file: c.fileField, fields: c.form } });
 }

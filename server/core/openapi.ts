@@ -66,8 +66,8 @@ function operation(r: RouteEntry & { contract: Contract }, surface: ApiSurface):
   if (r.form) {
     const fields: Record<string, Json> = {
       [r.form.file]: { type: 'string', contentMediaType: 'application/octet-stream' },
+      ...(schemaOf(r.form.fields).properties as Record<string, Json> | undefined),
     };
-    for (const [name, s] of Object.entries(r.form.fields ?? {})) fields[name] = schemaOf(s);
     op.requestBody = {
       required: true,
       content: {

@@ -1,20 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
-import * as v from 'valibot';
-import { route } from '../../core/contract.ts';
+import { route, routeUpload } from '../../core/contract.ts';
 import { saveUserBackground } from '../../../src/contracts/avatar/home.ts';
-import { FOLDERS } from '../../../src/contracts/avatar/uploads.ts';
-import { noInput, post, text } from '../../../src/contracts/contract.ts';
+import { FOLDERS, uploadBackground, uploadFiles } from '../../../src/contracts/avatar/uploads.ts';
+import type { UploadContract } from '../../../src/contracts/contract.ts';
 import type { FileKind, UploadPlan } from '../../services/uploads.ts';
 import { avatarUserOf } from '../signIn.ts';
-
-/** The upload form: one file and the folder it goes to. */
-const folderForm = { form: { file: 'file', fields: { fileFolder: text(2) } } };
-/** Profile pictures, training and consent videos: any numbered folder, pictures or videos. */
-export const uploadFiles = post('minio/uploadFiles', noInput, v.array(v.string()));
-/** An own background's picture or video; the reply is its URL. */
-export const uploadBackground = post('background/uploadBackground', noInput, v.string());
 
 /** Folders of "background/uploadBackground" and what each holds. */
 const backgroundFolders: Record<string, FileKind> = {
@@ -33,43 +25,37 @@ export function avatarUploadRoutes(ctx: Ctx) {
   const { uploads } = ctx;
   const store = ctx.stores.avatar;
 
-  const receive = async (req: FastifyRequest, plan: (fields: Record<string, string>) => UploadPlan) =>
+  const receive = async (
+    req: FastifyRequest,
+    c: UploadContract,
+    plan: (fields: Record<string, string>) => UploadPlan,
+  ) =>
     uploads.receive(req, {
       store,
       service: 'avatar',
       userId: avatarUserOf(req).id,
-      fileField: 'file',
+      fileField: c.fileField,
       plan,
     });
 
   return async (app: FastifyInstance) => {
-    route(
-      app,
-      uploadFiles,
-      async (req) => {
-        const saved = await receive(req, (fields) => ({
-          folder: `files/${folderField(fields)}`,
-          kinds: ['image', 'video'],
-        }));
-        return ok([saved.url]);
-      },
-      folderForm,
-    );
+    routeUpload(app, uploadFiles, async (req) => {
+      const saved = await receive(req, uploadFiles, (fields) => ({
+        folder: `files/${folderField(fields)}`,
+        kinds: ['image', 'video'],
+      }));
+      return ok([saved.url]);
+    });
 
-    route(
-      app,
-      uploadBackground,
-      async (req) => {
-        const saved = await receive(req, (fields) => {
-          const folder = folderField(fields);
-          const kind = backgroundFolders[folder];
-          if (!kind) throw badRequest('参数错误：fileFolder 只能是 3、5 或 6');
-          return { folder: `background/${folder}`, kinds: [kind] };
-        });
-        return ok(saved.url);
-      },
-      folderForm,
-    );
+    routeUpload(app, uploadBackground, async (req) => {
+      const saved = await receive(req, uploadBackground, (fields) => {
+        const folder = folderField(fields);
+        const kind = backgroundFolders[folder];
+        if (!kind) throw badRequest('参数错误：fileFolder 只能是 3、5 或 6');
+        return { folder: `background/${folder}`, kinds: [kind] };
+      });
+      return ok(saved.url);
+    });
 
     route(app, saveUserBackground, async (req) => {
       const user = avatarUserOf(req);

@@ -2,37 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../context.ts';
 import { badRequest, ok } from '../../core/envelope.ts';
 import * as v from 'valibot';
-import { route } from '../../core/contract.ts';
+import { route, routeUpload } from '../../core/contract.ts';
 import * as api from '../../../src/contracts/picture/works.ts';
-import { noInput, post } from '../../../src/contracts/contract.ts';
+import { promptImage } from '../../../src/contracts/picture/uploads.ts';
 import { PicturePrompts, UPLOAD_FOLDER } from '../../services/picturePrompts.ts';
 import { pictureUserOf } from '../signIn.ts';
-
-const UPLOAD_KINDS = ['imgToImg', 'changeClothes', 'changeBackground', 'changeFace'];
-
-/** The source picture of an image prompt; `imgName` is what the prompt sends back. */
-export const uploadSourcePicture = post(
-  'comfy/uploadImg',
-  noInput,
-  v.object({ imgUrl: v.string(), imgName: v.string(), resolution: v.string() }),
-);
 
 export function picturePromptRoutes(ctx: Ctx) {
   const prompts = ctx.prompts;
   return async (app: FastifyInstance) => {
     // The source pictures of image prompts; the reply's name is what a prompt sends back.
-    route(
+    routeUpload(
       app,
-      uploadSourcePicture,
+      promptImage,
       async (req) => {
         const user = pictureUserOf(req);
         const saved = await ctx.uploads.receive(req, {
           store: ctx.stores.picture,
           service: 'picture',
           userId: user.id,
-          fileField: 'image',
+          fileField: promptImage.fileField,
           plan: (fields) => {
-            if (fields.typeName !== undefined && !UPLOAD_KINDS.includes(fields.typeName))
+            // Without a type the picture is filed all the same.
+            if (fields.typeName !== undefined && !v.is(promptImage.form.entries.typeName, fields.typeName))
               throw badRequest('参数 typeName 取值无效');
             return { folder: UPLOAD_FOLDER, kinds: ['image'] };
           },
@@ -48,7 +40,7 @@ export function picturePromptRoutes(ctx: Ctx) {
           '上传成功',
         );
       },
-      { form: { file: 'image', fields: { typeName: v.picklist(UPLOAD_KINDS) } } },
+      { scopePath: 'api/' },
     );
 
     route(app, api.sendPrompt, async (req) => {
