@@ -22,11 +22,13 @@ interface Detour {
 let detour: Detour | null = null;
 let opening: string | null = null;
 /**
- * The user has just backed out of the sign-in onto a tab page whose own calls were refused. The
- * calls that page sends as it shows again (while the back-out runs) do not open the sign-in
- * again: the user lands on the entry page instead. A call sent later (a tap) asks as usual.
+ * The back-out mark: the user has just backed out of the sign-in onto a tab page whose own calls
+ * were refused. The calls that page sends as it shows again (while the back-out runs) do not open
+ * the sign-in again: the user lands on the entry page instead. A call sent later (a tap) asks as
+ * usual. Pages that must keep the user where they are hold their call back themselves
+ * (composables/useRefusedTokenHold), so it is never sent and never reaches this mark.
  */
-let declined: { page: string; from: number; until: number } | null = null;
+let backOut: { page: string; from: number; until: number } | null = null;
 
 const isTab = (path: string) =>
   (PAGES as readonly { path: string; tab?: number }[]).some((p) => p.path === path && p.tab !== undefined);
@@ -45,8 +47,8 @@ export function signInOpen(login: string): boolean {
 export function requireSignIn(login: PathTo<PushPath>, sentAt = Date.now()): void {
   if (signInOpen(login)) return;
   const pages = platform.nav.currentPages();
-  if (declined && sentAt >= declined.from && sentAt <= declined.until) {
-    if (pages[pages.length - 1] === declined.page) void platform.nav.switchTab(ENTRY);
+  if (backOut && sentAt >= backOut.from && sentAt <= backOut.until) {
+    if (pages[pages.length - 1] === backOut.page) void platform.nav.switchTab(ENTRY);
     return;
   }
   detour = { login: bare(login), origin: pages[pages.length - 1], destination: null };
@@ -87,7 +89,7 @@ export function leaveSignInUnsigned(): Promise<void> {
   if (tapped || below === ENTRY) return platform.nav.navigateBack();
   if (isTab(below)) {
     const mark = { page: below, from: Date.now(), until: Infinity };
-    declined = mark;
+    backOut = mark;
     // The page's show runs within the back-out; what it sends meanwhile is what it asks again.
     return platform.nav.navigateBack().finally(() => (mark.until = Date.now()));
   }
@@ -102,6 +104,6 @@ export function forgetSignIn(): void {
 /** Everything forgotten, as at start-up (for tests). */
 export function resetSignIn(): void {
   detour = null;
-  declined = null;
+  backOut = null;
   opening = null;
 }

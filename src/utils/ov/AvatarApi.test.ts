@@ -284,5 +284,6 @@ it('customerService without a chat address offers the operator’s phone instead
     expect.objectContaining({ title: '联系客服', content: '客服电话： 400-860-7499', confirmText: '复制' }),
   ]);
   expect(fake.clipboard.text).toBe('4008607499');
-  expect(fake.ui.lastToast).toMatchObject({ title: '复制成功', icon: 'success' });
+  // The client's own toast length, not the platform's default.
+  expect(fake.ui.lastToast).toMatchObject({ title: '复制成功', icon: 'success', duration: 2000 });
 });

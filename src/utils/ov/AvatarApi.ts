@@ -12,8 +12,6 @@ import {
   LONG_TIMEOUT_MS,
   PRIMARY_MODULE,
   SERVICE_CHAT_URL,
-  CONTACT_PHONE,
-  CONTACT_PHONE_DIGITS,
   SETTINGS_URL,
   type AvatarConfig,
 } from '@/config/settings';
@@ -38,7 +36,8 @@ import type { SampleVideo } from '@/contracts/avatar/home';
 import type { VideoTask } from './materials';
 import { permission } from './permission';
 import { requireSignIn } from '../signIn';
-import { tell, tellError, tellSuccess } from '@/utils/toast';
+import { tell, tellError, TOAST_MS } from '@/utils/toast';
+import { offerContactPhone } from '@/composables/useContactPhone';
 
 export const AVATAR_SIGN_IN_PAGE = '/pages1/login/login';
 
@@ -236,17 +235,7 @@ export class AvatarApi {
       platform.runtime.openURL(SERVICE_CHAT_URL);
       return;
     }
-    void platform.ui
-      .modal({ title: '联系客服', content: '客服电话： ' + CONTACT_PHONE, confirmText: '复制' })
-      .then(async (answer) => {
-        if (!answer.confirm) return;
-        try {
-          await platform.clipboard.setText(CONTACT_PHONE_DIGITS);
-          tellSuccess('复制成功');
-        } catch {
-          tell('复制失败');
-        }
-      });
+    void offerContactPhone({ title: '联系客服', label: '客服电话', toastMs: TOAST_MS });
   }
 }
 

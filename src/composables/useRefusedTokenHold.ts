@@ -1,11 +1,12 @@
-// Calls that a page repeats on every show and that need a sign-in. When one is refused the
-// client opens the sign-in page; coming back from it without signing in shows the page again,
-// and asking again at once would push the sign-in page straight back. So a call refused for a
-// stored token waits until the token changes.
+// Holds back one page's own repeating call (sent on every show) once it has been refused for the
+// stored token, until the token changes: coming back from the sign-in page without signing in
+// then leaves the user on this page, with no second sign-in page and no request. Per page and
+// for as long as the token stays; the sign-in detour's back-out mark (utils/signIn) is the other
+// job: it sends tab pages that ask again at once to the entry page, and only during the back-out.
 import { AvatarCredentials, field } from '@/utils/credentials';
 import { isAvatarSignInFailure } from '@/utils/ov/AvatarApi';
 
-export function useSignInGuard() {
+export function useRefusedTokenHold() {
   let refusedWith: string | null = null;
   const token = () => field(AvatarCredentials.getUser(), 'token') ?? '';
   return {
