@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
 import { mountPage } from '@/platform/testing/mountPage';
@@ -290,6 +290,8 @@ describe('figure picker', () => {
     expect(m.wrapper.findAll('[data-test="figure-own-tile"]')).toHaveLength(1);
     if (shows) {
       await tile.trigger('click');
+      // The dialog's code is fetched on the tap.
+      await vi.dynamicImportSettled();
       expect(fake.ui.modals.at(-1)?.title).toBe('联系客服');
     }
   });

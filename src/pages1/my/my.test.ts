@@ -1,5 +1,5 @@
 import { VERSION_NAME } from '@/config/settings';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { DANGER_COLOR } from '@/platform';
 import { transport, useFakeDevice, type FakeDevice } from '@/platform/testing/fake';
@@ -170,6 +170,7 @@ describe('the free-experience box', () => {
     expect(fake.nav.log.map((r) => [r.path, r.query])).toEqual([['/pages1/login/protocol', { type: '4' }]]);
     expect(fake.runtime.log).toEqual([]);
     await m.wrapper.find('[data-test="my-free"]').trigger('click');
+    await vi.dynamicImportSettled();
     // No chat address is configured in tests: the entry offers the operator's phone.
     expect(fake.ui.modals.at(-1)).toMatchObject({ title: '联系客服', confirmText: '复制' });
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { useFakeDevice, raw, transport, type FakeDevice } from '@/platform/testing/fake';
 import { AvatarApi, AVATAR_SIGN_IN_CODES, createAvatarApi } from './AvatarApi';
@@ -278,6 +278,7 @@ describe('downFn', () => {
 it('customerService without a chat address offers the operator’s phone instead of a page that cannot open', async () => {
   fake.ui.answer = () => ({ confirm: true, cancel: false });
   new AvatarApi(1).customerService();
+  await vi.dynamicImportSettled();
   await flushPromises();
   expect(fake.runtime.log).toEqual([]);
   expect(fake.ui.modals).toEqual([

@@ -37,7 +37,6 @@ import type { VideoTask } from './materials';
 import { permission } from './permission';
 import { requireSignIn } from '../signIn';
 import { tell, tellError, TOAST_MS } from '@/utils/toast';
-import { offerContactPhone } from '@/composables/useContactPhone';
 
 export const AVATAR_SIGN_IN_PAGE = '/pages1/login/login';
 
@@ -235,7 +234,10 @@ export class AvatarApi {
       platform.runtime.openURL(SERVICE_CHAT_URL);
       return;
     }
-    void offerContactPhone({ title: '联系客服', label: '客服电话', toastMs: TOAST_MS });
+    // Fetched on the tap: the dialog is no part of the first screen.
+    void import('@/composables/useContactPhone').then((m) =>
+      m.offerContactPhone({ title: '联系客服', label: '客服电话', toastMs: TOAST_MS }),
+    );
   }
 }
 
