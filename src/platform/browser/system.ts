@@ -66,12 +66,17 @@ export function deviceProfile(): DeviceProfile {
   if (!os) return profile;
   // Naming only the system leaves the brand-specific path: back to the build's brand.
   const chosen = { ...profile, os, brand: brandOf(rest.join(':')) ?? build.brand };
+  rememberProfile(chosen);
+  return chosen;
+}
+
+/** The device the next loads play (the native shell tells it the phone it runs on). */
+export function rememberProfile(profile: DeviceProfile): void {
   try {
-    localStorage.setItem(PROFILE_KEY, JSON.stringify(chosen));
+    localStorage.setItem(PROFILE_KEY, JSON.stringify(profile));
   } catch (err) {
     console.warn('[system] profile not remembered', err);
   }
-  return chosen;
 }
 
 function columnSize(): { width: number; height: number } {

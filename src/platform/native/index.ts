@@ -9,7 +9,7 @@ import type { AlbumApi, MediaApi, PaymentApi, Platform } from '../types';
 import { EXIT_WARNING, EXIT_WINDOW_MS } from '../navigation/back';
 import { createBrowserDevice, type BrowserDevice } from '../browser';
 import { lazyFacility } from '../browser/lazy';
-import { PROFILE_KEY } from '../browser/system';
+import { rememberProfile } from '../browser/system';
 import { createPreferencesStorage } from './storage';
 import { createCapacitorClipboard } from './clipboard';
 import { createCapacitorNetwork } from './network';
@@ -32,7 +32,7 @@ async function tellBrowserTheDevice(): Promise<void> {
   try {
     const info = await Device.getInfo();
     const os = info.platform === 'ios' ? 'ios' : 'android';
-    localStorage.setItem(PROFILE_KEY, JSON.stringify({ os, brand: info.manufacturer, statusBarHeight: 0 }));
+    rememberProfile({ os, brand: info.manufacturer, statusBarHeight: 0 });
   } catch (err) {
     console.warn('[device] not read', err);
   }
