@@ -107,22 +107,8 @@ export function rssMb(pid: number | undefined): number {
   }
 }
 
-/** A video task as the composer submits it, with stock materials. */
-export function taskItem(text: string) {
-  return {
-    width: 1080,
-    height: 1920,
-    videoid: 1,
-    source_video: 'figure_01.mp4',
-    background_name: 'bg_02.jpg',
-    backgroundid: 2,
-    ref_audio: 'voice_01.mp3',
-    audioid: 1,
-    text,
-    videonmae: '',
-    no_change_background: false,
-  };
-}
+/** A video task as the composer submits it, with stock materials: the server tests' own. */
+export { taskItem } from '../server/test/tasks.ts';
 
 /**
  * The whole-database ledger check over a stopped server's database (server/ledgerCheck.ts):
