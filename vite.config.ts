@@ -49,7 +49,8 @@ const TAB_PAGES = [
   'pages/messages/messages',
   'pages/my/my',
 ];
-// The home's first banner is its largest picture: index.html asks for it with the scripts.
+// The home's first banner is its largest picture: index.html asks for it with the scripts (with the
+// home's shell, on a start at the home only).
 const buildEnv = loadEnv('production', root);
 const firstBanner = (buildEnv.VITE_AVATAR_FILE_URL || '/files/ai-digital/') + HOME_BANNERS[0];
 const earlyImages = [
@@ -69,6 +70,8 @@ const earlyCalls: EarlyPlan | null = opensOnHome
       entryPage: 'pages1/index/index',
       calls: HOME_EARLY_REQUESTS.map((c) => ({ url: avatarApi + c.path, body: JSON.stringify(c.body) })),
       login: avatarLogin,
+      // The splash draws the first banner: on a start at the home only (see homeShell.ts).
+      images: earlyImages,
       // A start at the creation space or explore sends their first calls instead.
       pages: {
         'pages1/create/create': {
@@ -163,8 +166,11 @@ export default defineConfig({
     pwa(),
     entryPreload(
       root,
-      earlyImages,
-      opensOnHome ? (html) => withHomeShell(html, earlyImages[0]!, TITLE_LOGO) : undefined,
+      // With the home's shell, its early script asks for them (on a start at the home only).
+      opensOnHome ? [] : earlyImages,
+      opensOnHome
+        ? (html) => withHomeShell(html, earlyImages[0]!, TITLE_LOGO, 'pages1/index/index')
+        : undefined,
     ),
     precompress(),
     capacitorEntry,

@@ -161,8 +161,10 @@ export function entryPreload(
           injectTo: 'head',
         }));
         // The page's own early calls (src/platform/browser/early.ts), when the build has them:
-        // written into the page, first in the head, so that they go out as soon as the parser
+        // written into the page at the top of the head, so that they go out as soon as the parser
         // reaches them (the server allows the block by its hash). The chunk itself is not kept.
+        // They come after the viewport line: a picture's size read before it would be measured
+        // against a desktop-wide page.
         const bundle = ctx.bundle as unknown as Bundle & Record<string, { code?: string }>;
         const early = Object.values(bundle).find(
           (c) =>
@@ -171,20 +173,21 @@ export function entryPreload(
             (c as { isEntry?: boolean }).isEntry,
         );
         const earlyTag: HtmlTagDescriptor[] = [];
+        let page = stylesAfterSplash(shell ? shell(html) : html);
         if (early) {
           const code = (bundle[early.fileName] as { code?: string }).code ?? '';
           if (/^\s*(import|export)\b|\bimport\(/m.test(code))
             throw new Error('entry preload: the early calls import other chunks; they must stand alone');
           const files = JSON.stringify(pageFiles(bundle, root, base));
-          earlyTag.push({
-            tag: 'script',
-            children: `(()=>{const __EARLY_PAGE_FILES__=${files};${code.trim()}})();`,
-            injectTo: 'head-prepend',
-          });
+          const script = `(()=>{const __EARLY_PAGE_FILES__=${files};${code.trim()}})();`;
+          const viewport = /<meta\s+name="viewport"[^>]*>/;
+          if (viewport.test(page))
+            page = page.replace(viewport, (tag) => `${tag}\n    <script>${script}</script>`);
+          else earlyTag.push({ tag: 'script', children: script, injectTo: 'head-prepend' });
           delete bundle[early.fileName];
         }
         return {
-          html: stylesAfterSplash(shell ? shell(html) : html),
+          html: page,
           tags: [
             ...earlyTag,
             ...preloadTags(ctx.bundle as unknown as Bundle, entryPageModule(root), base),

@@ -5,13 +5,18 @@
 // then comes in under it and the splash fades as before, so the start looks like the home at
 // once rather than a logo on a blank ground. Keep it in step with the home's own styles
 // (src/pages1/index/index.vue, myNav.vue, components/TabStrip.vue).
+// A start at another page (its address in the link) shows the plain splash instead, and the
+// shell's pictures are not fetched: they would share the link with that page's own files.
 import type { EarlyImage } from './entryPreload.ts';
 
 const TABS = ['首页', '创作空间', '批量生成', 'AI分身', '我的'];
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** The shell's markup, in place of the splash's content. */
+/**
+ * The shell's markup, in place of the splash's content. Its pictures name their files in data
+ * attributes only, which the script after the splash turns into sources on a start at the home.
+ */
 export function homeShellMarkup(banner: EarlyImage, logo: { src: string; srcset: string }): string {
   const img = (attrs: Record<string, string | undefined>) =>
     `<img ${Object.entries(attrs)
@@ -19,8 +24,8 @@ export function homeShellMarkup(banner: EarlyImage, logo: { src: string; srcset:
       .map(([k, v]) => `${k}="${escapeAttr(v!)}"`)
       .join(' ')} />`;
   return [
-    `<div class="s-nav">${img({ src: logo.src, srcset: logo.srcset, alt: '' })}</div>`,
-    `<div class="s-banner">${img({ src: banner.href, srcset: banner.srcset, sizes: banner.sizes, fetchpriority: 'high', alt: '' })}</div>`,
+    `<div class="s-nav">${img({ 'data-src': logo.src, 'data-srcset': logo.srcset, alt: '' })}</div>`,
+    `<div class="s-banner">${img({ 'data-src': banner.href, 'data-srcset': banner.srcset, 'data-sizes': banner.sizes, fetchpriority: 'high', alt: '' })}</div>`,
     '<div class="s-tiles"><i></i><i></i><i></i></div>',
     '<div class="s-sorts"><b>推荐</b><span>最新</span><span>最热</span></div>',
     '<div class="s-chips"><i></i></div>',
@@ -123,6 +128,17 @@ export const HOME_SHELL_STYLE = `
 `;
 
 /**
+ * Run right after the splash: on a start at the home (the address names no page, or the home, as
+ * src/platform/browser/early.ts reads it) the shell's pictures get their sources; on any other
+ * start the splash is the plain one again.
+ */
+export function shellScript(entryPage: string, plain: string): string {
+  // As text inside a script block: nothing in it may close the block.
+  const literal = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c');
+  return `(()=>{const s=document.getElementById('splash');if(!s)return;const n=location.hash.replace(/^#\\/?/,'').split('?')[0];if(!n||n===${literal(entryPage)}){for(const i of s.querySelectorAll('img[data-src]')){if(i.dataset.sizes)i.sizes=i.dataset.sizes;if(i.dataset.srcset)i.srcset=i.dataset.srcset;i.src=i.dataset.src}}else{s.classList.remove('home-shell');s.innerHTML=${literal(plain)}}})();`;
+}
+
+/**
  * index.html with its splash drawn as the home's first screen: the splash element keeps its
  * name, role and test mark, and gives way exactly as before.
  */
@@ -130,15 +146,16 @@ export function withHomeShell(
   html: string,
   banner: EarlyImage,
   logo: { src: string; srcset: string },
+  entryPage: string,
 ): string {
-  const splash = /<div id="splash"([^>]*)>[\s\S]*?<\/div>/;
+  const splash = /<div id="splash"([^>]*)>([\s\S]*?)<\/div>/;
   if (!splash.test(html)) throw new Error('home shell: no splash element in index.html');
   const minified = HOME_SHELL_STYLE.replace(/\s*\n\s*/g, '').replace(/\s*([{}:;,])\s*/g, '$1');
   return html
     .replace(
       splash,
-      (_m, attrs: string) =>
-        `<div id="splash" class="home-shell"${attrs}>${homeShellMarkup(banner, logo)}</div>`,
+      (_m, attrs: string, plain: string) =>
+        `<div id="splash" class="home-shell"${attrs}>${homeShellMarkup(banner, logo)}</div>\n    <script>${shellScript(entryPage, plain.trim().replace(/\s*\n\s*/g, ''))}</script>`,
     )
     .replace('</head>', `  <style>${minified}</style>\n  </head>`);
 }

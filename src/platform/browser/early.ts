@@ -1,8 +1,9 @@
 // Sent by the page itself as soon as it has arrived, before the app's own script has come: the
 // calls its first screen makes first (named at build time, see vite.config.ts). The app's HTTP
 // client takes each reply over when it makes the same call (earlyReply below), so the call costs
-// the app no round trip of its own. A start on another page named in the address sends that
-// page's first calls instead, when the build names them.
+// the app no round trip of its own; the first pictures of that screen are asked for with them. A
+// start on another page named in the address sends that page's first calls instead, when the build
+// names them, and leaves the link to that page's files.
 // This file runs alone, before any other script of the app: it imports nothing but types.
 import type { EarlyCall, EarlyLogin, EarlyPlan, EarlyRequest } from './earlyPlan';
 
@@ -56,6 +57,18 @@ function send(requests: readonly EarlyRequest[], login: EarlyLogin | undefined):
 }
 
 if (plan && (!named || named === plan.entryPage)) {
+  for (const image of plan.images ?? []) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = image.href;
+    if (image.srcset) {
+      link.setAttribute('imagesrcset', image.srcset);
+      if (image.sizes) link.setAttribute('imagesizes', image.sizes);
+    }
+    link.setAttribute('fetchpriority', 'high');
+    document.head.append(link);
+  }
   const calls = send(plan.calls, plan.login);
   const pictures = plan.pictures;
   if (pictures) void preloadPictures(calls[pictures.call]?.reply, pictures);

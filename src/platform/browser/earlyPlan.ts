@@ -20,6 +20,11 @@ export interface EarlyPlan {
   calls: EarlyRequest[];
   /** The stored login whose token the calls carry, as the client sends it. */
   login?: EarlyLogin;
+  /**
+   * Pictures the entry page draws first (its splash already shows them), asked for at once on a
+   * start at that page only: a start elsewhere leaves the link to that page's own files.
+   */
+  images?: { href: string; srcset?: string; sizes?: string }[];
   /** The first calls of other pages, sent on a start at their address instead. */
   pages?: Record<string, { calls: EarlyRequest[]; login?: EarlyLogin }>;
   /**

@@ -30,14 +30,15 @@ export interface BrowserDevice {
   opensOnEntry(entryPage: string): boolean;
 }
 
-/** The splash of index.html gives way once the first page has been drawn. */
+/**
+ * The splash of index.html gives way once the first page is in the document: it starts fading in
+ * the frame that draws the page beneath it (a frame later, the page would wait a frame for it).
+ */
 function hideSplash(): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
-  requestAnimationFrame(() => {
-    splash.classList.add('is-gone');
-    setTimeout(() => splash.remove(), 300);
-  });
+  splash.classList.add('is-gone');
+  setTimeout(() => splash.remove(), 300);
 }
 
 export function createBrowserDevice(pages: readonly PageEntry[]): BrowserDevice {
