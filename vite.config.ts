@@ -11,6 +11,7 @@ import { entryPageModule, entryPreload } from './scripts/build/entryPreload.ts';
 import { withHomeShell } from './scripts/build/homeShell.ts';
 import { entryChunk } from './scripts/build/entryChunk.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { compileHints } from './scripts/build/compileHints.ts';
 import { pwa } from './scripts/build/pwa.ts';
 import { VARIANT_WIDTHS, variantSet } from './src/config/pictureUrls.ts';
 import { BANNER_UNITS, HOME_BANNERS } from './src/config/banners.ts';
@@ -172,6 +173,7 @@ export default defineConfig({
         ? (html) => withHomeShell(html, earlyImages[0]!, TITLE_LOGO, 'pages1/index/index')
         : undefined,
     ),
+    compileHints('index'),
     precompress(),
     capacitorEntry,
   ],
