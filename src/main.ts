@@ -29,12 +29,13 @@ const withWorker = !capacitor || !preparedDevice().native;
 followDeployments();
 const device = capacitor ? preparedDevice() : createBrowserDevice(PAGES);
 installPlatform(device.platform);
-startApp();
-if (ENTRY_PAGE === 'pages1/index/index' && device.opensOnEntry(ENTRY_PAGE)) askHomeEarly();
 
 // The start in steps, each a task of its own: on a slow phone one task for all of it would hold
-// the first taps (and the first paint) for a good while.
+// the first taps (and the first paint) for a good while. The scripts' own evaluation is the first.
 void (async () => {
+  await nextTask();
+  startApp();
+  if (ENTRY_PAGE === 'pages1/index/index' && device.opensOnEntry(ENTRY_PAGE)) askHomeEarly();
   await nextTask();
   await stylesIn();
   device.mount('#app');
