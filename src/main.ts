@@ -27,12 +27,13 @@ const capacitor = import.meta.env.VITE_DEVICE === 'capacitor';
 // The native shell carries its files with it; a service worker would only keep stale copies.
 const withWorker = !capacitor || !preparedDevice().native;
 followDeployments();
-const device = capacitor ? preparedDevice() : createBrowserDevice(PAGES);
-installPlatform(device.platform);
 
 // The start in steps, each a task of its own: on a slow phone one task for all of it would hold
 // the first taps (and the first paint) for a good while. The scripts' own evaluation is the first.
 void (async () => {
+  await nextTask();
+  const device = capacitor ? preparedDevice() : createBrowserDevice(PAGES);
+  installPlatform(device.platform);
   await nextTask();
   startApp();
   if (ENTRY_PAGE === 'pages1/index/index' && device.opensOnEntry(ENTRY_PAGE)) askHomeEarly();
@@ -42,6 +43,7 @@ void (async () => {
   followThemeColor(device.nav);
   await nextTask();
   await device.start(ENTRY_PAGE);
+  await nextTask();
   // Once the first screen is complete: the tab pages of the half the app opens on, so that a tab
   // switch does not wait on the link (before, they would hold back the first screen's pictures),
   // then the service worker. Everything else is fetched on first use, or after a long quiet.
