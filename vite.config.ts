@@ -173,7 +173,8 @@ export default defineConfig({
         ? (html) => withHomeShell(html, earlyImages[0]!, TITLE_LOGO, 'pages1/index/index')
         : undefined,
     ),
-    compileHints('index'),
+    // The home's carousel is drawn as soon as its code is in.
+    compileHints('index', [/[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/]),
     precompress(),
     capacitorEntry,
   ],
