@@ -67,14 +67,19 @@ describe('the first calls the page sends itself', () => {
     ]);
     expect(fetch.mock.calls[1]![1]).toMatchObject({ method: 'POST', headers: { Authorization: 'tok-1' } });
     await vi.waitFor(() =>
-      expect(document.head.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(2),
+      expect(document.head.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(3),
     );
     const wanted = ((335 * Math.min(innerWidth, 430)) / 750) * Math.min(devicePixelRatio || 1, 3);
-    expect(
-      [...document.head.querySelectorAll('link[as="image"]')].map((l) => l.getAttribute('href')),
-    ).toEqual([
-      variantUrl('/files/ai-digital/c/1.png', wanted),
-      variantUrl('/files/ai-digital/c/2.png', wanted),
+    const links = [...document.head.querySelectorAll('link[as="image"]')];
+    // The first banner, which the splash draws, at once and as the splash's picture names it.
+    expect(links[0]!.getAttribute('imagesrcset')).toContain(
+      '/files/ai-digital/icon/app_banner0.png?w=720&fm=webp 720w',
+    );
+    expect(links[0]!.getAttribute('imagesizes')).toBe('calc(min(100vw, 430px) * 690 / 750)');
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([
+      ['/files/ai-digital/icon/app_banner0.png', 'high'],
+      [variantUrl('/files/ai-digital/c/1.png', wanted), 'high'],
+      [variantUrl('/files/ai-digital/c/2.png', wanted), 'high'],
     ]);
     // The same address as the app's own picture sizing makes, at every width.
     for (const px of [1, 96, 97, 300, 360, 361, 5000])
@@ -110,6 +115,8 @@ describe('the first calls the page sends itself', () => {
       await import('./early');
       const calls = (window as Early).__earlyCalls ?? [];
       expect([hash, calls.map((c) => [c.method, c.url, c.body, c.authorization])]).toEqual([hash, wanted]);
+      // The home's pictures are not asked for: the link is that page's.
+      expect(document.head.querySelectorAll('link[as="image"]')).toHaveLength(0);
       expect(fetch.mock.calls.map(([url, init]) => [init?.method, url, init?.body ?? ''])).toEqual(
         wanted.map(([method, url, body]) => [method, url, body]),
       );
