@@ -9,6 +9,7 @@ type Early = { __earlyCalls?: EarlyCall[] };
 
 afterEach(() => {
   delete (window as Early).__earlyCalls;
+  document.head.querySelectorAll('link[as="image"]').forEach((l) => l.remove());
   history.replaceState(null, '', '#');
   localStorage.clear();
   vi.unstubAllGlobals();
@@ -86,8 +87,6 @@ describe('the first calls the page sends itself', () => {
       expect(variantFor('/p.png', px, VARIANT_WIDTHS)).toBe(variantUrl('/p.png', px));
     // The reply is still whole for the app that takes it over.
     expect(await (await calls[1]!.reply).json()).toEqual(feed);
-    localStorage.clear();
-    document.head.querySelectorAll('link[as="image"]').forEach((l) => l.remove());
   });
 
   it('on a start at the creation space or explore are theirs, with their own sign-in', async () => {
