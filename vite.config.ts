@@ -62,13 +62,14 @@ const earlyImages = [
 
 // When the app opens on the avatar home, the page sends the home's first calls itself, before the
 // app's script has come (src/platform/browser/early.ts).
-const opensOnHome = entryPageModule(root).endsWith(join('pages1', 'index', 'index.vue'));
+const HOME_PAGE = 'pages1/index/index';
+const opensOnHome = entryPageModule(root).endsWith(join(...HOME_PAGE.split('/')) + '.vue');
 const avatarApi = buildEnv.VITE_AVATAR_API_URL || '/avatar/api/';
 const pictureApi = buildEnv.VITE_PICTURE_API_URL || '/picture/api/';
 const avatarLogin = { key: STORAGE_PREFIX + AVATAR_LOGIN_KEY, field: 'token' };
 const earlyCalls: EarlyPlan | null = opensOnHome
   ? {
-      entryPage: 'pages1/index/index',
+      entryPage: HOME_PAGE,
       calls: HOME_EARLY_REQUESTS.map((c) => ({ url: avatarApi + c.path, body: JSON.stringify(c.body) })),
       login: avatarLogin,
       // The splash draws the first banner: on a start at the home only (see homeShell.ts).
@@ -169,9 +170,7 @@ export default defineConfig({
       root,
       // With the home's shell, its early script asks for them (on a start at the home only).
       opensOnHome ? [] : earlyImages,
-      opensOnHome
-        ? (html) => withHomeShell(html, earlyImages[0]!, TITLE_LOGO, 'pages1/index/index')
-        : undefined,
+      opensOnHome ? (html) => withHomeShell(html, earlyImages[0]!, TITLE_LOGO, HOME_PAGE) : undefined,
     ),
     // The home's carousel is drawn as soon as its code is in.
     compileHints('index', [/[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/]),

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { EarlyImage } from '../../src/platform/browser/earlyPlan.ts';
 
 type Bundle = Record<
   string,
@@ -104,11 +105,7 @@ export function preloadTags(bundle: Bundle, module: string, base: string): HtmlT
 }
 
 /** A picture of the first screen, asked for with the page's scripts rather than after them. */
-export interface EarlyImage {
-  href: string;
-  srcset?: string;
-  sizes?: string;
-}
+export type { EarlyImage };
 
 /**
  * Moves the built stylesheets from the head to the end of the body: the splash (styled in the page

@@ -5,7 +5,7 @@
 // start on another page named in the address sends that page's first calls instead, when the build
 // names them, and leaves the link to that page's files.
 // This file runs alone, before any other script of the app: it imports nothing but types.
-import type { EarlyCall, EarlyLogin, EarlyPlan, EarlyRequest } from './earlyPlan';
+import type { EarlyCall, EarlyImage, EarlyLogin, EarlyPlan, EarlyRequest } from './earlyPlan';
 
 declare const __EARLY_CALLS__: EarlyPlan | null;
 /** Set by the build around this script: every page's files beyond the main script's. */
@@ -56,19 +56,22 @@ function send(requests: readonly EarlyRequest[], login: EarlyLogin | undefined):
   return calls;
 }
 
-if (plan && (!named || named === plan.entryPage)) {
-  for (const image of plan.images ?? []) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = image.href;
-    if (image.srcset) {
-      link.setAttribute('imagesrcset', image.srcset);
-      if (image.sizes) link.setAttribute('imagesizes', image.sizes);
-    }
-    link.setAttribute('fetchpriority', 'high');
-    document.head.append(link);
+/** Asks for a picture of the first screen, first among the page's pictures. */
+function preloadPicture({ href, srcset, sizes }: EarlyImage): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset);
+    if (sizes) link.setAttribute('imagesizes', sizes);
   }
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
+if (plan && (!named || named === plan.entryPage)) {
+  for (const image of plan.images ?? []) preloadPicture(image);
   const calls = send(plan.calls, plan.login);
   const pictures = plan.pictures;
   if (pictures) void preloadPictures(calls[pictures.call]?.reply, pictures);
@@ -96,12 +99,7 @@ async function preloadPictures(reply: Promise<Response> | undefined, p: NonNulla
     for (const item of body.data.slice(0, p.count) as Record<string, unknown>[]) {
       const url = item[p.field];
       if (typeof url !== 'string' || !url.startsWith(p.store) || /[?#]/.test(url)) continue;
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'image';
-      link.href = variantFor(url, px, p.widths);
-      link.setAttribute('fetchpriority', 'high');
-      document.head.append(link);
+      preloadPicture({ href: variantFor(url, px, p.widths) });
     }
   } catch {
     // The app asks for them itself.

@@ -6,6 +6,13 @@ export interface EarlyRequest {
   body?: string;
 }
 
+/** A picture of the first screen: its address, and its sized copies as an `<img>` names them. */
+export interface EarlyImage {
+  href: string;
+  srcset?: string;
+  sizes?: string;
+}
+
 /** Where a stored sign-in keeps the token the calls carry, as the client sends it. */
 export interface EarlyLogin {
   key: string;
@@ -24,7 +31,7 @@ export interface EarlyPlan {
    * Pictures the entry page draws first (its splash already shows them), asked for at once on a
    * start at that page only: a start elsewhere leaves the link to that page's own files.
    */
-  images?: { href: string; srcset?: string; sizes?: string }[];
+  images?: EarlyImage[];
   /** The first calls of other pages, sent on a start at their address instead. */
   pages?: Record<string, { calls: EarlyRequest[]; login?: EarlyLogin }>;
   /**
